@@ -1,0 +1,29 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const markup = 'Put text in with textContent or the element helper; markup from data is never parsed.';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: markup },
+        { property: 'outerHTML', message: markup },
+        { property: 'insertAdjacentHTML', message: markup },
+        { object: 'document', property: 'write', message: markup },
+        { object: 'document', property: 'writeln', message: markup },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: markup },
+        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: markup },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+);

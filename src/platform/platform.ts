@@ -1,0 +1,36 @@
+// The one boundary to the device. Everything that is not plain DOM goes through here.
+
+export type PlatformName = 'Android' | 'iOS' | 'BlackBerry' | string;
+
+export interface DownloadResult {
+  ok: boolean;
+  /** Where the file ended up (a path, or the name the browser saved it under). */
+  location?: string;
+}
+
+export interface Platform {
+  /** Unique identifier of this device, stable across runs. */
+  deviceId(): string;
+  /** "Android", "iOS", "BlackBerry" or another name (a browser's own). */
+  name(): PlatformName;
+  /** The platform's identification text (a user agent or model/version text). */
+  identification(): string;
+  /** Resolves once the bridge to the device is ready. */
+  ready(): Promise<void>;
+  /** False only when the device reports no connection at all. */
+  isOnline(): boolean;
+  /** Installs the one handler of the hardware back button (replacing any earlier one). */
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+  /** Opens a link outside the application. */
+  openExternal(url: string): void;
+  /** Persistent (documents) area path, and the temporary area path. */
+  persistentDir(): string;
+  tempDir(): string;
+  /** Downloads `url` into `targetPath` (or hands it to the browser under that name). */
+  downloadFile(url: string, targetPath: string, fileName: string): Promise<DownloadResult>;
+  /** Opens a file or link in an in-app browser window. */
+  openInAppBrowser(url: string): void;
+  /** The system alert. */
+  alert(message: string, title: string): void;
+}
