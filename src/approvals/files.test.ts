@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import {
+  attachmentUrl,
+  attachmentsRequest,
+  decode64,
+  downloadChoiceLines,
+  encodeHex,
+  fileSystemFor,
+  localFileName,
+  targetPath,
+} from './files.ts';
+
+describe('document key', () => {
+  it.each([
+    ['AAr/fw==', '000AFF7F'],
+    ['AAr/fw', '000AFF7F'],
+    ['AA r/\nfw==', '000AFF7F'],
+    ['AAr-/_fw==', '000AFF7F'],
+    ['AAr/fw==QUJD', '000AFF7F'],
+    ['QUJD', '414243'],
+    ['', ''],
+    ['A', ''],
+    ['+/+/', 'FBFFBF'],
+  ])('%j decodes to %s', (b64, hex) => {
+    expect(encodeHex(decode64(b64))).toBe(hex);
+  });
+
+  it('writes every byte as two upper-case digits, leading zeros included', () => {
+    expect(encodeHex(Uint8Array.of(0x00, 0x0a, 0xff, 0x7f))).toBe('000AFF7F');
+  });
+
+  it('builds the document link with the binary key and empty string keys', () => {
+    expect(attachmentUrl('https://gw.example', { ID: 'AAr/fw==', Description: 'x' })).toBe(
+      "https://gw.example/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'000AFF7F')/$value",
+    );
+  });
+});
+
+describe('local file name', () => {
+  it.each([
+    ['Receipt 12.pdf', 'Receiptpdf.pdf'],
+    ['a1.pdf', 'apdf.pdf'],
+    ['a2.pdf', 'apdf.pdf'],
+    ['scan.final.PDF', 'scanfinalPDF.PDF'],
+    ['clip.mp4', 'clipmp.mp4'],
+    ['x.pdf/../../etc/passwd', 'xpdfetcpasswd.etcpasswd'],
+    ['evil.p\\..\\df', 'evilpdf.df'],
+    ['a.p/d', 'apd.pd'],
+    ['README', 'README'],
+    ['.pdf', 'pdf'],
+    ['name.', 'name'],
+    ['name./', 'name'],
+    ['', 'attachment'],
+    ['12.34', 'attachment.34'],
+    ['ümlaut.txt', 'mlauttxt.txt'],
+  ])('%j is stored as %j', (description, name) => {
+    expect(localFileName(description)).toBe(name);
+  });
+});
+
+describe('target path', () => {
+  it.each([
+    ['iOS', 'temporary'],
+    ['Android', 'persistent'],
+    ['BlackBerry', 'persistent'],
+    ['Chrome', 'persistent'],
+    ['ios', 'persistent'],
+  ])('%s downloads into the %s area', (platform, kind) => {
+    expect(fileSystemFor(platform)).toBe(kind);
+  });
+
+  it.each([
+    ['iOS', '/var/tmp', '/var/tmp/apdf.pdf'],
+    ['iOS', '/var/tmp/', '/var/tmp/apdf.pdf'],
+    ['Android', '/sdcard', '/sdcard/KQ_Files/apdf.pdf'],
+    ['Android', 'file:///data/', 'file:///data/KQ_Files/apdf.pdf'],
+    ['Android', '', '/KQ_Files/apdf.pdf'],
+  ])('%s with root %j writes %j', (platform, root, path) => {
+    expect(targetPath(platform, root, 'apdf.pdf')).toBe(path);
+  });
+});
+
+describe('attachments read and choice', () => {
+  it.each([['EXPB', 'EXP'], ['VIN', 'VIN']])('asks for %s attachments as %s', (type, sent) => {
+    expect(attachmentsRequest({ header: { Name: type, Value: 't' } }, '42')).toEqual({
+      service: 'ZKQ_ATTACHMENT_SRV',
+      entitySet: 'Attachments',
+      filter: [{ name: 'ObjectID', value: '42' }, { name: 'ObjectType', value: sent }],
+    });
+  });
+
+  it('numbers the choice lines from 1', () => {
+    const refs = ['a.pdf', 'b.png', 'c.txt'].map((Description) => ({ ID: '', Description }));
+    expect(downloadChoiceLines(refs)).toEqual(['1. a.pdf', '2. b.png', '3. c.txt']);
+  });
+});

@@ -1,0 +1,114 @@
+// Attachments: the binary document key, the document link, and where a download is written.
+
+import { serverObjectType } from './tables.ts';
+import type { ApprovalDetail, AttachmentRef, CallParam } from './types.ts';
+
+export const ATTACHMENT_SERVICE = 'ZKQ_ATTACHMENT_SRV';
+
+/** Folder of the persistent area that downloads go into (all platforms but iOS). */
+export const FILES_FOLDER = 'KQ_Files';
+
+/** Name used when nothing of a description survives. */
+export const DEFAULT_FILE_NAME = 'attachment';
+
+/** The `Attachments` read of the open request: `$filter` comparisons in order, `EXPB` sent as `EXP`. */
+export function attachmentsRequest(
+  detail: ApprovalDetail,
+  objID: string,
+): { service: string; entitySet: 'Attachments'; filter: CallParam[] } {
+  return {
+    service: ATTACHMENT_SERVICE,
+    entitySet: 'Attachments',
+    filter: [
+      { name: 'ObjectID', value: objID },
+      { name: 'ObjectType', value: serverObjectType(detail.header?.Name ?? '') },
+    ],
+  };
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * Standard Base64 to bytes. Characters outside the alphabet and "=" are dropped first;
+ * the first "=" ends the data; bits short of a whole byte at the end are dropped.
+ */
+export function decode64(text: string): Uint8Array {
+  const clean = text.replace(/[^A-Za-z0-9+/=]/g, '');
+  const end = clean.indexOf('=');
+  const data = end < 0 ? clean : clean.substring(0, end);
+  const out: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  for (const c of data) {
+    acc = ((acc << 6) | B64.indexOf(c)) & 0xffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out.push((acc >> bits) & 0xff);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/** Two upper-case hexadecimal digits per byte, in byte order. */
+export function encodeHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).toUpperCase().padStart(2, '0');
+  return hex;
+}
+
+/** Link of a document's content; `hex` is the key as `encodeHex` writes it. */
+export function documentUrl(serverOrigin: string, hex: string): string {
+  return (
+    serverOrigin +
+    '/sap/opu/odata/sap/' +
+    ATTACHMENT_SERVICE +
+    "/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'" +
+    hex +
+    "')/$value"
+  );
+}
+
+/** Link of an attachment from its Base64 `ID`. */
+export function attachmentUrl(serverOrigin: string, ref: AttachmentRef): string {
+  return documentUrl(serverOrigin, encodeHex(decode64(ref.ID)));
+}
+
+/**
+ * Local file name of a description: its letters only, then its extension (from the last
+ * ".") reduced to letters and digits. The extension is left off when there is no "." past
+ * the first character or nothing survives after it; an empty name becomes "attachment".
+ * Nothing of the description can add a path separator or "..".
+ */
+export function localFileName(description: string): string {
+  const base = description.replace(/[^A-Za-z]/g, '') || DEFAULT_FILE_NAME;
+  const dot = description.lastIndexOf('.');
+  const ext = dot > 0 ? description.substring(dot + 1).replace(/[^A-Za-z0-9]/g, '') : '';
+  return ext ? `${base}.${ext}` : base;
+}
+
+export type FileSystemKind = 'temporary' | 'persistent';
+
+export function isIos(platformName: string): boolean {
+  return platformName === 'iOS';
+}
+
+/** iOS keeps downloads in the temporary area, every other platform in the persistent one. */
+export function fileSystemFor(platformName: string): FileSystemKind {
+  return isIos(platformName) ? 'temporary' : 'persistent';
+}
+
+/**
+ * Where a download is written: on iOS at the root of the temporary area, elsewhere in
+ * `KQ_Files` under the root of the persistent area. `rootPath` is the root of the area
+ * that `fileSystemFor` names.
+ */
+export function targetPath(platformName: string, rootPath: string, fileName: string): string {
+  const root = rootPath.replace(/\/+$/, '');
+  return isIos(platformName) ? `${root}/${fileName}` : `${root}/${FILES_FOLDER}/${fileName}`;
+}
+
+/** Lines of the "DOWNLOADS" choice: "<i>. <Description>", counting from 1. */
+export function downloadChoiceLines(refs: readonly AttachmentRef[]): string[] {
+  return refs.map((r, i) => `${i + 1}. ${r.Description}`);
+}

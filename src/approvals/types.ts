@@ -1,0 +1,111 @@
+// Records of the approval side, and readers that make them from gateway answers.
+// Readers never throw: a missing or odd member reads as empty text, a row that is
+// not an object is dropped, an answer without a `results` list gives no rows.
+
+/** Approval type codes as the server sends them in `ObjectType`, plus `ALL` for the inbox. */
+export type ApprovalTypeCode = 'VIN' | 'PO' | 'QPO' | 'EXP' | 'EXPB' | 'ALL';
+
+/** One pending request of the inbox, one row of `GetActionItemMbl`. */
+export interface ApprovalEntry {
+  ActionBy: string;
+  AlertDate: string;
+  AlertFor: string;
+  AlertText: string;
+  ID: string;
+  ObjectID: string;
+  ObjectType: string;
+}
+
+/** One answer row of `GetDetails`. */
+export interface DetailRow {
+  Key: string;
+  Key2: string;
+  Name: string;
+  Value: string;
+  Type: string;
+}
+
+/** One field of a request: `Name` normalised, `Value` after the amount and join rules. */
+export interface DetailField {
+  Name: string;
+  Value: string;
+  Type: string;
+  /** Item fields only: the item key as received (not trimmed). */
+  Key2?: string;
+}
+
+export interface ApprovalHeader {
+  /** Decision type code: VIN, EXPB, EXP, PO or QPO. */
+  Name: string;
+  /** Title shown for the request. */
+  Value: string;
+}
+
+/** The loaded request (`apprDetailsData`). Each part is absent when the answer had none. */
+export interface ApprovalDetail {
+  header?: ApprovalHeader;
+  headerDet?: DetailField[];
+  items?: DetailField[][];
+}
+
+/** One comment of a request, a row of `Messages`. */
+export interface ApprovalComment {
+  CreatedRole: string;
+  Content: string;
+}
+
+/** One attachment, a row of `Attachments`; `ID` is the Base64 text of a binary key. */
+export interface AttachmentRef {
+  ID: string;
+  Description: string;
+}
+
+/** A parameter of a function call; `value` is plain text, sent as an OData string literal. */
+export interface CallParam {
+  name: string;
+  value: string;
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+function rowsOf(answer: unknown): Record<string, unknown>[] {
+  if (answer === null || typeof answer !== 'object') return [];
+  const results = (answer as { results?: unknown }).results;
+  if (!Array.isArray(results)) return [];
+  return results.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r));
+}
+
+function pick<K extends string>(row: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const k of keys) out[k] = text(row[k]);
+  return out;
+}
+
+const ENTRY_FIELDS = ['ActionBy', 'AlertDate', 'AlertFor', 'AlertText', 'ID', 'ObjectID', 'ObjectType'] as const;
+const DETAIL_ROW_FIELDS = ['Key', 'Key2', 'Name', 'Value', 'Type'] as const;
+const COMMENT_FIELDS = ['CreatedRole', 'Content'] as const;
+const ATTACHMENT_FIELDS = ['ID', 'Description'] as const;
+
+/** Inbox entries of a `GetActionItemMbl` answer record, in answer order. */
+export function readApprovalEntries(answer: unknown): ApprovalEntry[] {
+  return rowsOf(answer).map((r) => pick(r, ENTRY_FIELDS));
+}
+
+/** Rows of a `GetDetails` answer record, in answer order. */
+export function readDetailRows(answer: unknown): DetailRow[] {
+  return rowsOf(answer).map((r) => pick(r, DETAIL_ROW_FIELDS));
+}
+
+/** Comments of a `Messages` answer record, in answer order. */
+export function readApprovalComments(answer: unknown): ApprovalComment[] {
+  return rowsOf(answer).map((r) => pick(r, COMMENT_FIELDS));
+}
+
+/** Attachments of an `Attachments` answer record, in answer order. */
+export function readAttachmentRefs(answer: unknown): AttachmentRef[] {
+  return rowsOf(answer).map((r) => pick(r, ATTACHMENT_FIELDS));
+}
