@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
 
 const markup = 'Put text in with textContent or the element helper; markup from data is never parsed.';
 
@@ -7,6 +8,7 @@ export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*'], languageOptions: { globals: globals.node } },
   {
     rules: {
       'no-restricted-properties': [

@@ -1,0 +1,128 @@
+// Browser test harness: the demo gateway in-process, Debian's Chromium driven by Playwright.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium-path.mjs';
+import { type RunningServer, startServer } from '../server/app.ts';
+import type { LoggedRequest } from '../server/types.ts';
+
+export const PHONE = { width: 390, height: 844 };
+export const SMALL_PHONE = { width: 360, height: 640 };
+export const SHOTS_DIR = join(import.meta.dirname, 'screenshots');
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: run "node scripts/ensure-chromium.mjs"');
+  browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppOptions {
+  today?: Date;
+  /** Device id the browser uses; a registered one by default. */
+  deviceId?: string;
+  /** Device state on the gateway ("S" registered); undefined leaves it unregistered. */
+  deviceState?: string | null;
+  timezoneId?: string;
+  viewport?: { width: number; height: number };
+  /** Fixes the browser clock at this instant (timers still run). */
+  clock?: Date;
+  userAgent?: string;
+}
+
+export interface App {
+  server: RunningServer;
+  context: BrowserContext;
+  page: Page;
+  /** Requests the gateway received, oldest first. */
+  requests(name?: string): LoggedRequest[];
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export const DEVICE = 'e2e-device-0001';
+
+export async function openApp(opts: AppOptions = {}): Promise<App> {
+  const server = await startServer({ faults: true, today: opts.today ?? opts.clock, dist: process.env.KQ_DIST });
+  const deviceId = opts.deviceId ?? DEVICE;
+  if (opts.deviceState !== null) server.gateway.state.devices.set(deviceId, { state: opts.deviceState ?? 'S' });
+  const b = await launchBrowser();
+  const context = await b.newContext({
+    viewport: opts.viewport ?? PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: opts.timezoneId,
+    userAgent: opts.userAgent,
+  });
+  await context.addInitScript((id: string) => {
+    if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
+  }, deviceId);
+  const page = await context.newPage();
+  if (opts.clock) await page.clock.setFixedTime(opts.clock);
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+  return {
+    server,
+    context,
+    page,
+    consoleLines,
+    requests: (name) => server.gateway.log.filter((r) => name === undefined || r.name === name),
+    close: async () => {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+/** Opens the application and waits for the start-up check to have drawn the login screen. */
+export async function start(app: App): Promise<void> {
+  await app.page.goto(app.server.url + '/');
+  await app.page.waitForSelector('[data-page=LOGIN]');
+  await waitIdle(app.page);
+}
+
+/** Waits until the busy indicator is off. */
+export async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('busy')?.classList.contains('on'));
+}
+
+export async function login(app: App, user = 'EMPLOYEE', password = 'welcome1'): Promise<void> {
+  const { page } = app;
+  await page.fill('input[name=userId]', user);
+  await page.fill('input[name=password]', password);
+  await page.click('[data-action=login]');
+  await page.waitForSelector('[data-page=HOME]');
+  await waitIdle(page);
+}
+
+/** The text of the information popup now showing. */
+export async function toast(page: Page): Promise<string> {
+  const el = page.locator('.popup-info:not([hidden])');
+  await el.waitFor();
+  return (await el.textContent()) ?? '';
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SHOTS_DIR, name + '.png'), animations: 'disabled' });
+}
+
+/** The query parameters of a logged URL, raw as sent (not decoded). */
+export function rawQuery(r: LoggedRequest): string[] {
+  const q = r.url.indexOf('?');
+  return q < 0 ? [] : r.url.slice(q + 1).split('&');
+}

@@ -1,0 +1,12 @@
+// Every service of the demo gateway, by name.
+
+import type { ServiceModule } from './service.ts';
+import ZKQ_LANDING_PAGE_SRV from './ZKQ_LANDING_PAGE_SRV/index.ts';
+import ZKQ_MOBILE_REQ_SRV from './ZKQ_MOBILE_REQ_SRV/index.ts';
+import ZKQ_TIMESHEET_SRV from './ZKQ_TIMESHEET_SRV/index.ts';
+
+export const allServices: Record<string, ServiceModule> = {
+  ZKQ_MOBILE_REQ_SRV,
+  ZKQ_TIMESHEET_SRV,
+  ZKQ_LANDING_PAGE_SRV,
+};

@@ -1,0 +1,110 @@
+// What a service operation sees and answers.
+
+import type { IncomingMessage } from 'node:http';
+import type { GatewayError, Literal, Rec } from './odata.ts';
+
+export interface DemoUser {
+  userId: string;
+  password: string;
+  gatewayPassword: string;
+  EmpNo: string;
+  Fname: string;
+  Lname: string;
+  Country: string;
+  EmployeeLevel: string;
+}
+
+export interface OpContext {
+  req: IncomingMessage;
+  method: string;
+  service: string;
+  /** Operation or entity set name. */
+  name: string;
+  keys: [string, Literal][] | undefined;
+  /** Query parameters in order (without $format and $filter), decoded once. */
+  params: [string, string][];
+  filter: [string, Literal][] | undefined;
+  format: 'json' | 'atom';
+  body: unknown;
+  /** The user of the Basic header (reads) or of the session (writes); undefined when anonymous. */
+  user: DemoUser | undefined;
+  today: Date;
+  state: GatewayState;
+  /** A required string-literal parameter. */
+  str(name: string): string;
+  /** A required datetime-literal parameter, as YYYY-MM-DDT00:00:00 text. */
+  datetime(name: string): string;
+  /** A required key of the entity, as text. */
+  key(name: string): string;
+  /** A required comparison of `$filter`, as text. */
+  filterValue(name: string): string;
+}
+
+export type OpResult =
+  | { kind: 'entry'; record: Rec; type: string }
+  | { kind: 'feed'; records: Rec[]; type: string }
+  | { kind: 'none' }
+  | { kind: 'raw'; status?: number; contentType: string; body: Buffer | string };
+
+export interface Operation {
+  method: 'GET' | 'POST' | 'DELETE';
+  /**
+   * How the caller is known: "basic" (reads: Authorization with the gateway password), "session"
+   * (the session cookie of an earlier read; writes also need X-Requested-With), or "none".
+   * Defaults: GET "basic", POST and DELETE "session".
+   */
+  auth?: 'basic' | 'session' | 'none';
+  /** Writes that need no logged-in user (the registration before any login). */
+  anonymous?: boolean;
+  handle(ctx: OpContext): OpResult;
+}
+
+/** Operations of one service by name (for entity sets: "Name" with method suffix "Name:DELETE" where needed). */
+export type Service = Record<string, Operation>;
+
+export interface Fault {
+  status?: number;
+  /** Error text for the gateway error body (when `body` is not given). */
+  message?: string;
+  details?: string[];
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+  /** Only for requests of this method. */
+  method?: string;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path and query exactly as received. */
+  url: string;
+  service: string;
+  name: string;
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+}
+
+export interface DeviceRecord {
+  state: string;
+  /** Users the device is mapped to; every user when absent. */
+  users?: string[];
+}
+
+export interface GatewayState {
+  today: Date;
+  users: DemoUser[];
+  devices: Map<string, DeviceRecord>;
+  upgrade: { MessageV3: string; MessageV1: string; MessageV4: string };
+  /** What a registration does in demo mode: approve at once, or leave it pending. */
+  registration: 'approve' | 'pending';
+  sessions: Map<string, { userId?: string }>;
+  /** Free for the services' own data, by service name. */
+  data: Record<string, any>;
+}
+
+export type { GatewayError };

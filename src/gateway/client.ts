@@ -1,0 +1,105 @@
+// The request frame: the read form, the write form and the plain GET of the start-up check.
+
+import { type ErrorRecord } from './errors.ts';
+import { type GatewayRecord, UnreadableAnswer, unwrapAtom, unwrapJson } from './unwrap.ts';
+
+export type Answer =
+  | { ok: true; record: GatewayRecord | undefined; status: number }
+  | { ok: false; error: ErrorRecord };
+
+export type Fetch = typeof fetch;
+
+function isJsonType(ct: string): boolean {
+  return /^application\/(.+\+)?json\b/i.test(ct) || /^text\/json\b/i.test(ct);
+}
+function isXmlType(ct: string): boolean {
+  return /^application\/(atom\+xml|xml)\b/i.test(ct) || /^text\/xml\b/i.test(ct);
+}
+
+/** Reads an answer in the format its content type claims; anything else is a failure. */
+export async function readAnswer(res: Response, bodyOptional: boolean): Promise<Answer> {
+  let body: string;
+  try {
+    body = await res.text();
+  } catch {
+    return { ok: false, error: { status: 0, body: '' } };
+  }
+  if (res.status < 200 || res.status > 299) return { ok: false, error: { status: res.status, body } };
+  if (bodyOptional && body.trim() === '') return { ok: true, record: undefined, status: res.status };
+  const ct = res.headers.get('Content-Type') ?? '';
+  try {
+    if (isJsonType(ct)) return { ok: true, record: unwrapJson(body), status: res.status };
+    if (isXmlType(ct)) return { ok: true, record: unwrapAtom(body), status: res.status };
+  } catch (e) {
+    if (!(e instanceof UnreadableAnswer)) throw e;
+  }
+  return { ok: false, error: { status: res.status, body } };
+}
+
+export class GatewayClient {
+  constructor(
+    private readonly fetchImpl: Fetch = (...a) => fetch(...a),
+  ) {}
+
+  private async send(url: string, init: RequestInit, bodyOptional: boolean): Promise<Answer> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(url, { ...init, credentials: 'include' });
+    } catch {
+      return { ok: false, error: { status: 0, body: '' } };
+    }
+    return readAnswer(res, bodyOptional);
+  }
+
+  /** Read form: GET with Accept and Access-Control-Allow-Origin, Basic when given. */
+  read(url: string, authBase64?: string): Promise<Answer> {
+    const headers: Record<string, string> = {
+      Accept: 'application/atom+xml',
+      'Access-Control-Allow-Origin': '*',
+    };
+    if (authBase64 !== undefined) headers.Authorization = 'Basic ' + authBase64;
+    return this.send(url, { method: 'GET', headers }, false);
+  }
+
+  /** Write form: no Authorization, no Accept of its own; the session cookie carries the login. */
+  write(method: 'POST' | 'DELETE', url: string, body?: unknown): Promise<Answer> {
+    const init: RequestInit = {
+      method,
+      headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json' },
+    };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return this.send(url, init, true);
+  }
+
+  /** The start-up device check: a GET without headers of its own. */
+  plainGet(url: string): Promise<Answer> {
+    return this.send(url, { method: 'GET' }, false);
+  }
+
+  /** The password check: SOAP 1.1 over POST, answered as XML text. */
+  async soap(url: string, authBase64: string, envelope: string): Promise<{ ok: true; xml: Document } | { ok: false; error: ErrorRecord }> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(url, {
+        method: 'POST',
+        headers: { Authorization: 'Basic ' + authBase64, 'Content-Type': 'text/xml' },
+        body: envelope,
+        credentials: 'include',
+      });
+    } catch {
+      return { ok: false, error: { status: 0, body: '' } };
+    }
+    let body: string;
+    try {
+      body = await res.text();
+    } catch {
+      return { ok: false, error: { status: 0, body: '' } };
+    }
+    if (res.status < 200 || res.status > 299) return { ok: false, error: { status: res.status, body } };
+    const xml = new DOMParser().parseFromString(body, 'text/xml');
+    if (xml.getElementsByTagName('parsererror').length > 0 || !xml.documentElement) {
+      return { ok: false, error: { status: res.status, body } };
+    }
+    return { ok: true, xml };
+  }
+}

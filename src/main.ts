@@ -1,0 +1,21 @@
+import './ui/styles.css';
+import { loadConfig } from './config.ts';
+import { GatewayClient } from './gateway/client.ts';
+import { WebPlatform } from './platform/web.ts';
+import { setRuntime } from './shell/runtime.ts';
+import { startApp } from './shell/start.ts';
+import './modules.ts';
+
+async function main(): Promise<void> {
+  const result = await loadConfig();
+  if (!result.ok) {
+    const box = document.getElementById('config-error')!;
+    box.hidden = false;
+    box.querySelector('.missing')!.textContent = result.missing.join(', ');
+    return;
+  }
+  setRuntime({ platform: new WebPlatform(), config: result.config, gateway: new GatewayClient() });
+  await startApp();
+}
+
+void main();

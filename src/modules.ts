@@ -1,0 +1,2 @@
+// The screen modules of the application; each registers its screens and controls at start.
+export {};

@@ -1,0 +1,115 @@
+// The platform in a browser.
+
+import type { DownloadResult, Platform } from './platform.ts';
+
+const DEVICE_KEY = 'kq.deviceId';
+
+function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function browserName(ua: string): string {
+  if (/Android/i.test(ua)) return 'Android';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS';
+  if (/BlackBerry|BB10/i.test(ua)) return 'BlackBerry';
+  if (/Edg\//.test(ua)) return 'Edge';
+  if (/Firefox\//.test(ua)) return 'Firefox';
+  if (/Chrome\/|Chromium\//.test(ua)) return 'Chrome';
+  if (/Safari\//.test(ua)) return 'Safari';
+  return 'Browser';
+}
+
+export class WebPlatform implements Platform {
+  private backHandler: (() => void) | undefined;
+  private historyReady = false;
+
+  deviceId(): string {
+    let id = localStorage.getItem(DEVICE_KEY);
+    if (!id) {
+      id = randomUuid();
+      localStorage.setItem(DEVICE_KEY, id);
+    }
+    return id;
+  }
+
+  name(): string {
+    return browserName(navigator.userAgent);
+  }
+
+  identification(): string {
+    return navigator.userAgent;
+  }
+
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
+
+  /** The browser's back action reaches the handler; the page itself never goes back. */
+  onBackButton(handler: () => void): void {
+    this.backHandler = handler;
+    if (this.historyReady) return;
+    this.historyReady = true;
+    history.replaceState({ kqBase: true }, '');
+    history.pushState({ kqTop: true }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ kqTop: true }, '');
+      this.backHandler?.();
+    });
+  }
+
+  exitApp(): void {
+    window.close();
+    document.body.classList.add('app-exited');
+    document.getElementById('exited')?.removeAttribute('hidden');
+  }
+
+  openExternal(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+
+  persistentDir(): string {
+    return 'downloads';
+  }
+
+  tempDir(): string {
+    return 'downloads';
+  }
+
+  async downloadFile(url: string, _targetPath: string, fileName: string): Promise<DownloadResult> {
+    try {
+      const res = await fetch(url, { credentials: 'include' });
+      if (!res.ok) return { ok: false };
+      const blob = await res.blob();
+      const href = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = fileName;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      return { ok: true, location: fileName };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  openInAppBrowser(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+
+  alert(message: string, title: string): void {
+    window.alert(title ? `${title}\n\n${message}` : message);
+  }
+}

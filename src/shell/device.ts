@@ -1,0 +1,197 @@
+// The start-up device check, the upgrade offer, the content of each device state and the registration.
+
+import logoUrl from '../assets/logo.svg';
+import shotHome from '../assets/shot-home.svg';
+import shotTime from '../assets/shot-timeentry.svg';
+import { str } from '../gateway/literals.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { clear, h } from '../ui/el.ts';
+import { currentScreen } from '../ui/screen.ts';
+import { isOffline, reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
+import { APP_VERSION, odataUrl, runtime } from './runtime.ts';
+
+export const appDetails = { version: APP_VERSION };
+
+/** "AN", "BL", "IO" or empty, from the platform's name. */
+export function platformCode(name: string): string {
+  return name === 'Android' ? 'AN' : name === 'BlackBerry' ? 'BL' : name === 'iOS' ? 'IO' : '';
+}
+
+/** `MessageV3` as a decimal: blanks ignored, empty is 0, a non-number never counts as newer. */
+export function isNewerVersion(messageV3: unknown, current = appDetails.version): boolean {
+  const t = typeof messageV3 === 'string' ? messageV3.trim() : typeof messageV3 === 'number' ? String(messageV3) : '';
+  if (t === '') return 0 > current;
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return false;
+  return parseFloat(t) > current;
+}
+
+let restartApp: () => void = () => {};
+export function setRestart(fn: () => void): void {
+  restartApp = fn;
+}
+
+function contentArea(): HTMLElement | undefined {
+  return currentScreen()?.content;
+}
+
+export function deviceCheckUrl(init: 'X' | '', user: string): string {
+  const { platform } = runtime();
+  return odataUrl('ZKQ_MOBILE_REQ_SRV', 'IsValid', [
+    ['Device', str(platform.deviceId())],
+    ['Init', str(init)],
+    ['User', str(user)],
+    ['OSType', str(platformCode(platform.name()))],
+  ]);
+}
+
+/** Sent at start-up when the bridge is ready. */
+export async function checkDevice(): Promise<void> {
+  const answer = await runtime().gateway.plainGet(deviceCheckUrl('X', ''));
+  if (!answer.ok || !answer.record) {
+    beFree();
+    if (isOffline()) showPopupInfo('No Internet connection available.', 3000);
+    else showPopupInfo('Unable to validate your device.', 2000);
+    return;
+  }
+  const d = answer.record;
+  const state = typeof d.Message === 'string' ? d.Message : '';
+  if (isNewerVersion(d.MessageV3)) {
+    upgradePage(state, d.MessageV1 === 'X', typeof d.MessageV4 === 'string' ? d.MessageV4 : '');
+  } else {
+    deviceRegSuccess(state);
+  }
+}
+
+function brand(): HTMLElement {
+  const { appDisplayName, companyDisplayName } = runtime().config;
+  return h(
+    'div',
+    { class: 'brand' },
+    h('img', { class: 'logo', src: logoUrl, alt: '' }),
+    h('div', { class: 'brand-text' }, h('h1', null, appDisplayName), h('p', null, companyDisplayName)),
+  );
+}
+
+export function upgradePage(success: string, mandatory: boolean, versionDesc: string): void {
+  beFree();
+  const area = contentArea();
+  if (!area) return;
+  const { platform, config } = runtime();
+  const name = platform.name();
+  const link = name === 'iOS' ? config.upgradeLinkIos : name === 'Android' ? config.upgradeLinkAndroid : '';
+  const update = h('button', { class: 'btn btn-primary btn-block', type: 'button' }, 'Update');
+  update.addEventListener('click', () => {
+    if (link) platform.openExternal(link);
+    else showPopupInfo('Please update the application from your company\u2019s app store.', 3000);
+  });
+  const skip =
+    !mandatory &&
+    h('button', { class: 'btn btn-secondary btn-block', type: 'button', onclick: () => {
+      clear(area);
+      deviceRegSuccess(success);
+    } }, 'Skip');
+  area.append(
+    h(
+      'div',
+      { class: 'upgrade' },
+      brand(),
+      h('div', { class: 'upgrade-actions' }, update, skip),
+      h(
+        'div',
+        { class: 'shots' },
+        h('img', { src: shotHome, alt: 'Home screen' }),
+        h('img', { src: shotTime, alt: 'Time entry' }),
+      ),
+      h(
+        'section',
+        { class: 'card' },
+        h('h2', null, 'Description'),
+        h('p', null, 'One application for your working day: record the hours you spend on each project and location, and decide on the requests that wait for your approval, wherever you are.'),
+        h('ul', null, ['Time Entry', 'Subordinate Expense Approval', 'Self Expense Approval', 'Purchase Order Approval', 'Vendor Invoice Approval'].map((t) => h('li', null, t))),
+      ),
+      h('section', { class: 'card' }, h('h2', null, "What's New"), h('p', { class: 'whats-new' }, versionDesc)),
+    ),
+  );
+}
+
+function field(name: string, placeholder: string, label: string, type = 'text'): HTMLInputElement {
+  return h('input', {
+    class: 'field',
+    id: name,
+    name,
+    type,
+    placeholder,
+    'aria-label': label,
+    autocomplete: type === 'password' ? 'current-password' : 'username',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+  });
+}
+
+export function deviceRegSuccess(success: string): void {
+  const area = contentArea();
+  if (area) {
+    area.append(h('img', { class: 'company-logo', src: logoUrl, alt: runtime().config.companyDisplayName || 'Logo' }));
+    if (success === 'S') {
+      area.append(
+        h(
+          'form',
+          { class: 'login-form', onsubmit: (e: Event) => e.preventDefault() },
+          field('userId', 'User ID', 'User ID:'),
+          field('password', 'Password', 'Password:', 'password'),
+          h('button', { class: 'btn btn-primary btn-block', type: 'submit', 'data-action': 'login' }, 'Login'),
+        ),
+      );
+    } else if (success === 'N') {
+      area.append(
+        h(
+          'form',
+          { class: 'login-form', onsubmit: (e: Event) => e.preventDefault() },
+          h('p', { class: 'form-note' }, 'Register this device to use the application.'),
+          field('userId', 'User ID', 'User ID:'),
+          h('button', { class: 'btn btn-primary btn-block', type: 'submit', 'data-action': 'register', onclick: register }, 'Register'),
+        ),
+      );
+      showPopupInfo('This device is not yet register.', 3000);
+    } else if (success === 'B' || success === 'P') {
+      const text = success === 'B' ? 'This device has been blacklisted !!' : 'This device registration is pending for approval.';
+      area.append(
+        h(
+          'div',
+          { class: 'notice card' },
+          h('p', null, text),
+          h('button', { class: 'btn btn-primary btn-block', type: 'button', name: 'closeApp' }, 'Ok'),
+        ),
+      );
+    }
+  }
+  beFree();
+}
+
+async function register(): Promise<void> {
+  const input = contentArea()?.querySelector<HTMLInputElement>('input[name=userId]');
+  const user = input?.value ?? '';
+  if (user.trim() === '') {
+    showPopupInfo("User ID can't be blank.", 2000);
+    return;
+  }
+  beBusy();
+  const url = odataUrl('ZKQ_MOBILE_REQ_SRV', 'CreateReq', [
+    ['Device', str(runtime().platform.deviceId())],
+    ['User', str(user)],
+  ], false);
+  const answer = await runtime().gateway.write('POST', url);
+  if (!answer.ok) {
+    reportFailure('Problem in device registration.', 2000);
+    return;
+  }
+  beFree();
+  const rec = answer.record ?? {};
+  const message = typeof rec.Message === 'string' ? rec.Message : '';
+  if (rec.Type === 'S') {
+    showPopupConfirm(message, 'INFORMATION', 'K', { forK: { act: () => restartApp() } });
+  } else if (rec.Type === 'E') {
+    showPopupConfirm(message, 'INFORMATION', 'K');
+  }
+}
+

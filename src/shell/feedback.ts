@@ -1,0 +1,27 @@
+// The popup services on the current screen, and the network-state rule of failed requests.
+
+import { beFree } from '../ui/busy.ts';
+import type { ActionDet } from '../ui/popups.ts';
+import { currentScreen } from '../ui/screen.ts';
+import { runtime } from './runtime.ts';
+
+export function showPopupInfo(msg: string, time = 2000): void {
+  currentScreen()?.info.show(msg, time);
+}
+
+export function showPopupConfirm(msg: string | Node, title: string, type: 'K' | 'YN', actionDet?: ActionDet): void {
+  currentScreen()?.confirm.show(msg, title, type, actionDet);
+}
+
+export const NO_INTERNET = 'No internet connectivity.';
+
+export function isOffline(): boolean {
+  return !runtime().platform.isOnline();
+}
+
+/** Ends the busy state, then "No internet connectivity." or the operation's own message. */
+export function reportFailure(message: string | null, time = 2000): void {
+  beFree();
+  if (isOffline()) showPopupInfo(NO_INTERNET, 2000);
+  else if (message !== null) showPopupInfo(message, time);
+}

@@ -1,0 +1,175 @@
+// Login, logout, the login screen's show handler and the home screen.
+
+import logoUrl from '../assets/logo.svg';
+import { str } from '../gateway/literals.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import type { Screen } from '../ui/screen.ts';
+import { base64Utf8 } from './b64.ts';
+import { PageContext } from './context.ts';
+import { deviceCheckUrl } from './device.ts';
+import { isOffline, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
+import { changePage, goForward } from './nav.ts';
+import { odataUrl, runtime } from './runtime.ts';
+import { LocalStore, SessionStore } from './stores.ts';
+
+const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
+const XSD = 'http://www.w3.org/2001/XMLSchema';
+const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
+
+export function xmlEscape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+}
+
+export function passwordCheckEnvelope(umeNamespace: string, userId: string): string {
+  return (
+    `<soapenv:Envelope xmlns:soapenv="${SOAP_ENV}" xmlns:q0="${xmlEscape(umeNamespace)}" xmlns:xsd="${XSD}" xmlns:xsi="${XSI}">` +
+    `<soapenv:Body><q0:validation><arg0>${xmlEscape(userId)}</arg0></q0:validation></soapenv:Body></soapenv:Envelope>`
+  );
+}
+
+function loginFields(): { user: HTMLInputElement | null; pass: HTMLInputElement | null } {
+  const root = document.getElementById('screens');
+  return {
+    user: root?.querySelector<HTMLInputElement>('input[name=userId]') ?? null,
+    pass: root?.querySelector<HTMLInputElement>('input[name=password]') ?? null,
+  };
+}
+
+let loginRunning = false;
+
+/** The tap on "Login". */
+export async function login(): Promise<void> {
+  if (loginRunning) return;
+  const { user, pass } = loginFields();
+  const userId = user?.value ?? '';
+  const password = pass?.value ?? '';
+  if (userId.trim() === '' || password.trim() === '') {
+    showPopupInfo("User ID or Password can't be blank.", 2500);
+    return;
+  }
+  const fail = (message: string | null, time = 2000): void => {
+    if (pass) pass.value = '';
+    reportFailure(message, time);
+  };
+  loginRunning = true;
+  try {
+    beBusy();
+    const { gateway, config } = runtime();
+    const check = await gateway.read(deviceCheckUrl('', userId));
+    if (!check.ok || !check.record) return fail('Unable to validate your device.');
+    const state = check.record.Message;
+    if (state === 'U') {
+      if (pass) pass.value = '';
+      beFree();
+      showPopupInfo('This device is not mapped with the user ' + userId, 3500);
+      return;
+    }
+    if (state !== 'S') {
+      if (pass) pass.value = '';
+      beFree();
+      showPopupInfo('Unable to validate your device.', 2000);
+      return;
+    }
+    const soap = await gateway.soap(
+      config.serverOrigin + '/UMEWebServiceService/UMEWebService',
+      base64Utf8(userId + ':' + password),
+      passwordCheckEnvelope(config.umeNamespace, userId),
+    );
+    if (!soap.ok) return fail('Wrong User ID or Password.', 3000);
+    const ret = soap.xml.getElementsByTagNameNS('*', 'return')[0];
+    const gatewayPassword = ret?.textContent ?? '';
+    const auth = base64Utf8(userId + ':' + gatewayPassword);
+    const emp = await gateway.read(odataUrl('ZKQ_TIMESHEET_SRV', 'GetEmployee', [['UserId', str(userId)]]), auth);
+    const rec = emp.ok ? emp.record : undefined;
+    if (!rec || rec.EmpNo == null || rec.EmpNo === '') {
+      if (pass) pass.value = '';
+      beFree();
+      showPopupInfo('Wrong User ID or Password.', 3000);
+      return;
+    }
+    const text = (v: unknown): string => (v == null ? '' : String(v));
+    SessionStore.setText('authBase64', auth);
+    SessionStore.set('userDetail', {
+      Country: text(rec.Country),
+      EmployeeLevel: text(rec.EmployeeLevel),
+      Fname: text(rec.Fname),
+      Lname: text(rec.Lname),
+    });
+    SessionStore.setText('EmpId', text(rec.EmpNo));
+    if (pass) pass.value = '';
+    void goForward('HOME');
+  } finally {
+    loginRunning = false;
+  }
+}
+
+export function doLogout(): void {
+  const body = LocalStore.has('timerInfo')
+    ? 'You have started timer, you could lose the data, Do you still want to logoff ?'
+    : 'Do you want to logoff ?';
+  showPopupConfirm(body, 'CONFIRMATION', 'YN', {
+    forY: {
+      act: () => {
+        SessionStore.clear();
+        void changePage('LOGIN');
+      },
+    },
+  });
+}
+
+export function pageshow_loginPage(screen: Screen): void {
+  SessionStore.clear();
+  for (const f of Array.from(screen.root.querySelectorAll<HTMLInputElement>('input[name=userId], input[name=password]'))) {
+    f.value = '';
+  }
+  PageContext.set('currPage', 'LOGIN');
+}
+
+export function pagecreate_mainHome(screen: Screen): void {
+  beFree();
+  PageContext.set('currPage', 'HOME');
+  const { config } = runtime();
+  const badge = h('span', { class: 'badge', hidden: true, 'aria-label': 'pending approvals' });
+  screen.root.classList.add('home');
+  screen.header.append(
+    h('h1', { class: 'title' }, config.appDisplayName || 'Home'),
+    h('button', { class: 'icon-btn logout', type: 'button', 'aria-label': 'Logout', 'data-action': 'logout' }, icon(ICONS.logout)),
+  );
+  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  screen.content.append(
+    h(
+      'div',
+      { class: 'home-hero' },
+      h('img', { class: 'company-logo', src: logoUrl, alt: config.companyDisplayName || 'Logo' }),
+      h('p', { class: 'company-name' }, config.companyDisplayName),
+      user && h('p', { class: 'greeting' }, 'Welcome ' + [user.Fname, user.Lname].filter(Boolean).join(' ')),
+    ),
+    h(
+      'div',
+      { class: 'home-actions' },
+      h('button', { class: 'btn btn-primary btn-tile', type: 'button', onclick: () => void goForward('TEHOME') },
+        icon(ICONS.clock), h('span', null, 'Time Entry')),
+      h('button', { class: 'btn btn-primary btn-tile', type: 'button', onclick: () => {
+        PageContext.set('apprReqType', 'ALL');
+        void goForward('APPR_LS');
+      } }, icon(ICONS.approve), h('span', null, 'Approval'), badge),
+    ),
+  );
+  beBusy();
+  const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
+  void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
+    if (answer.ok) {
+      const results = answer.record?.results;
+      if (Array.isArray(results)) {
+        badge.textContent = String(results.length);
+        badge.hidden = false;
+      } else badge.hidden = true;
+      beFree();
+    } else {
+      beFree();
+      if (isOffline()) showPopupInfo(NO_INTERNET, 2000);
+    }
+  });
+}

@@ -1,0 +1,104 @@
+// The screen registry, the back table, screen changes and the hardware back button.
+
+import { type Screen, currentScreen, discardScreen, makeScreen, showScreen } from '../ui/screen.ts';
+import { PageContext } from './context.ts';
+
+export const pagesInfo: Record<string, string> = {
+  LOGIN: 'loginPage',
+  HOME: 'mainHome',
+  TEHOME: 'timeEntryHome',
+  TEDV: 'timeEntryDailyView',
+  TEWV: 'timeEntryWeeklyView',
+  CMNT: 'teCommentView',
+  ADDRF: 'teAddRecFavView',
+  APPR_LS: 'approvalListView',
+  APPR_CMNT: 'apprCommentView',
+  APPR_DT: 'approvalDtlView',
+};
+
+export const backPagesInfo: Record<string, string> = {
+  LOGIN: 'LOGIN',
+  HOME: 'LOGIN',
+  TEHOME: 'HOME',
+  TEDV: 'TEHOME',
+  TEWV: 'TEHOME',
+  CMNT: '_PREV',
+  ADDRF: '_PREV',
+  APPR_LS: 'HOME',
+  APPR_DT: 'APPR_LS',
+  APPR_CMNT: 'APPR_DT',
+};
+
+export type ScreenHandler = (screen: Screen) => void;
+
+/** Handlers by name: `pagecreate_` or `pageshow_` followed by the screen id. */
+export const handlers: Record<string, ScreenHandler> = {};
+
+export function registerHandler(name: string, fn: ScreenHandler): void {
+  handlers[name] = fn;
+}
+
+/** The screen id registered for a page code. */
+export function getHTMLByCode(code: string): string | undefined {
+  const table = PageContext.get('pagesInfo') ?? pagesInfo;
+  return Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
+}
+
+/** The page code of the back target, `_PREV` resolved to `prevPage`. */
+export function getBackCode(code: string): string | undefined {
+  const table = PageContext.get('backPagesInfo') ?? backPagesInfo;
+  const target = Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
+  return target === '_PREV' ? PageContext.get('prevPage') : target;
+}
+
+export function getBackHTML(code: string): string | undefined {
+  const target = getBackCode(code);
+  return target === undefined ? undefined : getHTMLByCode(target);
+}
+
+let loginScreen: Screen | undefined;
+let changeSeq = 0;
+
+/** Screen change with the "pop" transition; the create handler runs before, the show handler after. */
+export async function changePage(code: string): Promise<void> {
+  const id = getHTMLByCode(code);
+  if (!id) return;
+  const seq = ++changeSeq;
+  const old = currentScreen();
+  let next: Screen;
+  if (id === 'loginPage' && loginScreen) next = loginScreen;
+  else {
+    next = makeScreen(code, id);
+    if (id === 'loginPage') loginScreen = next;
+    document.getElementById('screens')?.appendChild(next.root);
+  }
+  handlers['pagecreate_' + id]?.(next);
+  await showScreen(next);
+  if (old && old !== next && old !== loginScreen) discardScreen(old);
+  if (seq !== changeSeq) return;
+  handlers['pageshow_' + id]?.(next);
+}
+
+/** A forward move: remembers the code left in `prevPage`. */
+export function goForward(code: string): Promise<void> {
+  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+  return changePage(code);
+}
+
+/** To the back target of the current screen (no `prevPage` change). */
+export function goBack(): Promise<void> {
+  const target = getBackCode(PageContext.get('currPage') ?? '');
+  return target ? changePage(target) : Promise.resolve();
+}
+
+/** Discards every screen (restart); the login screen is built anew. */
+export function discardAllScreens(): void {
+  const cur = currentScreen();
+  if (cur) discardScreen(cur);
+  if (loginScreen) discardScreen(loginScreen);
+  loginScreen = undefined;
+  document.getElementById('screens')?.replaceChildren();
+  document.getElementById('popups')?.replaceChildren();
+  changeSeq++;
+}
+

@@ -1,0 +1,71 @@
+// Start-up, the restart, and the hardware back button.
+
+import { beBusy } from '../ui/busy.ts';
+import { PageContext } from './context.ts';
+import { checkDevice, setRestart } from './device.ts';
+import { registerGlobal } from './globals.ts';
+import { doLogout, login, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
+import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler } from './nav.ts';
+import { registerPlaceholders } from './placeholders.ts';
+import { runtime } from './runtime.ts';
+
+/** Tables that other parts of the application add at start (approval type names, detail labels). */
+const startTables: Record<string, () => unknown> = {};
+export function registerStartTable(key: string, make: () => unknown): void {
+  startTables[key] = make;
+}
+
+/** Screen modules register their handlers and global controls here. */
+const screenModules: (() => void)[] = [];
+export function registerScreenModule(init: () => void): void {
+  screenModules.push(init);
+}
+
+export function onHardwareBack(): void {
+  const cur = PageContext.get('currPage');
+  if (cur === 'LOGIN') runtime().platform.exitApp();
+  else if (cur === 'HOME') doLogout();
+  else void goBack();
+}
+
+function registerGlobals(): void {
+  registerGlobal('click', '[data-action=login]', (_t, e) => {
+    e.preventDefault();
+    void login();
+  });
+  registerGlobal('click', '[data-action=logout]', () => doLogout());
+  registerGlobal('click', 'button[name=closeApp]', () => restart());
+  registerHandler('pageshow_loginPage', pageshow_loginPage);
+  registerHandler('pagecreate_mainHome', pagecreate_mainHome);
+  for (const init of screenModules) init();
+  registerPlaceholders();
+}
+
+export async function startApp(): Promise<void> {
+  PageContext.set('viewAction', 'INIT');
+  PageContext.set('pagesInfo', { ...pagesInfo });
+  PageContext.set('backPagesInfo', { ...backPagesInfo });
+  for (const [key, make] of Object.entries(startTables)) PageContext.set(key, make());
+  PageContext.set('te_focus_prjIndex', 0);
+  registerGlobals();
+  setRestart(restart);
+
+  beBusy();
+  PageContext.set('currPage', 'LOGIN');
+  await changePage('LOGIN');
+  const { platform } = runtime();
+  await platform.ready();
+  PageContext.set('currPage', 'LOGIN');
+  if (/\b(iPhone|iPad|iPod)\b.*\bOS [78]_/.test(platform.identification())) {
+    document.body.classList.add('ios-statusbar');
+  }
+  platform.onBackButton(onHardwareBack);
+  await checkDevice();
+}
+
+/** Starts afresh inside the page: screens and the page context go, the stores stay. */
+export function restart(): void {
+  discardAllScreens();
+  PageContext.reset();
+  void startApp();
+}

@@ -1,0 +1,50 @@
+// A small element helper: children given as text become text nodes, never markup.
+
+type Child = Node | string | number | null | undefined | false;
+type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs | null = null,
+  ...children: (Child | Child[])[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (attrs) {
+    for (const [k, v] of Object.entries(attrs)) {
+      if (v == null || v === false) continue;
+      if (typeof v === 'function') el.addEventListener(k.replace(/^on/, '').toLowerCase(), v);
+      else if (k === 'class') el.className = String(v);
+      else if (k === 'value' && 'value' in el) (el as HTMLInputElement).value = String(v);
+      else el.setAttribute(k, v === true ? '' : String(v));
+    }
+  }
+  append(el, ...children);
+  return el;
+}
+
+export function append(parent: Node, ...children: (Child | Child[])[]): void {
+  for (const c of children.flat()) {
+    if (c == null || c === false) continue;
+    parent.appendChild(typeof c === 'object' ? c : document.createTextNode(String(c)));
+  }
+}
+
+export function clear(el: Element): void {
+  while (el.firstChild) el.removeChild(el.firstChild);
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An icon from path data (24×24 view box). */
+export function icon(paths: string | string[], cls = 'icon'): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', cls);
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of ([] as string[]).concat(paths)) {
+    const p = document.createElementNS(SVG_NS, 'path');
+    p.setAttribute('d', d);
+    svg.appendChild(p);
+  }
+  return svg;
+}

@@ -1,0 +1,50 @@
+// A side panel that slides in from the left and reports when it has closed.
+
+import { h } from './el.ts';
+
+const SLIDE_MS = 200;
+
+export class SidePanel {
+  readonly el: HTMLElement;
+  readonly list: HTMLElement;
+  private readonly scrim: HTMLElement;
+  private closeAction: (() => void) | undefined;
+  private open_ = false;
+
+  constructor(host: HTMLElement, label: string) {
+    this.list = h('nav', { class: 'panel-list', 'aria-label': label });
+    this.el = h('aside', { class: 'side-panel', hidden: true }, this.list);
+    this.scrim = h('div', { class: 'panel-scrim', hidden: true, onclick: () => this.close() });
+    host.append(this.scrim, this.el);
+  }
+
+  get isOpen(): boolean {
+    return this.open_;
+  }
+
+  open(): void {
+    this.open_ = true;
+    this.el.hidden = false;
+    this.scrim.hidden = false;
+    void this.el.offsetWidth;
+    this.el.classList.add('open');
+    this.scrim.classList.add('open');
+  }
+
+  /** The action to run each time the panel has finished closing (replaces any earlier one). */
+  onClosed(action: () => void): void {
+    this.closeAction = action;
+  }
+
+  close(): void {
+    if (!this.open_) return;
+    this.open_ = false;
+    this.el.classList.remove('open');
+    this.scrim.classList.remove('open');
+    setTimeout(() => {
+      this.el.hidden = true;
+      this.scrim.hidden = true;
+      this.closeAction?.();
+    }, SLIDE_MS);
+  }
+}
