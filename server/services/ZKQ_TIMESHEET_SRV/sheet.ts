@@ -1,0 +1,249 @@
+// The timesheets: one per employee, one entry per project, work location and day.
+
+import { GatewayError, type Rec } from '../../odata.ts';
+import type { DemoUser, GatewayState, OpContext, OpResult } from '../../types.ts';
+import { findProject, HOLIDAY_PROJECT, isLocation } from './catalogue.ts';
+import type { Holiday } from './holidays.ts';
+
+const DAY = 86_400_000;
+
+export interface SheetEntry {
+  Zpspid: string;
+  Taxar: string;
+  /** YYYY-MM-DD */
+  date: string;
+  /** Decimal text with two decimals. */
+  hours: string;
+  comment: string;
+  holiday: boolean;
+}
+
+export interface EmployeeSheet {
+  /** By `${Zpspid}|${Taxar}|${date}`. */
+  entries: Map<string, SheetEntry>;
+  /** Pinned pairs `${Zpspid}|${Taxar}`, in pin order. */
+  pins: string[];
+  /** Favourite projects: "X" (own) or "A" (assigned). */
+  favs: Map<string, string>;
+  defaultWl: string;
+  /** Pairs in the order they first got an entry; the read lists rows in this order. */
+  order: string[];
+}
+
+export interface TimesheetData {
+  sheets: Map<string, EmployeeSheet>;
+  holidays: Holiday[];
+}
+
+export const entryKey = (p: string, l: string, date: string): string => `${p}|${l}|${date}`;
+const pairKey = (p: string, l: string): string => `${p}|${l}`;
+
+export function ymd(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Day number (UTC) of a YYYY-MM-DD text. */
+function dayNo(date: string): number {
+  return Math.round(Date.parse(date + 'T00:00:00Z') / DAY);
+}
+
+/** Day number of the Monday of the week holding day number `d` (1970-01-01 was a Thursday). */
+const mondayOf = (d: number): number => d - ((d + 3) % 7);
+
+export function utcToday(today: Date): number {
+  return Math.round(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()) / DAY);
+}
+
+/** More than six whole weeks between the week of `date` and the week of today. */
+export function isLockedDate(date: string, today: Date): boolean {
+  return (mondayOf(utcToday(today)) - mondayOf(dayNo(date))) / 7 > 6;
+}
+
+export function putEntry(sheet: EmployeeSheet, e: SheetEntry): void {
+  const pk = pairKey(e.Zpspid, e.Taxar);
+  if (!sheet.order.includes(pk)) sheet.order.push(pk);
+  sheet.entries.set(entryKey(e.Zpspid, e.Taxar, e.date), e);
+}
+
+export function data(state: GatewayState): TimesheetData {
+  return state.data.ZKQ_TIMESHEET_SRV as TimesheetData;
+}
+
+export function sheetOf(state: GatewayState, empNo: string): EmployeeSheet {
+  const sheets = data(state).sheets;
+  let s = sheets.get(empNo);
+  if (!s) {
+    s = { entries: new Map(), pins: [], favs: new Map(), defaultWl: 'IN01', order: [] };
+    sheets.set(empNo, s);
+  }
+  return s;
+}
+
+type Pattern = [project: string, location: string, hours: string, comment?: string][];
+// Complete over two rows, one of them at a second location.
+const A: Pattern = [['PRJ-1001', 'IN01', '6.00', 'Sprint planning'], ['PRJ-1002', 'IN02', '2.00']];
+// Incomplete over two rows.
+const B: Pattern = [['PRJ-1001', 'IN01', '5.00'], ['PRJ-1002', 'IN01', '2.50']];
+// Complete in one row.
+const C: Pattern = [['PRJ-1001', 'IN01', '8.00']];
+// Incomplete, with a comment.
+const D: Pattern = [['PRJ-1001', 'IN01', '4.00', 'Half day, doctor']];
+// One project in two locations.
+const E: Pattern = [['PRJ-1002', 'IN01', '4.00'], ['PRJ-1002', 'IN02', '4.00', 'Client workshop']];
+
+/** The pattern of a working day `weeksBack` weeks before this week, weekday 0 = Monday. */
+function patternOf(weeksBack: number, weekday: number): Pattern {
+  if (weeksBack === 0) return [A, B, C, C, C][weekday];
+  if (weekday === 4) return weeksBack % 2 === 1 ? [] : E;
+  return [A, C, D, C][weekday];
+}
+
+function seedSheet(sheet: EmployeeSheet, today: Date, holidays: Holiday[]): void {
+  const t = utcToday(today);
+  const monday = mondayOf(t);
+  const holidayDates = new Set(holidays.map((h) => h.date));
+  // Nine weeks back up to yesterday; holiday rows also for the next two weeks.
+  for (let d = monday - 9 * 7; d < monday + 14; d++) {
+    const weekday = (d + 3) % 7;
+    if (weekday >= 5) continue;
+    const date = ymd(d * DAY);
+    if (holidayDates.has(date)) {
+      putEntry(sheet, { Zpspid: HOLIDAY_PROJECT.Project, Taxar: 'IN01', date, hours: '8.00', comment: '', holiday: true });
+      continue;
+    }
+    if (d >= t) continue;
+    for (const [p, l, hours, comment] of patternOf((monday - mondayOf(d)) / 7, weekday)) {
+      putEntry(sheet, { Zpspid: p, Taxar: l, date, hours, comment: comment ?? '', holiday: false });
+    }
+  }
+  sheet.pins.push(pairKey('PRJ-1003', 'IN01'), pairKey('PRJ-1006', 'IN03'));
+  sheet.favs.set('PRJ-1002', 'X');
+  sheet.favs.set('PRJ-1004', 'A');
+  sheet.favs.set('PRJ-1003', 'X');
+}
+
+export function seedTimesheets(state: GatewayState, holidays: Holiday[]): void {
+  const sheets = new Map<string, EmployeeSheet>();
+  state.data.ZKQ_TIMESHEET_SRV = { sheets, holidays } satisfies TimesheetData;
+  for (const u of state.users) seedSheet(sheetOf(state, u.EmpNo), state.today, holidays);
+}
+
+function ownEmployee(ctx: OpContext, empId: string): DemoUser {
+  if (!ctx.user || empId !== ctx.user.EmpNo) throw new GatewayError(403, `No authorization for employee ${empId}`);
+  return ctx.user;
+}
+
+function entryRecord(user: DemoUser, sheet: EmployeeSheet, p: string, l: string, e: SheetEntry | undefined): Rec {
+  const prj = findProject(p);
+  return {
+    Pernr: user.EmpNo,
+    Zpspid: p,
+    Post1: prj?.ProjectName ?? '',
+    Name1: prj?.ClientName ?? '',
+    Taxar: l,
+    IsPin: sheet.pins.includes(pairKey(p, l)) ? 'X' : '',
+    IsFav: sheet.favs.get(p) ?? '',
+    Isholiday: e?.holiday ? 'X' : '',
+    Workdate: e ? new Date(dayNo(e.date) * DAY) : null,
+    Catshours: e ? e.hours : '0.00',
+    Ltxa1: e?.comment ?? '',
+  };
+}
+
+/** The entries of the days FromDate to ToDate, then the pinned rows without hours in them. */
+export function getMyProjectList(ctx: OpContext): OpResult {
+  const user = ownEmployee(ctx, ctx.str('EmpId'));
+  const from = ctx.datetime('FromDate').slice(0, 10);
+  const to = ctx.datetime('ToDate').slice(0, 10);
+  if (dayNo(to) < dayNo(from)) throw new GatewayError(400, 'ToDate lies before FromDate');
+  if (dayNo(to) - dayNo(from) > 62) throw new GatewayError(400, 'Period too long');
+  const sheet = sheetOf(ctx.state, user.EmpNo);
+  const records: Rec[] = [];
+  const seen = new Set<string>();
+  for (const pk of sheet.order) {
+    const [p, l] = pk.split('|');
+    for (let d = dayNo(from); d <= dayNo(to); d++) {
+      const e = sheet.entries.get(entryKey(p, l, ymd(d * DAY)));
+      if (!e) continue;
+      seen.add(pk);
+      records.push(entryRecord(user, sheet, p, l, e));
+    }
+  }
+  for (const pk of sheet.pins) {
+    if (seen.has(pk)) continue;
+    const [p, l] = pk.split('|');
+    records.push(entryRecord(user, sheet, p, l, undefined));
+  }
+  return { kind: 'feed', type: 'MyProject', records };
+}
+
+const DATE_RE = /^(\d{4}-\d{2}-\d{2})T00:00:00$/;
+const HOURS_RE = /^\s*\d{1,3}(\.\d{1,3})?\s*$/;
+
+interface OnlineRecord {
+  Pernr: string;
+  Zpspid: string;
+  Taxar: string;
+  CatshoursNew: string;
+  Details: string;
+  Workdate: string;
+}
+
+function readBody(body: unknown): { online: OnlineRecord[]; dummy: string } {
+  const b = body as { Online?: unknown; Dummy?: unknown } | null;
+  if (!b || typeof b !== 'object' || !Array.isArray(b.Online) || typeof b.Dummy !== 'string') {
+    throw new GatewayError(400, 'Body must carry Online (a list) and Dummy (a text)');
+  }
+  const fields = ['Pernr', 'Zpspid', 'Taxar', 'CatshoursNew', 'Details', 'Workdate'] as const;
+  b.Online.forEach((r, i) => {
+    for (const f of fields) {
+      if (!r || typeof (r as Rec)[f] !== 'string') throw new GatewayError(400, `Online record ${i + 1}: ${f} missing or not a text`);
+    }
+    const rec = r as OnlineRecord;
+    if (!DATE_RE.test(rec.Workdate) || Number.isNaN(Date.parse(rec.Workdate + 'Z'))) {
+      throw new GatewayError(400, `Online record ${i + 1}: Workdate ${rec.Workdate} is no date`);
+    }
+    if (!HOURS_RE.test(rec.CatshoursNew)) throw new GatewayError(400, `Online record ${i + 1}: CatshoursNew ${rec.CatshoursNew} is no decimal`);
+  });
+  return { online: b.Online as OnlineRecord[], dummy: b.Dummy };
+}
+
+/** Checks every record, then writes them all or none; refusals come back in EvError. */
+function apply(ctx: OpContext, user: DemoUser, online: OnlineRecord[]): string {
+  const sheet = sheetOf(ctx.state, user.EmpNo);
+  const next = new Map(sheet.entries);
+  const touched = new Set<string>();
+  const added: string[] = [];
+  for (const r of online) {
+    if (r.Pernr !== user.EmpNo) throw new GatewayError(403, `No authorization for employee ${r.Pernr}`);
+    const date = DATE_RE.exec(r.Workdate)![1];
+    const prj = findProject(r.Zpspid);
+    if (!prj) return `Project ${r.Zpspid} does not exist`;
+    if (prj === HOLIDAY_PROJECT) return `Holiday entries can't be changed`;
+    if (!isLocation(r.Taxar)) return `Work location ${r.Taxar} does not exist`;
+    if (isLockedDate(date, ctx.today)) return `Date ${date} is more than 6 weeks in the past`;
+    const hours = Number(r.CatshoursNew.trim());
+    const key = entryKey(r.Zpspid, r.Taxar, date);
+    touched.add(date);
+    if (hours === 0) next.delete(key);
+    else {
+      next.set(key, { Zpspid: r.Zpspid, Taxar: r.Taxar, date, hours: hours.toFixed(2), comment: r.Details.trim() === '' ? '' : r.Details, holiday: false });
+      added.push(pairKey(r.Zpspid, r.Taxar));
+    }
+  }
+  for (const date of touched) {
+    let sum = 0;
+    for (const e of next.values()) if (e.date === date) sum += Number(e.hours);
+    if (sum > 24 + 1e-9) return `Total hours of ${date} exceed 24`;
+  }
+  sheet.entries = next;
+  for (const pk of added) if (!sheet.order.includes(pk)) sheet.order.push(pk);
+  return '';
+}
+
+export function onlineTes(ctx: OpContext): OpResult {
+  if (!ctx.user) throw new GatewayError(401, 'Not logged on');
+  const { online, dummy } = readBody(ctx.body);
+  const EvError = apply(ctx, ctx.user, online);
+  return { kind: 'entry', type: 'OnlineTe', record: { Dummy: dummy, EvError } };
+}
