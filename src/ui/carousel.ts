@@ -11,18 +11,21 @@ import { h } from './el.ts';
 
 export interface CarouselOptions {
   slides: HTMLElement[];
-  /** Slide shown first; a carousel of three slides starts on the middle one. */
+  /** Slide shown first; a carousel of three slides starts on the middle one, others on the first. */
   initialSlide?: number;
-  /** When given, only a swipe starting inside this element moves the carousel. */
+  /**
+   * When given, only a swipe that starts on this element moves the carousel. It may stand outside
+   * the carousel (a header band over a content carousel).
+   */
   swipeHandler?: HTMLElement;
   /** Tappable page dots under the slides. */
   dots?: boolean;
   onNext?: () => void;
   onPrev?: () => void;
   onSpringBack?: () => void;
-  /** Called after any change of slide (swipe, dot or command). */
+  /** After any change of slide (swipe, dot or command). */
   onChange?: (index: number) => void;
-  /** Extra class for the carousel element. */
+  /** Extra class of the carousel element. */
   className?: string;
 }
 
@@ -31,10 +34,12 @@ export interface Carousel {
   readonly index: number;
   /** A move by command, raising none of the swipe events. */
   slideTo(i: number, speed?: number): void;
-  /** Lets or stops user swipes. */
-  setSwipeable(on: boolean): void;
   destroy(): void;
 }
+
+const SPEED = 250;
+/** Share of the width a drag must pass to change slide. */
+const SWITCH_RATIO = 0.18;
 
 export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carousel {
   const wrapper = h('div', { class: 'swiper-wrapper' });
@@ -47,17 +52,21 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   host.appendChild(el);
 
   const initial = opts.initialSlide ?? (opts.slides.length === 3 ? 1 : 0);
+  const handler = opts.swipeHandler;
+  // A handler outside the carousel gets its own gesture tracking; Swiper only listens on its element.
+  const outsideHandler = !!handler && !el.contains(handler);
   // Set while a user gesture is in progress, so that only gestures raise the events.
   let gesture = false;
 
   const swiper = new Swiper(el, {
     modules: dotsEl ? [Pagination] : [],
     initialSlide: initial,
-    speed: 250,
+    speed: SPEED,
     threshold: 6,
-    resistanceRatio: 0.6,
-    allowTouchMove: opts.slides.length > 1,
-    swipeHandler: opts.swipeHandler ?? null,
+    resistanceRatio: 0.5,
+    watchOverflow: false,
+    allowTouchMove: !outsideHandler,
+    swipeHandler: outsideHandler ? null : (handler ?? null),
     noSwipingSelector: 'input, textarea, select',
     touchStartPreventDefault: false,
     runCallbacksOnInit: false,
@@ -81,23 +90,19 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
         gesture = false;
         opts.onSpringBack?.();
       },
-      touchEnd: (s) => {
-        // A release without a move of slide and without any transition (speed 0 cases).
+      touchEnd: () => {
+        // A release that started no transition at all still counts as springing back.
         queueMicrotask(() => {
-          if (gesture && !s.animating) {
-            gesture = false;
-            opts.onSpringBack?.();
-          }
+          if (!gesture) return;
+          gesture = false;
+          opts.onSpringBack?.();
         });
       },
-      slideChange: (s) => {
-        opts.onChange?.(s.activeIndex);
-      },
+      slideChange: (s) => opts.onChange?.(s.activeIndex),
     },
   });
 
   if (dotsEl) {
-    // Page dots: tappable, with names for assistive technology.
     const name = (): void => {
       dotsEl.querySelectorAll('.swiper-pagination-bullet').forEach((b, i) => {
         b.setAttribute('aria-label', 'Page ' + (i + 1));
@@ -108,23 +113,107 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
     swiper.on('paginationRender', name);
   }
 
+  const detach = outsideHandler ? trackHandler(handler!, swiper, opts) : () => undefined;
+
   return {
     el,
     get index() {
       return swiper.activeIndex;
     },
-    slideTo(i: number, speed = 250) {
+    slideTo(i: number, speed = SPEED) {
       gesture = false;
+      const before = swiper.activeIndex;
       swiper.slideTo(i, speed, false);
-      // Swiper skips slideChange without callbacks; keep listeners informed.
-      opts.onChange?.(swiper.activeIndex);
-    },
-    setSwipeable(on: boolean) {
-      swiper.allowTouchMove = on && opts.slides.length > 1;
+      if (swiper.activeIndex !== before) opts.onChange?.(swiper.activeIndex);
     },
     destroy() {
-      swiper.destroy(true, false);
+      detach();
+      if (!swiper.destroyed) swiper.destroy(true, false);
       el.remove();
     },
+  };
+}
+
+/** Horizontal drags on `handler` move the carousel; the release decides next, previous or back. */
+function trackHandler(handler: HTMLElement, swiper: Swiper, opts: CarouselOptions): () => void {
+  let tracking = false;
+  let moving = false;
+  let swallowClick = false;
+  let startX = 0;
+  let startY = 0;
+  let base = 0;
+  handler.style.touchAction = 'pan-y';
+
+  const down = (e: PointerEvent): void => {
+    if (e.button > 0 || swiper.destroyed) return;
+    tracking = true;
+    moving = false;
+    startX = e.clientX;
+    startY = e.clientY;
+    base = swiper.translate;
+  };
+  const move = (e: PointerEvent): void => {
+    if (!tracking) return;
+    const dx = e.clientX - startX;
+    const dy = e.clientY - startY;
+    if (!moving) {
+      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
+      if (Math.abs(dy) > Math.abs(dx)) {
+        tracking = false;
+        return;
+      }
+      moving = true;
+      swiper.setTransition(0);
+      try {
+        handler.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer may be gone already
+      }
+    }
+    const i = swiper.activeIndex;
+    const last = swiper.slides.length - 1;
+    const atEdge = (dx > 0 && i === 0) || (dx < 0 && i === last);
+    swiper.setTranslate(base + (atEdge ? dx * 0.35 : dx));
+  };
+  const up = (e: PointerEvent): void => {
+    if (!tracking) return;
+    tracking = false;
+    if (!moving) return;
+    moving = false;
+    swallowClick = true;
+    setTimeout(() => (swallowClick = false), 0);
+    const dx = e.type === 'pointercancel' ? 0 : e.clientX - startX;
+    const i = swiper.activeIndex;
+    const limit = Math.max(40, swiper.width * SWITCH_RATIO);
+    if (dx < -limit && i < swiper.slides.length - 1) {
+      swiper.slideTo(i + 1, SPEED, false);
+      opts.onChange?.(i + 1);
+      opts.onNext?.();
+    } else if (dx > limit && i > 0) {
+      swiper.slideTo(i - 1, SPEED, false);
+      opts.onChange?.(i - 1);
+      opts.onPrev?.();
+    } else {
+      swiper.slideTo(i, SPEED, false);
+      opts.onSpringBack?.();
+    }
+  };
+  const click = (e: Event): void => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  handler.addEventListener('pointerdown', down);
+  handler.addEventListener('pointermove', move);
+  handler.addEventListener('pointerup', up);
+  handler.addEventListener('pointercancel', up);
+  handler.addEventListener('click', click, true);
+  return () => {
+    handler.removeEventListener('pointerdown', down);
+    handler.removeEventListener('pointermove', move);
+    handler.removeEventListener('pointerup', up);
+    handler.removeEventListener('pointercancel', up);
+    handler.removeEventListener('click', click, true);
   };
 }
