@@ -1,2 +1,3 @@
 // The screen modules of the application; each registers its screens and controls at start.
+import './approvals/module.ts';
 export {};

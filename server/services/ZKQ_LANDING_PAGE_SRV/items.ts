@@ -24,7 +24,7 @@ export function seedActionItems(state: GatewayState): void {
   const t = state.today;
   const items: ActionItem[] = [
     { ObjectType: 'VIN', ObjectID: '5105600123', AlertText: 'Invoice 5105600123 from Nordwind Supplies\nAmount 12,480.00 EUR', AlertDate: jsonDate(t, 1), ActionBy: '00001001', AlertFor: approver, ID: 'A0001' },
-    { ObjectType: 'VIN', ObjectID: '5105600124', AlertText: 'Invoice 5105600124 from Keller  Logistik', AlertDate: jsonDate(t, 3), ActionBy: '00001001', AlertFor: approver, ID: 'A0002' },
+    { ObjectType: 'VIN', ObjectID: '5105600124', AlertText: 'Invoice 5105600124 from Keller  Logistik\nRef: <img src=x onerror=alert(1)>', AlertDate: jsonDate(t, 3), ActionBy: '00001001', AlertFor: approver, ID: 'A0002' },
     { ObjectType: 'PO', ObjectID: '4500017789', AlertText: 'Purchase order 4500017789\nLaptops for the Pune office', AlertDate: jsonDate(t, 2), ActionBy: '00001001', AlertFor: approver, ID: 'A0003' },
     { ObjectType: 'QPO', ObjectID: '4500017790', AlertText: 'Purchase order 4500017790 (quantity change)', AlertDate: jsonDate(t, 4), ActionBy: '00001003', AlertFor: approver, ID: 'A0004' },
     { ObjectType: 'EXP', ObjectID: '0000012044', AlertText: 'Expense report 12044 of Asha Rao\nClient visit, Mumbai', AlertDate: jsonDate(t, 5), ActionBy: '00001001', AlertFor: approver, ID: 'A0005' },

@@ -1,0 +1,81 @@
+// Attachments of the open request: the list, the choice, and the download of one file.
+
+import { isOffline, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { runtime } from '../shell/runtime.ts';
+import { beBusy, beFree, isBusy } from '../ui/busy.ts';
+import { h } from '../ui/el.ts';
+import { LOAD_FAILED, readFiltered } from './common.ts';
+import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, isIos, localFileName, targetPath } from './files.ts';
+import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
+
+export const NO_ATTACHMENT = 'There is no attachment.';
+export const DOWNLOAD_FAILED = 'File download unsuccessful.';
+
+function errorCode(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'number' || typeof code === 'string' ? String(code) : '0';
+}
+
+/** Downloads one attachment, then opens it (iOS) or says where it was stored. */
+export async function downloadFile(ref: AttachmentRef): Promise<void> {
+  if (isOffline()) {
+    showPopupInfo(NO_INTERNET);
+    return;
+  }
+  const { platform, config } = runtime();
+  const url = attachmentUrl(config.serverOrigin, ref);
+  const name = platform.name();
+  let root: string;
+  try {
+    root = fileSystemFor(name) === 'temporary' ? platform.tempDir() : platform.persistentDir();
+  } catch (e) {
+    showPopupInfo(`Unable to access file system: ${errorCode(e)}`, 3000);
+    return;
+  }
+  const fileName = localFileName(ref.Description);
+  const path = targetPath(name, root, fileName);
+  beBusy();
+  const result = await platform.downloadFile(url, path, fileName);
+  if (!result.ok) {
+    reportFailure(DOWNLOAD_FAILED);
+    return;
+  }
+  beFree();
+  const location = result.location ?? path;
+  // Only an address can be opened; a browser download reports the name it was saved under.
+  if (isIos(name) && /^[a-z][a-z0-9+.-]*:/i.test(location)) platform.openInAppBrowser(encodeURI(location));
+  else platform.alert(`Download complete: ${location}`, '');
+}
+
+function choiceList(refs: AttachmentRef[]): HTMLElement {
+  const lines = downloadChoiceLines(refs);
+  const buttons: HTMLButtonElement[] = refs.map((ref, i) =>
+    h('button', { class: 'download-line', type: 'button', onclick: async () => {
+      if (isBusy()) return;
+      for (const b of buttons) b.disabled = true;
+      try {
+        await downloadFile(ref);
+      } finally {
+        for (const b of buttons) b.disabled = false;
+      }
+    } }, lines[i]),
+  );
+  return h('div', { class: 'download-list' }, buttons);
+}
+
+/** The download icon: no attachment, one (downloaded at once), or a choice of several. */
+export async function downloadAttachments(detail: ApprovalDetail, objID: string): Promise<void> {
+  if (isBusy()) return;
+  beBusy();
+  const req = attachmentsRequest(detail, objID);
+  const answer = await readFiltered(req.service, req.entitySet, req.filter);
+  if (!answer.ok) {
+    reportFailure(LOAD_FAILED);
+    return;
+  }
+  const refs = readAttachmentRefs(answer.record);
+  beFree();
+  if (refs.length === 0) showPopupInfo(NO_ATTACHMENT);
+  else if (refs.length === 1) await downloadFile(refs[0]);
+  else showPopupConfirm(choiceList(refs), 'DOWNLOADS', 'K');
+}

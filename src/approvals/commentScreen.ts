@@ -1,0 +1,93 @@
+// The approver comment screen: a plain comment, or the comment that goes before a rejection.
+
+import { PageContext } from '../shell/context.ts';
+import { NO_INTERNET, reportFailure, showPopupInfo } from '../shell/feedback.ts';
+import { changePage, getBackCode } from '../shell/nav.ts';
+import { odataUrl, runtime } from '../shell/runtime.ts';
+import { SessionStore } from '../shell/stores.ts';
+import { beBusy, beFree, isBusy } from '../ui/busy.ts';
+import { h } from '../ui/el.ts';
+import type { Screen } from '../ui/screen.ts';
+import { LOAD_FAILED, openRequest, runCmnCallback } from './common.ts';
+import { isRejectMode, leaveOutcome, sendDecision, setRejectMode } from './decide.ts';
+import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
+import { loadComments } from './detailLoad.ts';
+
+export const NO_TEXT = 'No text added for comment.';
+
+/**
+ * Writes the comment in `field`, then runs `followUp` with the busy indicator still on.
+ * A blank text or a failed write ends here with its message.
+ */
+export async function apprCommentDone(field: HTMLTextAreaElement, followUp: () => Promise<void>): Promise<void> {
+  const open = openRequest();
+  if (!open || isBusy()) return;
+  beBusy();
+  const content = field.value;
+  if (isBlankComment(content)) {
+    beFree();
+    showPopupInfo(NO_TEXT);
+    return;
+  }
+  const w = commentWrite(open.detail, open.objID, content, SessionStore.getText('EmpId') ?? '');
+  const answer = await runtime().gateway.write('POST', odataUrl(w.service, w.entitySet, [], false), w.body);
+  if (!answer.ok) {
+    reportFailure(LOAD_FAILED);
+    return;
+  }
+  await followUp();
+}
+
+async function afterPlainComment(): Promise<void> {
+  const open = openRequest()!;
+  const comments = await loadComments(open.objID, open.detail.header?.Name ?? '');
+  if (!comments) {
+    reportFailure(LOAD_FAILED);
+    return;
+  }
+  PageContext.set('appCommentDtl', comments);
+  const target = getBackCode('APPR_CMNT');
+  if (target) await changePage(target);
+}
+
+async function afterRejectComment(): Promise<void> {
+  const open = openRequest()!;
+  const result = await sendDecision(open.detail, open.objID, 'REJ');
+  if (result === 'sent') {
+    leaveOutcome(open.detail, open.objID, 'REJ');
+    await changePage('APPR_LS');
+  } else if (result === 'offline') {
+    beFree();
+    showPopupInfo(NO_INTERNET);
+  } else {
+    PageContext.set('cmnCallback', () => showPopupInfo(decisionFailureText('REJ')));
+    const target = getBackCode('APPR_CMNT');
+    if (target) await changePage(target);
+  }
+}
+
+export function pageshow_apprCommentView(screen: Screen): void {
+  PageContext.set('currPage', 'APPR_CMNT');
+  setRejectMode(false);
+  const open = openRequest();
+  const field = h('textarea', { class: 'field comment-field', name: 'commentCont', placeholder: 'Enter comments', 'aria-label': 'Comment' });
+  field.value = '  ';
+  screen.root.classList.add('appr-comment');
+  screen.header.append(
+    h('div', { class: 'cmnt-bar' },
+      h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
+        if (isBusy()) return;
+        void changePage(PageContext.get('prevPage') ?? 'APPR_DT');
+      } }, 'Cancel'),
+      h('h1', { class: 'title' }, 'Comment'),
+      h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
+        void apprCommentDone(field, isRejectMode() ? afterRejectComment : afterPlainComment);
+      } }, 'Done'),
+    ),
+    h('p', { class: 'cmnt-subject' }, `${open?.detail.header?.Value ?? ''} ( ${open?.objID ?? ''} )`),
+  );
+  screen.content.append(field);
+  runCmnCallback();
+  if (!screen.confirm.isOpen) field.focus();
+  beFree();
+}

@@ -1,0 +1,74 @@
+// Approving and rejecting the open request, and the outcome shown on the next screen.
+
+import { PageContext } from '../shell/context.ts';
+import { reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { runtime } from '../shell/runtime.ts';
+import { beBusy, isBusy } from '../ui/busy.ts';
+import { openRequest, writeCall } from './common.ts';
+import { type DecisionAction, decisionFailureText, decisionOutcomeText, decisionRequest } from './decisions.ts';
+import type { ApprovalDetail } from './types.ts';
+
+export type DecisionResult = 'sent' | 'offline' | 'failed';
+
+/** Sends the decision of its type; a request without a decision call sends nothing and fails. */
+export async function sendDecision(detail: ApprovalDetail, objID: string, action: DecisionAction): Promise<DecisionResult> {
+  const { platform } = runtime();
+  const req = decisionRequest(detail, objID, action, platform.deviceId());
+  if (!req) return 'failed';
+  const answer = await writeCall(req.service, req.operation, req.params);
+  if (answer.ok) return 'sent';
+  return platform.isOnline() ? 'failed' : 'offline';
+}
+
+/** Leaves the outcome message for the next screen; the request then leaves the page context. */
+export function leaveOutcome(detail: ApprovalDetail, objID: string, action: DecisionAction): void {
+  const text = decisionOutcomeText(detail, objID, action);
+  PageContext.set('cmnCallback', () => {
+    showPopupInfo(text);
+    PageContext.remove('objID');
+    PageContext.remove('apprDetailsData');
+  });
+}
+
+export async function approveRequest(): Promise<void> {
+  const open = openRequest();
+  if (!open || isBusy()) return;
+  beBusy();
+  const result = await sendDecision(open.detail, open.objID, 'APP');
+  if (result !== 'sent') {
+    reportFailure(decisionFailureText('APP'));
+    return;
+  }
+  leaveOutcome(open.detail, open.objID, 'APP');
+  const target = getBackCode('APPR_DT');
+  if (target) await changePage(target);
+}
+
+/** Set by the rejection popup's "Ok"; read by the comment screen's "Done". */
+let rejectMode = false;
+
+export function isRejectMode(): boolean {
+  return rejectMode;
+}
+
+export function setRejectMode(on: boolean): void {
+  rejectMode = on;
+}
+
+export const REJECT_PROMPT = "Please enter comment and press 'Done' to reject.";
+
+export function startRejection(): void {
+  if (!openRequest() || isBusy()) return;
+  PageContext.set('cmnCallback', () => {
+    showPopupConfirm(REJECT_PROMPT, 'INFORMATION', 'K', {
+      forK: {
+        act: () => {
+          rejectMode = true;
+          document.querySelector<HTMLTextAreaElement>('[data-page=APPR_CMNT] textarea[name=commentCont]')?.focus();
+        },
+      },
+    });
+  });
+  void goForward('APPR_CMNT');
+}

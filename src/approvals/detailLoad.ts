@@ -1,0 +1,38 @@
+// Opening an inbox entry: its details into the model, then its comments, then the detail screen.
+
+import { PageContext } from '../shell/context.ts';
+import { reportFailure } from '../shell/feedback.ts';
+import { changePage } from '../shell/nav.ts';
+import { beBusy, isBusy } from '../ui/busy.ts';
+import { LOAD_FAILED, readCall, readFiltered } from './common.ts';
+import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
+import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
+
+/** The comments of a request; undefined when the read failed. */
+export async function loadComments(objectId: string, typeCode: string): Promise<ApprovalComment[] | undefined> {
+  const m = messagesRequest(objectId, typeCode);
+  const answer = await readFiltered(m.service, m.entitySet, m.filter);
+  return answer.ok ? readApprovalComments(answer.record) : undefined;
+}
+
+export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
+  if (isBusy()) return;
+  beBusy();
+  const req = detailsRequest(entry);
+  const answer = await readCall(req.service, req.operation, req.params);
+  if (!answer.ok) {
+    reportFailure(LOAD_FAILED);
+    return;
+  }
+  const loaded = buildApprovalDetail(readDetailRows(answer.record), entry.ObjectType);
+  // Without a header or a kept header detail there is nothing to show or decide on.
+  if (!isCompleteDetail(loaded)) {
+    reportFailure(LOAD_FAILED);
+    return;
+  }
+  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+  PageContext.set('apprDetailsData', loaded.detail);
+  PageContext.set('objID', loaded.objID!);
+  PageContext.set('appCommentDtl', (await loadComments(entry.ObjectID, entry.ObjectType)) ?? []);
+  await changePage('APPR_DT');
+}

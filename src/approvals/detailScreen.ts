@@ -1,0 +1,110 @@
+// The approval detail screen: header details, the items table, the comments and the actions.
+
+import { PageContext } from '../shell/context.ts';
+import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { beFree } from '../ui/busy.ts';
+import { createCarousel } from '../ui/carousel.ts';
+import { h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import type { Screen } from '../ui/screen.ts';
+import { downloadAttachments } from './attachments.ts';
+import { openRequest, runCmnCallback } from './common.ts';
+import { approveRequest, startRejection } from './decide.ts';
+import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
+import type { ApprovalComment, ApprovalDetail, DetailField } from './types.ts';
+
+function headerRows(detail: ApprovalDetail, objID: string): HTMLElement {
+  const box = h('section', { class: 'card dtl-head' });
+  for (const line of headerDetailLines(detail)) {
+    box.append(
+      h('div', { class: 'dtl-row' },
+        h('span', { class: 'dtl-label' }, line.label),
+        h('span', { class: 'dtl-sep' }, ':'),
+        h('span', { class: 'dtl-value' }, line.value),
+        line.download &&
+          h('button', { class: 'icon-btn dtl-download', type: 'button', 'aria-label': 'Download', onclick: () => void downloadAttachments(detail, objID) },
+            icon(ICONS.download)),
+      ),
+    );
+  }
+  return box;
+}
+
+function itemsBox(screen: Screen, items: DetailField[][] | undefined): HTMLElement {
+  const box = h('section', { class: 'card dtl-items', 'aria-label': 'Items' });
+  if (!items || items.length === 0) {
+    box.append(h('p', { class: 'items-empty' }, 'No items available.'));
+    return box;
+  }
+  const shown = itemsInDisplayOrder(items);
+  const labels = h('div', { class: 'items-labels' },
+    itemLabels(shown).map((l) =>
+      h('div', { class: 'item-line' },
+        l.warning ? h('span', { class: 'item-warn', role: 'img', 'aria-label': 'Warning' }, icon(ICONS.warn)) : l.label),
+    ),
+  );
+  const slides = shown.map((item, i) =>
+    h('div', { class: 'item-slide', 'aria-label': `Item ${i + 1} of ${shown.length}` },
+      item.map((f) => h('div', { class: 'item-line' }, itemFieldValue(f))),
+    ),
+  );
+  const host = h('div', { class: 'items-slides' });
+  box.append(h('div', { class: 'items-table' }, labels, host));
+  const carousel = createCarousel(host, { slides, dots: true, className: 'items-carousel' });
+  screen.disposers.push(() => carousel.destroy());
+  return box;
+}
+
+function commentsBox(comments: ApprovalComment[]): HTMLElement {
+  let list: HTMLElement | undefined;
+  const box = h('section', { class: 'card dtl-comments' });
+  const toggle = h('button', { class: 'comments-toggle', type: 'button', 'aria-expanded': 'false', onclick: () => {
+    if (list) {
+      list.remove();
+      list = undefined;
+      toggle.setAttribute('aria-expanded', 'false');
+      return;
+    }
+    if (comments.length === 0) return;
+    list = h('ul', { class: 'comment-list' },
+      comments.map((c) => {
+        const line = commentLine(c);
+        return h('li', null, h('b', null, line.role), ' : ', line.text);
+      }),
+    );
+    box.append(list);
+    toggle.setAttribute('aria-expanded', 'true');
+  } }, commentsCaption(comments));
+  box.append(
+    h('div', { class: 'comments-head' },
+      toggle,
+      h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Add comment', onclick: () => void goForward('APPR_CMNT') },
+        icon(ICONS.comment)),
+    ),
+  );
+  return box;
+}
+
+export function pageshow_approvalDtlView(screen: Screen): void {
+  PageContext.set('currPage', 'APPR_DT');
+  const open = openRequest();
+  const detail = open?.detail ?? {};
+  const objID = open?.objID ?? '';
+  const comments = (PageContext.get('appCommentDtl') ?? []) as ApprovalComment[];
+  screen.root.classList.add('appr-detail');
+  screen.header.append(
+    h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
+      const target = getBackCode('APPR_DT');
+      if (target) void changePage(target);
+    } }, 'BACK'),
+    h('h1', { class: 'title' }, detail.header?.Value ?? ''),
+    h('span', { class: 'header-spacer' }),
+  );
+  screen.content.append(headerRows(detail, objID), itemsBox(screen, detail.items), commentsBox(comments));
+  screen.footer.append(
+    h('button', { class: 'btn btn-primary appr-approve', type: 'button', onclick: () => void approveRequest() }, 'Approve'),
+    h('button', { class: 'btn btn-secondary appr-reject', type: 'button', onclick: () => startRejection() }, 'Reject'),
+  );
+  runCmnCallback();
+  beFree();
+}

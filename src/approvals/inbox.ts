@@ -1,0 +1,140 @@
+// The approval inbox: pending requests per type, a side panel to choose the type.
+
+import { sapDateToNormalDateC } from '../gateway/dates.ts';
+import { str } from '../gateway/literals.ts';
+import { PageContext } from '../shell/context.ts';
+import { reportFailure } from '../shell/feedback.ts';
+import { changePage, getBackCode } from '../shell/nav.ts';
+import { odataUrl, runtime } from '../shell/runtime.ts';
+import { LocalStore, SessionStore } from '../shell/stores.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { clear, h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import type { Screen } from '../ui/screen.ts';
+import { SidePanel } from '../ui/sidepanel.ts';
+import { LOAD_FAILED, runCmnCallback } from './common.ts';
+import { openApprovalEntry } from './detailLoad.ts';
+import { getAppReqType, isListedUnder, panelCounts, type PanelCounts } from './tables.ts';
+import { type ApprovalEntry, readApprovalEntries } from './types.ts';
+
+const PANEL_TYPES: [keyof PanelCounts, string][] = [
+  ['ALL', 'ALL'],
+  ['PO', 'Purchase Order'],
+  ['VIN', 'Invoice'],
+  ['EXPB', 'My Expenses'],
+  ['EXP', 'Employee Expenses'],
+];
+
+interface InboxView {
+  back: HTMLElement;
+  header: HTMLElement;
+  list: HTMLElement;
+  badges: Map<string, HTMLElement>;
+  panelItems: Map<string, HTMLElement>;
+}
+
+let view: InboxView | undefined;
+
+function storedEntries(): ApprovalEntry[] {
+  const v = LocalStore.get<unknown>('ApprovalData');
+  return Array.isArray(v) ? readApprovalEntries({ results: v }) : [];
+}
+
+export function pageshow_approvalListView(screen: Screen): void {
+  beBusy();
+  PageContext.set('currPage', 'APPR_LS');
+  screen.root.classList.add('appr-inbox');
+  const back = h('div', { class: 'back-slot' });
+  const header = h('div', { class: 'inbox-head' });
+  const panel = new SidePanel(screen.root, 'Approval types');
+  const badges = new Map<string, HTMLElement>();
+  const panelItems = new Map<string, HTMLElement>();
+  const list = h('ul', { class: 'appr-list', 'aria-label': 'Pending requests' });
+  view = { back, header, list, badges, panelItems };
+
+  panel.list.append(
+    h('button', { class: 'panel-item', type: 'button', onclick: () => {
+      panel.onClosed(() => {
+        PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+        void changePage('HOME');
+      });
+      panel.close();
+    } }, icon(ICONS.home), h('span', null, 'Home')),
+  );
+  for (const [code, label] of PANEL_TYPES) {
+    const badge = h('span', { class: 'count' }, '0');
+    badges.set(code, badge);
+    const item = h('button', { class: 'panel-item', type: 'button', 'data-type': code, onclick: () => {
+      clear(list);
+      panel.onClosed(() => drawApprovalList(code));
+      panel.close();
+    } }, h('span', null, label), badge);
+    panelItems.set(code, item);
+    panel.list.append(item);
+  }
+
+  screen.header.append(
+    back,
+    h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Menu', onclick: () => panel.open() }, icon(ICONS.menu)),
+    header,
+  );
+  screen.content.append(list);
+  screen.disposers.push(() => {
+    if (view?.list === list) view = undefined;
+  });
+
+  const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
+  void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
+    const current = view?.list === list;
+    if (!answer.ok) {
+      if (current) reportFailure(LOAD_FAILED);
+      return;
+    }
+    const entries = readApprovalEntries(answer.record);
+    LocalStore.set('ApprovalData', entries);
+    if (!current) return;
+    if (entries.length > 0) {
+      const counts = panelCounts(entries);
+      for (const [code] of PANEL_TYPES) badges.get(code)!.textContent = String(counts[code]);
+    }
+    drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
+  });
+}
+
+function entryItem(entry: ApprovalEntry): HTMLElement {
+  return h('li', null, h('button', { class: 'appr-entry', type: 'button', onclick: () => void openApprovalEntry(entry) },
+    h('span', { class: 'appr-entry-main' },
+      h('span', { class: 'appr-entry-type' }, getAppReqType(entry.ObjectType)),
+      h('span', { class: 'appr-entry-text' }, entry.AlertText),
+    ),
+    h('span', { class: 'appr-entry-date' }, entry.AlertDate ? sapDateToNormalDateC(entry.AlertDate) : ''),
+  ));
+}
+
+/** Draws the list of one type from the stored entries, and remembers the type. */
+export function drawApprovalList(type: string): void {
+  PageContext.set('apprReqType', type);
+  const v = view;
+  if (!v) return;
+  const entries = storedEntries();
+  clear(v.list);
+  clear(v.header);
+  clear(v.back);
+  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  v.back.append(
+    h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
+      const target = getBackCode('APPR_LS');
+      if (target) void changePage(target);
+    } }, 'BACK'),
+  );
+  v.header.append(
+    h('h1', { class: 'title' }, getAppReqType(type)),
+    h('p', { class: 'welcome' }, 'Welcome ' + (user?.Lname ?? '') + ' ' + (user?.Fname ?? '')),
+  );
+  for (const [code, item] of v.panelItems) item.classList.toggle('active', code === type);
+  const shown = entries.filter((e) => isListedUnder(e, type));
+  if (shown.length === 0) v.list.append(h('li', { class: 'appr-empty' }, 'No pending request(s) for approval'));
+  else v.list.append(...shown.map(entryItem));
+  runCmnCallback();
+  beFree();
+}
