@@ -1,0 +1,148 @@
+// Typing hours: every key release writes the cell's hours into the edited rows and the day totals,
+// holds the day to 24 hours, and refreshes the day's colour, the day total and the comment icon.
+
+import { PageContext } from '../shell/context.ts';
+import { showPopupInfo } from '../shell/feedback.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { currentScreen } from '../ui/screen.ts';
+import { dailyBand } from './dailyView.ts';
+import { dayColourOf, setColumnColour, setDayColour, two } from './parts.ts';
+import { dayHours, hoursToNumber } from './timesheet.ts';
+import type { DayTotals, DisplayRow } from './types.ts';
+
+export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
+const MAX_DAY = 24;
+const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+/** Hours of a cell: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
+export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
+  const t = (mode === 'n' ? cell.value : cell.dataset.prev ?? '').trim();
+  return t !== '' && DECIMAL.test(t) ? Number(t) : 0;
+}
+
+const dayNoOf = (cell: HTMLElement): number => Number(cell.dataset.day) || 0;
+const ddNoOf = (cell: HTMLElement): number => Number(cell.dataset.dd) || 0;
+
+function dayTotals(): number[] {
+  const t = PageContext.get('totalDayHours');
+  return Array.isArray(t) ? t : [];
+}
+
+let focused: HTMLInputElement | undefined;
+
+export function onCellFocusIn(cell: HTMLInputElement): void {
+  if (focused && focused !== cell) {
+    focused.placeholder = '0.00';
+    focused.classList.remove('focused');
+  }
+  focused = cell;
+  cell.classList.add('focused');
+  cell.placeholder = '';
+  const v = cell.value.trim() !== '' && DECIMAL.test(cell.value) ? Number(cell.value) : 0;
+  const T = dayTotals();
+  const limit = Math.max(0, round2(MAX_DAY - ((T[dayNoOf(cell)] ?? 0) - v)));
+  cell.dataset.limit = String(limit);
+  cell.select();
+}
+
+export function onCellFocusOut(cell: HTMLInputElement): void {
+  cell.placeholder = '0.00';
+  if (cell.value.trim() !== '' && DECIMAL.test(cell.value)) {
+    cell.value = two(Number(cell.value));
+    cell.dataset.prev = cell.value;
+  }
+  cell.classList.remove('focused');
+  if (focused === cell) focused = undefined;
+}
+
+/** A key release (or any change of the text) in an hours cell. */
+export function onCellKeyUp(cell: HTMLInputElement): void {
+  if (cell.disabled) return;
+  const raw = cell.value;
+  // A number field reports unreadable input as badInput with an empty value.
+  if (cell.validity?.badInput || (raw.trim() !== '' && !DECIMAL.test(raw))) return;
+  const dayNo = dayNoOf(cell);
+  const T = dayTotals();
+  const stored = LocalStore.get<DayTotals>('totalDayHours');
+  const others = round2((T[dayNo] ?? 0) - getHrs(cell, 'o'));
+  let hours = getHrs(cell, 'n');
+  if (others + hours > MAX_DAY) {
+    const limit = Number(cell.dataset.limit ?? Math.max(0, MAX_DAY - others)) || 0;
+    cell.value = two(limit);
+    cell.dataset.prev = cell.value;
+    hours = limit;
+    // The day holds what the other rows hold plus the cut value: 24 unless they exceed it alone.
+    T[dayNo] = round2(others + limit);
+    showPopupInfo(OVER_24_MESSAGE, 2800);
+  } else {
+    cell.dataset.prev = raw;
+    T[dayNo] = round2(others + hours);
+  }
+  PageContext.set('totalDayHours', T);
+  if (stored && Array.isArray(stored.days)) {
+    stored.days[dayNo] = T[dayNo];
+    LocalStore.set('totalDayHours', stored);
+  }
+  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const row = rows?.[ddNoOf(cell)];
+  if (rows && row && Array.isArray(row.days)) {
+    row.days[dayNo] = two(hours);
+    row.prjTotal = two(row.days.reduce<number>((s, v) => round2(s + hoursToNumber(v)), 0));
+    LocalStore.set('newDisplayData', rows);
+  }
+  const page = PageContext.get('currPage');
+  if (page === 'TEDV') updateDVTotalHr(cell);
+  else if (page === 'TEWV') updateWVTotalHr(cell);
+}
+
+function updateCommentIcon(cell: HTMLInputElement): void {
+  const iconEl = cell.parentElement?.querySelector<HTMLElement>('.cmnt-icon');
+  if (!iconEl || iconEl.getAttribute('aria-disabled') === 'true') return;
+  const on = getHrs(cell, 'n') > 0;
+  iconEl.classList.toggle('blue', on);
+  iconEl.classList.toggle('gray', !on);
+}
+
+/** The new colour of a day shown as `colour` with total `t`: only green and red follow the hours. */
+function follow(colour: ReturnType<typeof dayColourOf>, t: number): ReturnType<typeof dayColourOf> {
+  if (colour === 'red' && t >= dayHours) return 'green';
+  if (colour === 'green' && t < dayHours) return 'red';
+  return colour;
+}
+
+export function updateDVTotalHr(cell: HTMLInputElement): void {
+  const dayNo = dayNoOf(cell);
+  const t = dayTotals()[dayNo] ?? 0;
+  const screen = currentScreen();
+  const band = screen && dailyBand(screen);
+  if (band) {
+    const before = dayColourOf(band);
+    const after = follow(before, t);
+    if (after && after !== before) {
+      setDayColour(band, after);
+      setColumnColour(dayNo, after);
+    }
+    const total = band.querySelector('.te-daytotal');
+    if (total) total.textContent = two(t) + ' Hrs';
+  }
+  updateCommentIcon(cell);
+}
+
+/** The weekly view's day tabs carry `data-daytab` (the day index) and a day colour class. */
+export function updateWVTotalHr(cell: HTMLInputElement): void {
+  const dayNo = dayNoOf(cell);
+  const t = dayTotals()[dayNo] ?? 0;
+  const root = cell.closest('[data-page]');
+  const ownTab = cell.closest<HTMLElement>('[data-daytab]');
+  const before = ownTab ? dayColourOf(ownTab) : undefined;
+  const after = follow(before, t);
+  if (root && after && after !== before) {
+    root.querySelectorAll<HTMLElement>(`[data-daytab="${dayNo}"]`).forEach((tab) => {
+      if (dayColourOf(tab) === before) setDayColour(tab, after);
+    });
+    setColumnColour(dayNo, after);
+  }
+  updateCommentIcon(cell);
+}

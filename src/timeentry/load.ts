@@ -1,0 +1,109 @@
+// Loading a period's timesheet, and the reference data (catalogue, locations, default location)
+// that the daily and weekly views need before their first load.
+
+import { requestJoin } from '../gateway/join.ts';
+import { datetime, str } from '../gateway/literals.ts';
+import { PageContext } from '../shell/context.ts';
+import { reportFailure } from '../shell/feedback.ts';
+import { odataUrl, runtime } from '../shell/runtime.ts';
+import { LocalStore, SessionStore } from '../shell/stores.ts';
+import { beBusy } from '../ui/busy.ts';
+import { getDateArray } from './calendar.ts';
+import { getDisplayDataForTimesheet } from './timesheet.ts';
+import type { DisplayRow, PeriodKind, ProjectEntry, TimesheetEntry, WorkLocation } from './types.ts';
+
+export const SRV = 'ZKQ_TIMESHEET_SRV';
+export const LOAD_FAILED = 'Unable to load data';
+
+export type RowsContinuation = (rows: DisplayRow[]) => void;
+
+export const empId = (): string => SessionStore.getText('EmpId') ?? '';
+export const auth = (): string | undefined => SessionStore.getText('authBase64');
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+function resultsOf(record: Record<string, unknown> | undefined): Record<string, unknown>[] | undefined {
+  const r = record?.results;
+  return Array.isArray(r) ? r.filter(isRecord) : undefined;
+}
+
+/**
+ * Loads the period of `kind` that holds `date` and hands its rows to `continuation`, which ends the
+ * busy state. On a failure the stored period and rows stay, and `onFail` puts the screen back.
+ */
+export function getMyProjects(date: Date | number, continuation: RowsContinuation | undefined, kind: PeriodKind, onFail?: () => void): void {
+  if (PageContext.get('viewAction') === 'FRMHOME') PageContext.set('viewAction', 'INIT');
+  beBusy();
+  const period = getDateArray(date, kind);
+  const url = odataUrl(SRV, 'GetMyProjectList', [
+    ['EmpId', str(empId())],
+    ['FromDate', datetime(period[0].dateGW)],
+    ['ToDate', datetime(period[period.length - 1].dateGW)],
+  ]);
+  void runtime().gateway.read(url, auth()).then((answer) => {
+    if (!answer.ok) {
+      reportFailure(LOAD_FAILED);
+      onFail?.();
+      return;
+    }
+    const rows = getDisplayDataForTimesheet((resultsOf(answer.record) ?? []) as TimesheetEntry[], period);
+    LocalStore.set('dateArray', period);
+    LocalStore.set('oldDisplayData', rows);
+    continuation?.(rows);
+  });
+}
+
+const isEmptyList = (key: string): boolean => {
+  const v = LocalStore.get<unknown[]>(key);
+  return !Array.isArray(v) || v.length === 0;
+};
+
+function loadProjectDetails(): Promise<void> {
+  return runtime().gateway.read(odataUrl(SRV, 'GetProjectDetails'), auth()).then((answer) => {
+    const results = answer.ok ? resultsOf(answer.record) : undefined;
+    if (!results) return;
+    const list: ProjectEntry[] = results.map((r) => ({
+      toFilter: text(r.Allf),
+      empId: text(r.ManId),
+      projectId: text(r.Project),
+      projectName: text(r.ProjectName),
+      clientName: text(r.ClientName),
+      isFav: '',
+    }));
+    LocalStore.set('allProjectList', list);
+  });
+}
+
+function loadDefaultWl(): Promise<void> {
+  return runtime().gateway.read(odataUrl(SRV, 'GetDefaultWl', [['EmpId', str(empId())]]), auth()).then((answer) => {
+    if (!answer.ok) return;
+    const wl = answer.record?.EvWorklocation;
+    if (typeof wl === 'string' && wl !== '') PageContext.set('defaultWorkLoc', wl);
+  });
+}
+
+function loadWorkLocations(): Promise<void> {
+  return runtime().gateway.read(odataUrl(SRV, 'GetWorkLocation'), auth()).then((answer) => {
+    const results = answer.ok ? resultsOf(answer.record) ?? [] : [];
+    const list: WorkLocation[] = results.map((r) => ({ Taxar: text(r.Taxar), Taxnam: text(r.Taxnam), Land1: text(r.Land1) }));
+    LocalStore.set('workLocations', list);
+  });
+}
+
+/** The reference loads, in parallel; `continuation` runs once after the last has come back. */
+export function timeEntryViewInit(continuation: () => void): void {
+  beBusy();
+  requestJoin.registerAJAXComplete(0, continuation);
+  const sends: (() => Promise<void>)[] = [];
+  if (isEmptyList('allProjectList')) sends.push(loadProjectDetails);
+  sends.push(loadDefaultWl);
+  if (isEmptyList('workLocations')) sends.push(loadWorkLocations);
+  // Every read is counted before any is sent.
+  requestJoin.incrementMaxAJAXCount(sends.length);
+  for (const send of sends) {
+    void send()
+      .catch(() => undefined)
+      .then(() => requestJoin.doAJAXComplete());
+  }
+}

@@ -1,0 +1,32 @@
+// Time entry: its screens and the controls they share.
+
+import './timeentry.css';
+import { registerGlobal } from '../shell/globals.ts';
+import { registerHandler } from '../shell/nav.ts';
+import { registerScreenModule } from '../shell/start.ts';
+import { pageshow_teCommentView } from './comments.ts';
+import { commentIconTap, pageshow_timeEntryDailyView } from './dailyView.ts';
+import { onCellFocusIn, onCellFocusOut, onCellKeyUp } from './hoursEntry.ts';
+import { pagecreate_timeEntryHome } from './overview.ts';
+import { onSubmitTap } from './submission.ts';
+
+registerScreenModule(() => {
+  registerHandler('pagecreate_timeEntryHome', pagecreate_timeEntryHome);
+  registerHandler('pageshow_timeEntryDailyView', pageshow_timeEntryDailyView);
+  registerHandler('pageshow_teCommentView', pageshow_teCommentView);
+
+  const cell = 'input.hrs-cell';
+  registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));
+  registerGlobal('focusout', cell, (t) => onCellFocusOut(t as HTMLInputElement));
+  registerGlobal('keyup', cell, (t) => onCellKeyUp(t as HTMLInputElement));
+  // Changes without a key (spinner, soft keyboards that send no key events) count the same.
+  registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));
+  // Releasing the tap that gave the focus keeps the selection.
+  registerGlobal('mouseup', cell, (_t, e) => e.preventDefault());
+  registerGlobal('pointerup', cell, (_t, e) => e.preventDefault());
+  registerGlobal('paste', cell, (_t, e) => e.preventDefault());
+  registerGlobal('drop', cell, (_t, e) => e.preventDefault());
+
+  registerGlobal('click', '.cmnt-icon', (t) => commentIconTap(t));
+  registerGlobal('click', '[data-action=te-submit]', () => onSubmitTap());
+});

@@ -1,0 +1,148 @@
+// The time-entry overview: one week as seven coloured day tiles, week steps, and the ways into
+// the daily and weekly views.
+
+import { datetime, str } from '../gateway/literals.ts';
+import { getSapDate } from '../gateway/dates.ts';
+import { PageContext } from '../shell/context.ts';
+import { isOffline, NO_INTERNET, showPopupInfo } from '../shell/feedback.ts';
+import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
+import { odataUrl, runtime } from '../shell/runtime.ts';
+import { LocalStore, SessionStore } from '../shell/stores.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { type Carousel, createCarousel } from '../ui/carousel.ts';
+import { clear, h } from '../ui/el.ts';
+import { currentScreen, type Screen } from '../ui/screen.ts';
+import { getWeekLabel, nextWeekReference, previousWeekReference } from './calendar.ts';
+import { auth, empId, getMyProjects, SRV } from './load.ts';
+import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
+import { getColumnColor, getTotalDayHours } from './timesheet.ts';
+import type { DateSlot, DisplayRow, HolidayEntry } from './types.ts';
+
+interface OverviewParts {
+  top: HTMLElement;
+  change: HTMLElement;
+  period: HTMLElement;
+  carousel?: Carousel;
+}
+
+const parts = new WeakMap<Screen, OverviewParts>();
+
+function goBackHome(): void {
+  if (getBackHTML('TEHOME')) void goBack();
+}
+
+export function pagecreate_timeEntryHome(screen: Screen): void {
+  PageContext.set('currPage', 'TEHOME');
+  screen.root.classList.add('te-page', 'te-home');
+  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const top = h('div', { class: 'te-top' }, h('span', { class: 'te-welcome' }, 'Welcome ', h('b', null, [user?.Lname, user?.Fname].filter(Boolean).join(' '))));
+  // BACK is offered before the first load too, so that a failed load never leaves the user stuck.
+  putBackButton(top, goBackHome);
+  const change = h('div', { class: 'te-change' });
+  const period = h('div', { class: 'te-period-slot' });
+  screen.header.append(top, h('div', { class: 'te-band' }, h('h1', { class: 'title' }, 'OVERVIEW'), change), period);
+  screen.footer.append(legend());
+  parts.set(screen, { top, change, period });
+  screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
+
+  beBusy();
+  const now = Date.now();
+  LocalStore.set('SysDate', now);
+  LocalStore.set('currDate', now);
+  const year = new Date(now).getFullYear();
+  const url = odataUrl(
+    SRV,
+    'GetHoliday',
+    [
+      ['IvFromDate', datetime(getSapDate(new Date(year - 1, 0, 1)))],
+      ['IvToDate', datetime(getSapDate(new Date(year + 1, 11, 31)))],
+      ['IvEmpId', str(empId())],
+    ],
+    false,
+  );
+  void runtime().gateway.read(url, auth()).then((answer) => {
+    if (answer.ok) {
+      const results = answer.record?.results;
+      if (Array.isArray(results)) LocalStore.set('Holidays', results.map(holidayEntry));
+    } else if (isOffline()) {
+      beFree();
+      showPopupInfo(NO_INTERNET, 2000);
+      return;
+    }
+    beFree();
+    getMyProjects(now, timeEntryHomeDraw, 'WK');
+  });
+}
+
+function holidayEntry(r: unknown): HolidayEntry {
+  const rec = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>;
+  const d = rec.Date;
+  let date = '';
+  if (d instanceof Date && !Number.isNaN(d.getTime())) date = d.toISOString();
+  else if (typeof d === 'string') date = d;
+  return { Date: date, HolidayId: String(rec.HolidayId ?? ''), TxtLong: String(rec.TxtLong ?? '') };
+}
+
+export function timeEntryHomeDraw(rows: DisplayRow[]): void {
+  const screen = currentScreen();
+  const p = screen && parts.get(screen);
+  if (!isShown(screen, 'TEHOME') || !p) {
+    beFree();
+    return;
+  }
+  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  putBackButton(p.top, goBackHome);
+
+  clear(p.change);
+  p.change.append(
+    h('button', { class: 'btn btn-header', type: 'button', onclick: () => void goForward('TEDV') }, 'DAILY'),
+    h('button', { class: 'btn btn-header', type: 'button', onclick: () => void goForward('TEWV') }, 'WEEKLY'),
+  );
+
+  const step = (slide: number, reference: number): void => {
+    p.carousel?.slideTo(slide);
+    getMyProjects(reference, timeEntryHomeDraw, 'WK', () => p.carousel?.slideTo(1));
+  };
+  clear(p.period);
+  p.period.append(
+    periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))),
+  );
+
+  const totals = getTotalDayHours(rows, 7);
+  const colours = getColumnColor(totals, period, 8);
+  PageContext.set('columnColorArray', colours);
+
+  const tiles = period.map((slot, i) => {
+    const n = totals.noOfProjects[i] ?? 0;
+    const tile = h(
+      'button',
+      {
+        class: 'te-tile' + (slot.isCurDay ? ' today' : ''),
+        type: 'button',
+        'data-date': slot.date,
+        onclick: () => {
+          LocalStore.set('dateFromHomePageBlock', slot.date);
+          PageContext.set('viewAction', 'FRMHOME');
+          void goForward('TEDV');
+        },
+      },
+      h('span', { class: 'te-tile-day' }, slot.day),
+      h('span', { class: 'te-tile-num' }, String(slot.dayNum)),
+      h('span', { class: 'te-tile-hrs' }, two(totals.days[i]) + ' hrs'),
+      h('span', { class: 'te-tile-prj' }, n + (n <= 1 ? ' project' : ' projects')),
+    );
+    setDayColour(tile, colours[i]);
+    return tile;
+  });
+  const grid = h('div', { class: 'te-tiles' }, tiles);
+
+  p.carousel?.destroy();
+  clear(screen.content);
+  p.carousel = createCarousel(screen.content, {
+    slides: [h('div', { class: 'te-side' }), grid, h('div', { class: 'te-side' })],
+    className: 'te-week-carousel',
+    onNext: () => getMyProjects(nextWeekReference(period), timeEntryHomeDraw, 'WK', () => p.carousel?.slideTo(1)),
+    onPrev: () => getMyProjects(previousWeekReference(period), timeEntryHomeDraw, 'WK', () => p.carousel?.slideTo(1)),
+  });
+  beFree();
+}

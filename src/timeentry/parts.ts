@@ -1,0 +1,62 @@
+// Pieces the time-entry screens share: BACK, period arrows, the legend, day colours, hours text.
+
+import { PageContext } from '../shell/context.ts';
+import { h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import type { Screen } from '../ui/screen.ts';
+import type { DayColour } from './types.ts';
+
+export const COLOURS: DayColour[] = ['green', 'red', 'gray', 'orange'];
+
+/** Two decimals of a number (NaN reads as 0). */
+export const two = (n: number): string => (Number.isFinite(n) ? n : 0).toFixed(2);
+
+/** Sets the day colour class (`day-green` ...) of `el`. */
+export function setDayColour(el: Element, colour: DayColour): void {
+  for (const c of COLOURS) el.classList.toggle('day-' + c, c === colour);
+}
+
+export function dayColourOf(el: Element): DayColour | undefined {
+  return COLOURS.find((c) => el.classList.contains('day-' + c));
+}
+
+export function setColumnColour(dayNo: number, colour: DayColour): void {
+  const list = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? [];
+  list[dayNo] = colour;
+  PageContext.set('columnColorArray', list);
+}
+
+/** Puts a new "BACK" button first in `row`, replacing any earlier one. */
+export function putBackButton(row: HTMLElement, onclick: () => void): void {
+  row.querySelector(':scope > .te-back')?.remove();
+  row.prepend(h('button', { class: 'btn btn-header te-back', type: 'button', onclick }, 'BACK'));
+}
+
+/** Previous arrow, label, next arrow. */
+export function periodArea(label: string, onPrev: () => void, onNext: () => void): HTMLElement {
+  return h(
+    'div',
+    { class: 'te-period' },
+    h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Previous', onclick: onPrev }, icon(ICONS.prev)),
+    h('span', { class: 'te-period-label' }, label),
+    h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Next', onclick: onNext }, icon(ICONS.next)),
+  );
+}
+
+export function legend(): HTMLElement {
+  const item = (colour: DayColour, text: string) =>
+    h('span', { class: 'te-legend-item' }, h('span', { class: 'te-swatch day-' + colour }), text);
+  return h(
+    'div',
+    { class: 'te-legend' },
+    item('green', 'Complete'),
+    item('red', 'Incomplete'),
+    item('gray', 'Weekend'),
+    item('orange', 'Holiday'),
+  );
+}
+
+/** Whether `screen` is still the one shown (a late answer must not draw on a screen left). */
+export function isShown(screen: Screen | undefined, code: string): screen is Screen {
+  return !!screen && screen.code === code && screen.root.isConnected && !screen.root.hidden;
+}
