@@ -70,6 +70,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   await context.addInitScript((id: string) => {
     if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
   }, deviceId);
+  context.setDefaultTimeout(8000);
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
   const consoleLines: string[] = [];
@@ -91,9 +92,17 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
 /** Opens the application and waits for the start-up check to have drawn the login screen. */
 export async function start(app: App): Promise<void> {
   await app.page.goto(app.server.url + '/');
-  await app.page.waitForSelector('[data-page=LOGIN]');
-  await waitIdle(app.page);
+  await waitScreen(app.page, 'LOGIN');
 }
+
+/** Waits until the screen of `code` is current, its show handler has run and the busy indicator is off. */
+export async function waitScreen(page: Page, code: string): Promise<void> {
+  await page.waitForSelector(`[data-page=${code}][data-ready]`);
+  await waitIdle(page);
+}
+
+/** The open confirmation popup. */
+export const CONFIRM = '.popup-overlay:not([hidden]) .popup-confirm';
 
 /** Waits until the busy indicator is off. */
 export async function waitIdle(page: Page): Promise<void> {
@@ -105,8 +114,13 @@ export async function login(app: App, user = 'EMPLOYEE', password = 'welcome1'):
   await page.fill('input[name=userId]', user);
   await page.fill('input[name=password]', password);
   await page.click('[data-action=login]');
-  await page.waitForSelector('[data-page=HOME]');
-  await waitIdle(page);
+  await waitScreen(page, 'HOME');
+}
+
+/** Stops the page's clock: from now on its timers run only by `page.clock.runFor`. */
+export async function freezeClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
 }
 
 /** The text of the information popup now showing. */

@@ -3,6 +3,7 @@ import { loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
 import { WebPlatform } from './platform/web.ts';
 import { setRuntime } from './shell/runtime.ts';
+import { sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
 import './modules.ts';
 
@@ -17,5 +18,8 @@ async function main(): Promise<void> {
   setRuntime({ platform: new WebPlatform(), config: result.config, gateway: new GatewayClient() });
   await startApp();
 }
+
+// Diagnostics: which session keys exist (names only), for the browser tests.
+Object.defineProperty(window, '__kqSessionKeys', { value: sessionKeys });
 
 void main();

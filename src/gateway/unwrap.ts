@@ -35,11 +35,13 @@ export function parseEdmDateTime(text: string): Date {
 
 function entryRecord(entry: Element): GatewayRecord {
   const rec: GatewayRecord = {};
-  const props = entry.getElementsByTagNameNS(NS_M, 'properties')[0];
+  const props = Array.from(entry.getElementsByTagName('*')).find((e) => e.namespaceURI === NS_M && e.localName === 'properties');
   if (!props) return rec;
   for (const el of Array.from(props.children)) {
     const name = el.localName;
-    const type = el.getAttributeNS(NS_M, 'type');
+    const type = Array.from(el.attributes).find(
+      (a) => (a.namespaceURI === NS_M && a.localName === 'type') || /^[^:]+:type$/.test(a.name),
+    )?.value;
     const text = el.textContent ?? '';
     rec[name] = type === 'Edm.DateTime' && text.trim() !== '' ? parseEdmDateTime(text) : text;
   }

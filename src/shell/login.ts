@@ -78,7 +78,7 @@ export async function login(): Promise<void> {
       passwordCheckEnvelope(config.umeNamespace, userId),
     );
     if (!soap.ok) return fail('Wrong User ID or Password.', 3000);
-    const ret = soap.xml.getElementsByTagNameNS('*', 'return')[0];
+    const ret = Array.from(soap.xml.getElementsByTagName('*')).find((e) => e.localName === 'return');
     const gatewayPassword = ret?.textContent ?? '';
     const auth = base64Utf8(userId + ':' + gatewayPassword);
     const emp = await gateway.read(odataUrl('ZKQ_TIMESHEET_SRV', 'GetEmployee', [['UserId', str(userId)]]), auth);

@@ -66,7 +66,10 @@ export async function changePage(code: string): Promise<void> {
   const seq = ++changeSeq;
   const old = currentScreen();
   let next: Screen;
-  if (id === 'loginPage' && loginScreen) next = loginScreen;
+  if (id === 'loginPage' && loginScreen) {
+    next = loginScreen;
+    next.root.removeAttribute('data-ready');
+  }
   else {
     next = makeScreen(code, id);
     if (id === 'loginPage') loginScreen = next;
@@ -77,6 +80,8 @@ export async function changePage(code: string): Promise<void> {
   if (old && old !== next && old !== loginScreen) discardScreen(old);
   if (seq !== changeSeq) return;
   handlers['pageshow_' + id]?.(next);
+  // Marks the end of the transition and of the show handler (the browser tests wait for it).
+  next.root.setAttribute('data-ready', '');
 }
 
 /** A forward move: remembers the code left in `prevPage`. */

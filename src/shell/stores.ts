@@ -9,6 +9,9 @@ interface Backend {
 
 class MemoryBackend implements Backend {
   private readonly map = new Map<string, string>();
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
   getItem(key: string): string | null {
     return this.map.has(key) ? this.map.get(key)! : null;
   }
@@ -69,3 +72,5 @@ export const LocalStore = new KeyValueStore(() => globalThis.localStorage);
 const sessionBackend = new MemoryBackend();
 /** The login, in memory only: it holds a credential and never reaches any storage. */
 export const SessionStore = new KeyValueStore(() => sessionBackend);
+/** The names of the keys now held (never their values). */
+export const sessionKeys = (): string[] => sessionBackend.keys();
