@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './app.ts';
+
+let srv: RunningServer;
+beforeAll(async () => {
+  srv = await startServer({ faults: true });
+});
+afterAll(() => srv.close());
+
+const root = '/sap/opu/odata/sap/';
+const basic = (u: string, p: string) => 'Basic ' + Buffer.from(`${u}:${p}`).toString('base64');
+const get = (path: string, headers: Record<string, string> = {}) => fetch(srv.url + root + path, { headers });
+
+describe('the demo gateway refuses what a real gateway refuses', () => {
+  it.each([
+    ['a missing parameter', "ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'&Init='X'&User=''&$format=json", 400],
+    ['an undoubled quote', "ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'x'&Init='X'&User=''&OSType=''&$format=json", 400],
+    ['a number where a string goes', "ZKQ_MOBILE_REQ_SRV/IsValid?Device=12&Init='X'&User=''&OSType=''&$format=json", 400],
+    ['an unknown operation', 'ZKQ_MOBILE_REQ_SRV/Nope?$format=json', 404],
+    ['a read without Basic', "ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", 401],
+  ])('%s: %i in the gateway error form', async (_n, path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    expect(typeof body.error.message.value).toBe('string');
+  });
+
+  it('Basic with the typed password is not the gateway password', async () => {
+    expect((await get("ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", { Authorization: basic('EMPLOYEE', 'welcome1') })).status).toBe(401);
+    const ok = await get("ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", { Authorization: basic('EMPLOYEE', 'gw-Emp-4821') });
+    expect(ok.status).toBe(200);
+    expect((await ok.json()).d.EmpNo).toBe('00001001');
+    expect(ok.headers.get('set-cookie')).toMatch(/HttpOnly/);
+  });
+
+  it('writes need the session cookie and X-Requested-With', async () => {
+    const url = srv.url + root + "ZKQ_MOBILE_REQ_SRV/CreateReq?Device='d9'&User='EMPLOYEE'";
+    expect((await fetch(url, { method: 'POST', headers: { 'X-Requested-With': 'XMLHttpRequest' } })).status).toBe(403);
+    const check = await get("ZKQ_MOBILE_REQ_SRV/IsValid?Device='d9'&Init='X'&User=''&OSType=''&$format=json");
+    const cookie = check.headers.get('set-cookie')!.split(';')[0];
+    expect((await fetch(url, { method: 'POST', headers: { Cookie: cookie } })).status).toBe(403);
+    const ok = await fetch(url, { method: 'POST', headers: { Cookie: cookie, 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json' } });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-type')).toMatch(/atom\+xml/);
+  });
+
+  it('the password check answers a SOAP fault for a wrong envelope', async () => {
+    const res = await fetch(srv.url + '/UMEWebServiceService/UMEWebService', {
+      method: 'POST',
+      headers: { Authorization: basic('EMPLOYEE', 'welcome1'), 'Content-Type': 'text/xml' },
+      body: '<Envelope><Body><validation><arg0>EMPLOYEE</arg0></validation></Body></Envelope>',
+    });
+    expect(res.status).toBe(500);
+    expect(await res.text()).toContain('Fault');
+  });
+});
