@@ -16,39 +16,43 @@ function isXmlType(ct: string): boolean {
   return /^application\/(atom\+xml|xml)\b/i.test(ct) || /^text\/xml\b/i.test(ct);
 }
 
-/** Reads an answer in the format its content type claims; anything else is a failure. */
-export async function readAnswer(res: Response, bodyOptional: boolean): Promise<Answer> {
-  let body: string;
+interface Raw {
+  status: number;
+  body: string;
+  contentType: string;
+}
+
+/** Sends and reads the body; no answer at all gives status 0 and an empty body. */
+async function exchange(fetchImpl: Fetch, url: string, init: RequestInit): Promise<Raw> {
   try {
-    body = await res.text();
+    const res = await fetchImpl(url, { ...init, credentials: 'include' });
+    return { status: res.status, body: await res.text(), contentType: res.headers.get('Content-Type') ?? '' };
   } catch {
-    return { ok: false, error: { status: 0, body: '' } };
+    return { status: 0, body: '', contentType: '' };
   }
-  if (res.status < 200 || res.status > 299) return { ok: false, error: { status: res.status, body } };
-  if (bodyOptional && body.trim() === '') return { ok: true, record: undefined, status: res.status };
-  const ct = res.headers.get('Content-Type') ?? '';
+}
+
+const is2xx = (status: number): boolean => status >= 200 && status <= 299;
+
+/** Reads an answer in the format its content type claims; anything else is a failure. */
+export function readAnswer(raw: Raw, bodyOptional: boolean): Answer {
+  const { status, body, contentType } = raw;
+  if (!is2xx(status)) return { ok: false, error: { status, body } };
+  if (bodyOptional && body.trim() === '') return { ok: true, record: undefined, status };
   try {
-    if (isJsonType(ct)) return { ok: true, record: unwrapJson(body), status: res.status };
-    if (isXmlType(ct)) return { ok: true, record: unwrapAtom(body), status: res.status };
+    if (isJsonType(contentType)) return { ok: true, record: unwrapJson(body), status };
+    if (isXmlType(contentType)) return { ok: true, record: unwrapAtom(body), status };
   } catch (e) {
     if (!(e instanceof UnreadableAnswer)) throw e;
   }
-  return { ok: false, error: { status: res.status, body } };
+  return { ok: false, error: { status, body } };
 }
 
 export class GatewayClient {
-  constructor(
-    private readonly fetchImpl: Fetch = (...a) => fetch(...a),
-  ) {}
+  constructor(private readonly fetchImpl: Fetch = (...a) => fetch(...a)) {}
 
   private async send(url: string, init: RequestInit, bodyOptional: boolean): Promise<Answer> {
-    let res: Response;
-    try {
-      res = await this.fetchImpl(url, { ...init, credentials: 'include' });
-    } catch {
-      return { ok: false, error: { status: 0, body: '' } };
-    }
-    return readAnswer(res, bodyOptional);
+    return readAnswer(await exchange(this.fetchImpl, url, init), bodyOptional);
   }
 
   /** Read form: GET with Accept and Access-Control-Allow-Origin, Basic when given. */
@@ -76,29 +80,17 @@ export class GatewayClient {
     return this.send(url, { method: 'GET' }, false);
   }
 
-  /** The password check: SOAP 1.1 over POST, answered as XML text. */
+  /** The password check: SOAP 1.1 over POST, answered as XML. */
   async soap(url: string, authBase64: string, envelope: string): Promise<{ ok: true; xml: Document } | { ok: false; error: ErrorRecord }> {
-    let res: Response;
-    try {
-      res = await this.fetchImpl(url, {
-        method: 'POST',
-        headers: { Authorization: 'Basic ' + authBase64, 'Content-Type': 'text/xml' },
-        body: envelope,
-        credentials: 'include',
-      });
-    } catch {
-      return { ok: false, error: { status: 0, body: '' } };
-    }
-    let body: string;
-    try {
-      body = await res.text();
-    } catch {
-      return { ok: false, error: { status: 0, body: '' } };
-    }
-    if (res.status < 200 || res.status > 299) return { ok: false, error: { status: res.status, body } };
+    const { status, body } = await exchange(this.fetchImpl, url, {
+      method: 'POST',
+      headers: { Authorization: 'Basic ' + authBase64, 'Content-Type': 'text/xml' },
+      body: envelope,
+    });
+    if (!is2xx(status)) return { ok: false, error: { status, body } };
     const xml = new DOMParser().parseFromString(body, 'text/xml');
     if (xml.getElementsByTagName('parsererror').length > 0 || !xml.documentElement) {
-      return { ok: false, error: { status: res.status, body } };
+      return { ok: false, error: { status, body } };
     }
     return { ok: true, xml };
   }
