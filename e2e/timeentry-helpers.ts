@@ -1,0 +1,96 @@
+// Helpers of the time-entry browser tests.
+
+import type { Page } from 'playwright-core';
+import { type App, login, openApp, start, waitIdle } from './harness.ts';
+
+/** Wednesday 14 January 2015 14:20 in the given time zone (offset east of UTC in minutes). */
+export function jan14(offsetMinutes: number): Date {
+  return new Date(Date.UTC(2015, 0, 14, 14, 20) - offsetMinutes * 60_000);
+}
+
+export const ZONES = [
+  { timezoneId: 'Asia/Kolkata', offset: 330 },
+  { timezoneId: 'America/New_York', offset: -300 },
+] as const;
+
+export async function openOverview(opts: Parameters<typeof openApp>[0] & { timezoneId: string }): Promise<App> {
+  const app = await openApp(opts);
+  await start(app);
+  await login(app);
+  await app.page.click('text=Time Entry');
+  await app.page.waitForSelector('[data-page=TEHOME] .te-tile');
+  await waitIdle(app.page);
+  return app;
+}
+
+/** A horizontal touch swipe starting on `selector` (dx < 0: to the next slide). */
+export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error('nothing to swipe: ' + selector);
+  const width = page.viewportSize()?.width ?? 390;
+  const x = box.x + box.width / 2;
+  dx = Math.max(4 - x, Math.min(width - 4 - x, dx));
+  const y = box.y + Math.min(box.height / 2, 30);
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px: number) => [{ x: px, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function tileTexts(page: Page): Promise<string[][]> {
+  return page.$$eval('[data-page=TEHOME] .te-tile', (tiles) =>
+    tiles.map((t) => [
+      Array.from(t.children).map((c) => c.textContent ?? '').join('|'),
+      ['green', 'red', 'gray', 'orange'].find((c) => t.classList.contains('day-' + c)) ?? '',
+    ]),
+  );
+}
+
+export async function weekLabel(page: Page): Promise<string> {
+  return (await page.textContent('[data-page=TEHOME] .te-period-label')) ?? '';
+}
+
+export const dv = '[data-page=TEDV]';
+export const cellOf = (dd: number): string => `${dv} .te-row[data-dd="${dd}"] input.hrs-cell`;
+export const iconOf = (dd: number): string => `${dv} .te-row[data-dd="${dd}"] .cmnt-icon`;
+
+/** Opens the daily view from the overview tile of day `tile` (0 Monday). */
+export async function openDayFromTile(app: App, tile: number): Promise<void> {
+  await app.page.locator('[data-page=TEHOME] .te-tile').nth(tile).click();
+  await app.page.waitForSelector(`${dv} .te-daytotal`);
+  await waitIdle(app.page);
+}
+
+export async function dayHeader(page: Page): Promise<{ total: string; colour: string; label: string }> {
+  return page.$eval(`${dv} .te-dayband`, (b) => ({
+    total: b.querySelector('.te-daytotal')?.textContent ?? '',
+    colour: ['green', 'red', 'gray', 'orange'].find((c) => b.classList.contains('day-' + c)) ?? '',
+    label: b.querySelector('.te-period-label')?.textContent ?? '',
+  }));
+}
+
+export async function stored<T = unknown>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+}
+
+/** Types into an hours cell after focusing it (the focus selects the cell's text). */
+export async function typeHours(page: Page, dd: number, keys: string): Promise<void> {
+  await page.locator(cellOf(dd)).click();
+  if (keys === '') await page.keyboard.press('Backspace');
+  else await page.keyboard.type(keys);
+}
+
+export async function confirmText(page: Page): Promise<string> {
+  const box = page.locator('.popup-overlay:not([hidden]) .popup-confirm');
+  await box.waitFor();
+  return (await box.locator('.body').textContent()) ?? '';
+}
+
+export async function answer(page: Page, button: 'Yes' | 'No'): Promise<void> {
+  await page.locator('.popup-overlay:not([hidden]) .popup-confirm button', { hasText: button }).click();
+}
