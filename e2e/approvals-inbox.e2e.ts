@@ -1,7 +1,7 @@
 // Approval inbox: counts per type, choosing a type, the empty inbox, load failures, server text as text.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -10,11 +10,7 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
-/** The inbox is shown once its show handler has built the side panel (after the transition). */
-async function inboxShown(a: App): Promise<void> {
-  await a.page.waitForSelector('[data-page=APPR_LS] .panel-item', { state: 'attached' });
-  await waitIdle(a.page);
-}
+const inboxShown = (a: App) => waitScreen(a.page, 'APPR_LS');
 
 async function openInbox(a: App): Promise<void> {
   await start(a);

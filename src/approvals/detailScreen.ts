@@ -50,7 +50,7 @@ function itemsBox(screen: Screen, items: DetailField[][] | undefined): HTMLEleme
   );
   const host = h('div', { class: 'items-slides' });
   box.append(h('div', { class: 'items-table' }, labels, host));
-  const carousel = createCarousel(host, { slides, dots: true, className: 'items-carousel' });
+  const carousel = createCarousel(host, { slides, initialSlide: 0, dots: true, className: 'items-carousel' });
   screen.disposers.push(() => carousel.destroy());
   return box;
 }
