@@ -110,6 +110,7 @@ describe('daily view rules', () => {
     expect(await page.isVisible(`${dv} .te-submit`)).toBe(true);
     await shot(page, `timeentry-daily-holiday-${PHONE.width}`);
     await page.setViewportSize(SMALL_PHONE);
+    await page.waitForTimeout(300);
     await shot(page, `timeentry-daily-holiday-${SMALL_PHONE.width}`);
   });
 
@@ -138,6 +139,7 @@ describe('daily view rules', () => {
       expect(await toast(page)).toBe("Can't be edited, it's more than 6 week old data.");
       await shot(page, `timeentry-daily-locked-${PHONE.width}`);
       await page.setViewportSize(SMALL_PHONE);
+      await page.waitForTimeout(300);
       await shot(page, `timeentry-daily-locked-${SMALL_PHONE.width}`);
     } else {
       await swipe(page, `${dv} .te-row[data-dd="0"] .te-prj-name`, -200);

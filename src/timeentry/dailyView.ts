@@ -214,6 +214,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     toOverview();
   }));
   p.legend.hidden = true;
+  screen.footer.hidden = true;
 
   const step = (slide: number, reference: number): void => {
     askUnsaved(() => {
