@@ -1,6 +1,6 @@
 // Helpers of the time-entry browser tests.
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { type App, login, openApp, start, waitIdle } from './harness.ts';
 
 /** Wednesday 14 January 2015 14:20 in the given time zone (offset east of UTC in minutes). */
@@ -23,6 +23,17 @@ export async function openOverview(opts: Parameters<typeof openApp>[0] & { timez
   return app;
 }
 
+// One session per page, kept: a detached session takes the page's network emulation (offline) with it.
+const sessions = new WeakMap<Page, CDPSession>();
+async function cdpOf(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = await page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
 /** A horizontal touch swipe starting on `selector` (dx < 0: to the next slide). */
 export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
@@ -31,7 +42,7 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   const x = box.x + box.width / 2;
   dx = Math.max(4 - x, Math.min(width - 4 - x, dx));
   const y = box.y + Math.min(box.height / 2, 30);
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await cdpOf(page);
   const point = (px: number) => [{ x: px, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
   const steps = 8;
@@ -39,7 +50,6 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 export async function tileTexts(page: Page): Promise<string[][]> {
@@ -93,4 +103,9 @@ export async function confirmText(page: Page): Promise<string> {
 
 export async function answer(page: Page, button: 'Yes' | 'No'): Promise<void> {
   await page.locator('.popup-overlay:not([hidden]) .popup-confirm button', { hasText: button }).click();
+}
+
+export async function goOffline(app: App): Promise<void> {
+  await app.context.setOffline(true);
+  await app.page.waitForFunction(() => !navigator.onLine);
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { jan14, openOverview, swipe, tileTexts, weekLabel, ZONES } from './timeentry-helpers.ts';
+import { goOffline, jan14, openOverview, swipe, tileTexts, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -9,20 +9,27 @@ afterEach(async () => {
 });
 afterAll(closeBrowser);
 
+const home = '[data-page=TEHOME]';
+
+async function labelBecomes(a: App, label: string): Promise<void> {
+  await a.page.waitForFunction((l) => document.querySelector('[data-page=TEHOME] .te-period-label')?.textContent === l, label);
+  await waitIdle(a.page);
+}
+
 describe.each(ZONES)('overview in $timezoneId', ({ timezoneId, offset }) => {
   it('shows the week of Monday 12 January 2015 with holidays, tiles and counts', async () => {
     app = await openOverview({ clock: jan14(offset), timezoneId });
     const { page } = app;
-    const holiday = app.requests('GetHoliday')[0];
-    const q = rawQuery(holiday);
+    const q = rawQuery(app.requests('GetHoliday')[0]);
     expect(q.some((p) => p.startsWith('$format'))).toBe(false);
-    const from = offset >= -330 ? '2014-01-01' : '2013-12-31';
-    const to = offset >= -330 ? '2016-12-31' : '2016-12-30';
     expect(q).toEqual([
-      `IvFromDate=datetime%27${from}T00:00:00%27`,
-      `IvToDate=datetime%27${to}T00:00:00%27`,
+      'IvFromDate=datetime%272014-01-01T00:00:00%27',
+      'IvToDate=datetime%272016-12-31T00:00:00%27',
       'IvEmpId=%2700001001%27',
     ]);
+    const holidays = await page.evaluate(() => JSON.parse(localStorage.getItem('Holidays') ?? '[]'));
+    expect(holidays).toContainEqual({ Date: '2015-01-15T00:00:00.000Z', HolidayId: '201502', TxtLong: 'Pongal' });
+    expect(await page.textContent(`${home} .te-welcome`)).toBe('Welcome Rao Asha');
     expect(await weekLabel(page)).toBe('January 2015, Week 3');
     expect(await tileTexts(page)).toEqual([
       ['Monday|12|8.00 hrs|2 projects', 'green'],
@@ -33,8 +40,92 @@ describe.each(ZONES)('overview in $timezoneId', ({ timezoneId, offset }) => {
       ['Saturday|17|0.00 hrs|0 project', 'gray'],
       ['Sunday|18|0.00 hrs|0 project', 'gray'],
     ]);
-    const list = rawQuery(app.requests('GetMyProjectList')[0]);
-    expect(list).toEqual(['EmpId=%2700001001%27', 'FromDate=datetime%272015-01-12T00:00:00%27', 'ToDate=datetime%272015-01-18T00:00:00%27', '$format=json']);
-    await shot(page, 'timeentry-overview-' + timezoneId.replace('/', '-'));
+    // every tile stands at the clock time of the reference date
+    const times = await page.$$eval(`${home} .te-tile`, (t) => t.map((e) => new Date(Number((e as HTMLElement).dataset.date)).toTimeString().slice(0, 5)));
+    expect(new Set(times)).toEqual(new Set(['14:20']));
+    expect(rawQuery(app.requests('GetMyProjectList')[0])).toEqual([
+      'EmpId=%2700001001%27', 'FromDate=datetime%272015-01-12T00:00:00%27', 'ToDate=datetime%272015-01-18T00:00:00%27', '$format=json',
+    ]);
+  });
+
+  it('moves by week with the arrows and swipes, and back', async () => {
+    app = await openOverview({ clock: jan14(offset), timezoneId });
+    await app.page.click(`${home} [aria-label=Previous]`);
+    await labelBecomes(app, 'January 2015, Week 2');
+    await app.page.click(`${home} [aria-label=Previous]`);
+    await labelBecomes(app, 'January 2015, Week 1');
+    expect((await tileTexts(app.page))[0][0]).toBe('Monday|29|8.00 hrs|2 projects');
+    await swipe(app.page, `${home} .te-tiles`, -220);
+    await labelBecomes(app, 'January 2015, Week 2');
+    await swipe(app.page, `${home} .te-tiles`, -220);
+    await labelBecomes(app, 'January 2015, Week 3');
+    await app.page.click(`${home} [aria-label=Next]`);
+    await labelBecomes(app, 'January 2015, Week 4');
+    await swipe(app.page, `${home} .te-tiles`, 220);
+    await labelBecomes(app, 'January 2015, Week 3');
+  });
+});
+
+describe('overview failures', () => {
+  it('keeps the week shown when a week load fails offline', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await goOffline(app);
+    await swipe(page, `${home} .te-tiles`, -220);
+    expect(await toast(page)).toBe('No internet connectivity.');
+    await waitIdle(page);
+    expect(await weekLabel(page)).toBe('January 2015, Week 3');
+    await page.waitForTimeout(400);
+    const box = await page.locator(`${home} .te-tiles`).boundingBox();
+    expect(Math.abs(box!.x)).toBeLessThan(20);
+    await page.click(`${home} [aria-label=Previous]`);
+    expect(await toast(page)).toBe('No internet connectivity.');
+    await app.context.setOffline(false);
+    await waitIdle(page);
+    await swipe(page, `${home} .te-tiles`, -220);
+    await labelBecomes(app, 'January 2015, Week 4');
+  });
+
+  it('says "Unable to load data" when the week read fails online', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    app.server.gateway.setFault('GetMyProjectList', { status: 503, times: 1 });
+    await app.page.click(`${home} [aria-label=Next]`);
+    expect(await toast(app.page)).toBe('Unable to load data');
+    await waitIdle(app.page);
+    expect(await weekLabel(app.page)).toBe('January 2015, Week 3');
+  });
+
+  it('loads the week without holidays when their read fails online, and offers BACK when offline', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await page.click(`${home} .te-back`);
+    await page.waitForSelector('[data-page=HOME]');
+    await waitIdle(page);
+    await page.evaluate(() => localStorage.removeItem('Holidays'));
+    app.server.gateway.setFault('GetHoliday', { status: 500, times: 1 });
+    await page.click('text=Time Entry');
+    await page.waitForSelector(`${home} .te-tile`);
+    await waitIdle(page);
+    expect((await tileTexts(page))[3]).toEqual(['Thursday|15|8.00 hrs|1 project', 'green']);
+
+    await page.click(`${home} .te-back`);
+    await page.waitForSelector('[data-page=HOME]');
+    await waitIdle(page);
+    await goOffline(app);
+    await page.click('text=Time Entry');
+    expect(await toast(page)).toBe('No internet connectivity.');
+    await waitIdle(page);
+    expect(await page.locator(`${home} .te-tile`).count()).toBe(0);
+    await page.click(`${home} .te-back`);
+    await page.waitForSelector('[data-page=HOME]');
+  });
+});
+
+describe.each([PHONE, SMALL_PHONE])('overview at $width×$height', (viewport) => {
+  it('is drawn for a phone', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata', viewport });
+    const tile = await app.page.locator(`${home} .te-tile`).first().boundingBox();
+    expect(tile!.height).toBeGreaterThanOrEqual(44);
+    await shot(app.page, `timeentry-overview-${viewport.width}`);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, PHONE, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { cellOf, dayHeader, dv, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
+import { cellOf, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -145,7 +145,7 @@ describe('submission failures keep the edits', () => {
     await openDayFromTile(app, 1);
     await typeHours(page, 2, '4');
     if (fault) app.server.gateway.setFault('OnlineTes', fault);
-    if (offline) await app.context.setOffline(true);
+    if (offline) await goOffline(app);
     await page.click(`${dv} .te-submit`);
     const text = await toast(page);
     if (message) expect(text).toBe(message);
