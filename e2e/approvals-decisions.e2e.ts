@@ -282,7 +282,7 @@ describe('comments', () => {
     ['the write fails', 'Comments', { status: 500 }, 'Unable to load data', 0],
     ['the write is refused with an HTML page', 'Comments', { status: 200, body: '<html>oops</html>', contentType: 'text/html' }, 'Unable to load data', 0],
     ['the reload fails', 'Messages', { status: 500 }, 'Unable to load data', 1],
-  ])('when %s: %j on the comment screen', async (_n, name, fault, message, stored) => {
+  ])('when %s: the message, and the comment screen stays', async (_n, name, fault, message, stored) => {
     app = await openApp();
     await openInbox(app);
     await openRequest(app, '5105600123');
