@@ -199,6 +199,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     beFree();
     return;
   }
+  const started = performance.now();
   LocalStore.set('newDisplayData', rows);
   const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
   const totals = getTotalDayHours(rows, 1);
@@ -302,6 +303,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     PageContext.set('te_focus_prjIndex', 0);
     PageContext.set('viewAction', 'INIT');
   }
+  performance.measure?.('timeEntryDailyViewDraw', { start: started });
   beFree();
 }
 

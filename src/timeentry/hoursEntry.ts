@@ -31,6 +31,15 @@ function dayTotals(): number[] {
 }
 
 let focused: HTMLInputElement | undefined;
+/** The cell whose focusing tap has not been released yet. */
+let justFocused: HTMLInputElement | undefined;
+
+/** Releasing the tap that gave the focus keeps the selection; later taps place the caret as usual. */
+export function onCellPointerUp(cell: HTMLInputElement, e: Event): void {
+  if (justFocused !== cell) return;
+  e.preventDefault();
+  if (e.type === 'mouseup') justFocused = undefined;
+}
 
 export function onCellFocusIn(cell: HTMLInputElement): void {
   if (focused && focused !== cell) {
@@ -45,6 +54,7 @@ export function onCellFocusIn(cell: HTMLInputElement): void {
   const limit = Math.max(0, round2(MAX_DAY - ((T[dayNoOf(cell)] ?? 0) - v)));
   cell.dataset.limit = String(limit);
   cell.select();
+  justFocused = cell;
 }
 
 export function onCellFocusOut(cell: HTMLInputElement): void {
@@ -55,6 +65,7 @@ export function onCellFocusOut(cell: HTMLInputElement): void {
   }
   cell.classList.remove('focused');
   if (focused === cell) focused = undefined;
+  if (justFocused === cell) justFocused = undefined;
 }
 
 /** A key release (or any change of the text) in an hours cell. */

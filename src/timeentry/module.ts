@@ -6,7 +6,7 @@ import { registerHandler } from '../shell/nav.ts';
 import { registerScreenModule } from '../shell/start.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { commentIconTap, pageshow_timeEntryDailyView } from './dailyView.ts';
-import { onCellFocusIn, onCellFocusOut, onCellKeyUp } from './hoursEntry.ts';
+import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onSubmitTap } from './submission.ts';
 
@@ -22,8 +22,8 @@ registerScreenModule(() => {
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
   registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));
   // Releasing the tap that gave the focus keeps the selection.
-  registerGlobal('mouseup', cell, (_t, e) => e.preventDefault());
-  registerGlobal('pointerup', cell, (_t, e) => e.preventDefault());
+  registerGlobal('pointerup', cell, (t, e) => onCellPointerUp(t as HTMLInputElement, e));
+  registerGlobal('mouseup', cell, (t, e) => onCellPointerUp(t as HTMLInputElement, e));
   registerGlobal('paste', cell, (_t, e) => e.preventDefault());
   registerGlobal('drop', cell, (_t, e) => e.preventDefault());
 

@@ -1,0 +1,57 @@
+// Time-entry figures for the benchmark: drawing a daily view of 30 rows, and one key release in an
+// hours cell with 30 rows stored. Call benchTimeEntry(server) from bench/run.ts.
+
+import type { RunningServer } from '../server/app.ts';
+import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
+import { launchBrowser, waitIdle } from './harness.ts';
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function benchTimeEntry(server: RunningServer, deviceId = 'bench-device'): Promise<string[]> {
+  server.gateway.state.devices.set(deviceId, { state: 'S' });
+  const sheet = sheetOf(server.gateway.state, '00001001');
+  // Pinned rows show on every day: enough of them for 30 rows.
+  for (let i = 10; i < 38; i++) sheet.pins.push(`PRJ-${1001 + i}|IN0${(i % 4) + 1}`);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((id: string) => localStorage.setItem('kq.deviceId', id), deviceId);
+  const page = await context.newPage();
+  await page.goto(server.url + '/');
+  await page.waitForSelector('input[name=userId]', { state: 'visible' });
+  await waitIdle(page);
+  await page.fill('input[name=userId]', 'EMPLOYEE');
+  await page.fill('input[name=password]', 'welcome1');
+  await page.click('[data-action=login]');
+  await page.waitForSelector('[data-page=HOME]');
+  await waitIdle(page);
+  await page.click('text=Time Entry');
+  await page.waitForSelector('[data-page=TEHOME] .te-tile');
+  await waitIdle(page);
+  await page.click('[data-page=TEHOME] button:text-is("DAILY")');
+  await page.waitForSelector('[data-page=TEDV] .te-daytotal');
+  await waitIdle(page);
+  for (let i = 0; i < 10; i++) {
+    await page.click(`[data-page=TEDV] [aria-label=${i % 2 ? 'Previous' : 'Next'}]`);
+    await page.waitForTimeout(50);
+    await waitIdle(page);
+  }
+  const rows = await page.locator('[data-page=TEDV] .te-row').count();
+  const draws = await page.evaluate(() => performance.getEntriesByName('timeEntryDailyViewDraw').map((e) => e.duration));
+  await page.click('[data-page=TEDV] .te-row[data-dd="5"] input.hrs-cell');
+  const keys = await page.evaluate(() => {
+    const cell = document.querySelector<HTMLInputElement>('[data-page=TEDV] .te-row[data-dd="5"] input.hrs-cell')!;
+    const times: number[] = [];
+    for (let i = 0; i < 41; i++) {
+      cell.value = String(i % 9);
+      const t0 = performance.now();
+      cell.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true, key: String(i % 9) }));
+      times.push(performance.now() - t0);
+    }
+    return times;
+  });
+  await context.close();
+  return [
+    `daily view of ${rows} rows: draw median ${median(draws).toFixed(1)} ms over ${draws.length} draws`,
+    `key release in an hours cell with ${rows} rows stored: median ${median(keys).toFixed(2)} ms over ${keys.length} releases`,
+  ];
+}
