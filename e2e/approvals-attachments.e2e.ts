@@ -6,8 +6,10 @@ import { type App, closeBrowser, CONFIRM, login, openApp, PHONE, rawQuery, shot,
 
 let app: App | undefined;
 afterEach(async () => {
+  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
 });
 afterAll(closeBrowser);
 

@@ -6,8 +6,10 @@ import { type App, closeBrowser, CONFIRM, DEVICE, login, openApp, PHONE, rawQuer
 
 let app: App | undefined;
 afterEach(async () => {
+  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
 });
 afterAll(closeBrowser);
 

@@ -5,8 +5,10 @@ import { type App, closeBrowser, login, openApp, PHONE, rawQuery, shot, SMALL_PH
 
 let app: App | undefined;
 afterEach(async () => {
+  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
   await app?.close();
   app = undefined;
+  expect(errors).toEqual([]);
 });
 afterAll(closeBrowser);
 
