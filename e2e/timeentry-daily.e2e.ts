@@ -76,6 +76,9 @@ describe.each(ZONES)('daily view in $timezoneId', ({ timezoneId, offset }) => {
     rows = await stored(page, 'newDisplayData');
     expect(rows[3].days[0]).toBe('16.50');
     await shot(page, `timeentry-24h-${PHONE.width}`);
+    await page.setViewportSize(SMALL_PHONE);
+    await page.waitForTimeout(300);
+    await shot(page, `timeentry-24h-${SMALL_PHONE.width}`);
   });
 });
 
@@ -200,5 +203,20 @@ describe('daily view rules', () => {
     expect(Math.abs((await page.locator(`${dv} .te-day`).boundingBox())!.x)).toBeLessThan(2);
     await page.click(`${dv} [aria-label=Next]`);
     await page.waitForFunction(() => document.querySelector('[data-page=TEDV] .te-period-label')?.textContent === '14 January 2015');
+  });
+
+  it('ignores a day answer that comes after the view was left', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1500, times: 1 });
+    await page.click(`${dv} [aria-label=Next]`);
+    await page.goBack();
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await page.waitForTimeout(1800);
+    await waitIdle(page);
+    expect(app.requests('GetMyProjectList').length).toBe(4);
+    expect((await stored<unknown[]>(page, 'dateArray')).length).toBe(7);
+    expect(await page.isVisible('[data-page=TEHOME]')).toBe(true);
   });
 });

@@ -7,7 +7,8 @@ import { PageContext } from '../shell/context.ts';
 import { reportFailure } from '../shell/feedback.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
-import { beBusy } from '../ui/busy.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { currentScreen } from '../ui/screen.ts';
 import { getDateArray } from './calendar.ts';
 import { getDisplayDataForTimesheet } from './timesheet.ts';
 import type { DisplayRow, PeriodKind, ProjectEntry, TimesheetEntry, WorkLocation } from './types.ts';
@@ -36,12 +37,18 @@ export function getMyProjects(date: Date | number, continuation: RowsContinuatio
   if (PageContext.get('viewAction') === 'FRMHOME') PageContext.set('viewAction', 'INIT');
   beBusy();
   const period = getDateArray(date, kind);
+  const screen = currentScreen();
   const url = odataUrl(SRV, 'GetMyProjectList', [
     ['EmpId', str(empId())],
     ['FromDate', datetime(period[0].dateGW)],
     ['ToDate', datetime(period[period.length - 1].dateGW)],
   ]);
   void runtime().gateway.read(url, auth()).then((answer) => {
+    // An answer for a screen that has been left meanwhile must not replace the stored rows.
+    if (currentScreen() !== screen) {
+      beFree();
+      return;
+    }
     if (!answer.ok) {
       reportFailure(LOAD_FAILED);
       onFail?.();
@@ -94,7 +101,11 @@ function loadWorkLocations(): Promise<void> {
 /** The reference loads, in parallel; `continuation` runs once after the last has come back. */
 export function timeEntryViewInit(continuation: () => void): void {
   beBusy();
-  requestJoin.registerAJAXComplete(0, continuation);
+  const screen = currentScreen();
+  requestJoin.registerAJAXComplete(0, () => {
+    if (currentScreen() === screen) continuation();
+    else beFree();
+  });
   const sends: (() => Promise<void>)[] = [];
   if (isEmptyList('allProjectList')) sends.push(loadProjectDetails);
   sends.push(loadDefaultWl);
