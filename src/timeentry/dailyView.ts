@@ -286,6 +286,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
       createCarousel(rowHosts[i], {
         slides,
         className: 'te-row-carousel',
+        lazy: true,
         onSpringBack: locked ? () => showPopupInfo(sixWeekLockMessage, 3000) : undefined,
       }),
     );

@@ -27,6 +27,11 @@ export interface CarouselOptions {
   onChange?: (index: number) => void;
   /** Extra class of the carousel element. */
   className?: string;
+  /**
+   * Starts Swiper only when the carousel is first touched (long lists of row carousels draw
+   * faster). Only for carousels that start on their first slide.
+   */
+  lazy?: boolean;
 }
 
 export interface Carousel {
@@ -58,7 +63,7 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   // Set while a user gesture is in progress, so that only gestures raise the events.
   let gesture = false;
 
-  const swiper = new Swiper(el, {
+  const make = (): Swiper => new Swiper(el, {
     modules: dotsEl ? [Pagination] : [],
     initialSlide: initial,
     speed: SPEED,
@@ -102,7 +107,18 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
     },
   });
 
-  if (dotsEl) {
+  let swiper: Swiper | undefined;
+  let detach = (): void => undefined;
+  const init = (): Swiper => {
+    if (swiper) return swiper;
+    const sw = make();
+    swiper = sw;
+    nameDots(sw);
+    if (outsideHandler) detach = trackHandler(handler!, sw, opts);
+    return sw;
+  };
+  const nameDots = (sw: Swiper): void => {
+    if (!dotsEl) return;
     const name = (): void => {
       dotsEl.querySelectorAll('.swiper-pagination-bullet').forEach((b, i) => {
         b.setAttribute('aria-label', 'Page ' + (i + 1));
@@ -110,25 +126,27 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
       });
     };
     name();
-    swiper.on('paginationRender', name);
-  }
-
-  const detach = outsideHandler ? trackHandler(handler!, swiper, opts) : () => undefined;
+    sw.on('paginationRender', name);
+  };
+  if (opts.lazy && initial === 0 && !outsideHandler) el.addEventListener('pointerdown', init, { capture: true, once: true });
+  else init();
 
   return {
     el,
     get index() {
-      return swiper.activeIndex;
+      return swiper ? swiper.activeIndex : initial;
     },
     slideTo(i: number, speed = SPEED) {
       gesture = false;
-      const before = swiper.activeIndex;
-      swiper.slideTo(i, speed, false);
-      if (swiper.activeIndex !== before) opts.onChange?.(swiper.activeIndex);
+      const sw = init();
+      const before = sw.activeIndex;
+      sw.slideTo(i, speed, false);
+      if (sw.activeIndex !== before) opts.onChange?.(sw.activeIndex);
     },
     destroy() {
+      el.removeEventListener('pointerdown', init, { capture: true });
       detach();
-      if (!swiper.destroyed) swiper.destroy(true, false);
+      if (swiper && !swiper.destroyed) swiper.destroy(true, false);
       el.remove();
     },
   };
