@@ -166,7 +166,7 @@ export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean
   const iconBtn = h(
     'button',
     {
-      class: 'cmnt-icon ' + (textValue !== '' && !holiday ? 'blue' : 'gray') + (locked ? ' locked' : ''),
+      class: 'cmnt-icon ' + (textValue !== '' && !(holiday && !locked) ? 'blue' : 'gray') + (locked ? ' locked' : ''),
       type: 'button',
       'aria-label': 'Comment',
       'aria-disabled': holiday && !locked ? 'true' : null,
