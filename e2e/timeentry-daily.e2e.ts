@@ -149,6 +149,7 @@ describe('daily view rules', () => {
       await page.waitForTimeout(400);
       const box = await page.locator(`${dv} .te-row[data-dd="0"] .te-row-actions`).boundingBox();
       expect(box!.x).toBeLessThan(50);
+      await shot(page, `timeentry-daily-actions-${PHONE.width}`);
     }
   });
 

@@ -55,6 +55,8 @@ describe.each(ZONES)('overview in $timezoneId', ({ timezoneId, offset }) => {
     await app.page.click(`${home} [aria-label=Previous]`);
     await labelBecomes(app, 'January 2015, Week 1');
     expect((await tileTexts(app.page))[0][0]).toBe('Monday|29|8.00 hrs|2 projects');
+    // the arrow's move of the carousel is no swipe: one load per tap
+    expect(app.requests('GetMyProjectList')).toHaveLength(3);
     await swipe(app.page, `${home} .te-tiles`, -220);
     await labelBecomes(app, 'January 2015, Week 2');
     await swipe(app.page, `${home} .te-tiles`, -220);
