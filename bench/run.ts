@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { closeBrowser, launchBrowser } from '../e2e/harness.ts';
+import { benchTimeEntry } from '../e2e/timeentry-bench.ts';
 import { DEFAULT_DIST, startServer } from '../server/app.ts';
 
 const assets = join(DEFAULT_DIST, 'assets');
@@ -36,5 +37,6 @@ for (let i = 0; i < runs; i++) {
 }
 times.sort((a, b) => a - b);
 console.log(`navigation to a drawn login form: median ${times[Math.floor(runs / 2)].toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times[runs - 1].toFixed(0)})`);
+for (const line of await benchTimeEntry(server)) console.log(line);
 await closeBrowser();
 await server.close();

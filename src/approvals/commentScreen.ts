@@ -1,5 +1,6 @@
 // The approver comment screen: a plain comment, or the comment that goes before a rejection.
 
+import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { NO_INTERNET, reportFailure, showPopupInfo } from '../shell/feedback.ts';
 import { changePage, getBackCode } from '../shell/nav.ts';
@@ -8,7 +9,7 @@ import { SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
-import { LOAD_FAILED, openRequest, runCmnCallback } from './common.ts';
+import { LOAD_FAILED, openRequest } from './common.ts';
 import { isRejectMode, leaveOutcome, sendDecision, setRejectMode } from './decide.ts';
 import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
 import { loadComments } from './detailLoad.ts';

@@ -35,10 +35,3 @@ export function openRequest(): { detail: ApprovalDetail; objID: string } | undef
   return detail && objID !== undefined ? { detail, objID } : undefined;
 }
 
-/** Runs the pending one-shot callback once, then removes it. */
-export function runCmnCallback(): void {
-  const cb = PageContext.get('cmnCallback');
-  if (typeof cb !== 'function') return;
-  PageContext.remove('cmnCallback');
-  cb();
-}

@@ -1,5 +1,6 @@
 // The approval detail screen: header details, the items table, the comments and the actions.
 
+import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { beFree } from '../ui/busy.ts';
@@ -8,7 +9,7 @@ import { h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
 import { downloadAttachments } from './attachments.ts';
-import { openRequest, runCmnCallback } from './common.ts';
+import { openRequest } from './common.ts';
 import { approveRequest, startRejection } from './decide.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
 import type { ApprovalComment, ApprovalDetail, DetailField } from './types.ts';

@@ -1,5 +1,6 @@
 // The approval inbox: pending requests per type, a side panel to choose the type.
 
+import { runCmnCallback } from '../shell/callback.ts';
 import { sapDateToNormalDateC } from '../gateway/dates.ts';
 import { str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
@@ -12,7 +13,7 @@ import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
-import { LOAD_FAILED, runCmnCallback } from './common.ts';
+import { LOAD_FAILED } from './common.ts';
 import { openApprovalEntry } from './detailLoad.ts';
 import { getAppReqType, isListedUnder, panelCounts, type PanelCounts } from './tables.ts';
 import { type ApprovalEntry, readApprovalEntries } from './types.ts';

@@ -1,5 +1,6 @@
 // The daily view: one day's rows for editing, day steps, the six-week lock and holiday rows.
 
+import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { changePage, getBackHTML, getBackCode } from '../shell/nav.ts';
@@ -293,11 +294,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   });
 
   screen.root.dataset.drawn = 'true';
-  const cb = PageContext.get('cmnCallback');
-  if (cb) {
-    PageContext.remove('cmnCallback');
-    cb();
-  }
+  runCmnCallback();
   PageContext.set('addPrjULMaxH', Math.max(0, window.innerHeight - screen.header.offsetHeight - screen.footer.offsetHeight));
   const va = PageContext.get('viewAction');
   if (va === 'BFCV' || va === 'BFARFV') {
