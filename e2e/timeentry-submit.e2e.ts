@@ -24,6 +24,21 @@ async function backToDay(a: App, button: 'Done' | 'Cancel'): Promise<void> {
 }
 
 describe('day comments', () => {
+  it('the back button on the comment screen returns like "Cancel": typed hours survive', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    await typeHours(page, 2, '3');
+    await openComment(app, 2);
+    await page.keyboard.type('not kept');
+    await page.evaluate(() => history.back());
+    await page.waitForSelector(`${dv} .te-row`);
+    await waitIdle(page);
+    expect(await page.inputValue(cellOf(2))).toBe('3.00');
+    expect((await stored<Row[]>(page, 'newDisplayData'))[2].dayCmnts[0] ?? '').not.toBe('not kept');
+    expect(app.requests('GetMyProjectList')).toHaveLength(2); // the week of the overview, the day: no reload
+  });
+
   it('writes, cancels and marks a comment, keeping typed hours', async () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;

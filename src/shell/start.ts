@@ -21,11 +21,17 @@ export function registerScreenModule(init: () => void): void {
   screenModules.push(init);
 }
 
+/** Leaving these screens by the back button returns like their "Cancel", so edits made before survive. */
+const cancelOnBack: Record<string, string> = { CMNT: 'BFCV', ADDRF: 'BFARFV' };
+
 export function onHardwareBack(): void {
-  const cur = PageContext.get('currPage');
+  const cur = PageContext.get('currPage') ?? '';
   if (cur === 'LOGIN') runtime().platform.exitApp();
   else if (cur === 'HOME') doLogout();
-  else void goBack();
+  else {
+    if (cancelOnBack[cur]) PageContext.set('viewAction', cancelOnBack[cur]);
+    void goBack();
+  }
 }
 
 function registerGlobals(): void {
