@@ -55,7 +55,7 @@ export interface App {
 export const DEVICE = 'e2e-device-0001';
 
 export async function openApp(opts: AppOptions = {}): Promise<App> {
-  const server = await startServer({ faults: true, today: opts.today ?? opts.clock, dist: process.env.KQ_DIST });
+  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist: process.env.KQ_DIST });
   const deviceId = opts.deviceId ?? DEVICE;
   if (opts.deviceState !== null) server.gateway.state.devices.set(deviceId, { state: opts.deviceState ?? 'S' });
   const b = await launchBrowser();
@@ -121,6 +121,15 @@ export async function login(app: App, user = 'EMPLOYEE', password = 'welcome1'):
 export async function freezeClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
+}
+
+/** With a frozen clock: the information popup stays `ms` milliseconds, then closes. */
+export async function expectToastLasts(page: Page, ms: number): Promise<void> {
+  const open = () => page.locator('.popup-info:not([hidden])').count();
+  await page.clock.runFor(ms - 100);
+  if ((await open()) !== 1) throw new Error(`the message closed before ${ms - 100} ms`);
+  await page.clock.runFor(200);
+  if ((await open()) !== 0) throw new Error(`the message still shows after ${ms + 100} ms`);
 }
 
 /** The text of the information popup now showing. */

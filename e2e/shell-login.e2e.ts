@@ -1,7 +1,7 @@
 // Login, home, logout and the back button, against the demo gateway.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, CONFIRM, closeBrowser, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, closeBrowser, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -28,8 +28,10 @@ describe('login', () => {
   ])('blank fields (%j, %j): the message for 2.5 s and no request', async (user, pw) => {
     app = await openApp();
     await start(app);
+    await freezeClock(app.page);
     await typeLogin(app, user, pw);
     expect(await toast(app.page)).toBe("User ID or Password can't be blank.");
+    await expectToastLasts(app.page, 2500);
     expect(app.requests('IsValid')).toHaveLength(1);
   });
 
@@ -94,18 +96,20 @@ describe('login', () => {
   });
 
   it.each([
-    ['wrong password', null, 'Wrong User ID or Password.'],
-    ['password check dropped', ['UMEWebService', { drop: true }], 'Wrong User ID or Password.'],
-    ['employee read refused', ['GetEmployee', { status: 403, message: 'No authorization' }], 'Wrong User ID or Password.'],
-    ['employee read as HTML', ['GetEmployee', { status: 200, contentType: 'text/html', body: '<html></html>' }], 'Wrong User ID or Password.'],
-    ['device check refused', ['IsValid', { status: 500, message: 'down', times: 1 }], 'Unable to validate your device.'],
-    ['device check answers another state', ['IsValid', { status: 200, body: '{"d":{"Message":"B"}}' }], 'Unable to validate your device.'],
-  ] as const)('%s: one message, password emptied, busy off', async (_n, fault, message) => {
+    ['wrong password', null, 'Wrong User ID or Password.', 3000],
+    ['password check dropped', ['UMEWebService', { drop: true }], 'Wrong User ID or Password.', 3000],
+    ['employee read refused', ['GetEmployee', { status: 403, message: 'No authorization' }], 'Wrong User ID or Password.', 3000],
+    ['employee read as HTML', ['GetEmployee', { status: 200, contentType: 'text/html', body: '<html></html>' }], 'Wrong User ID or Password.', 3000],
+    ['device check refused', ['IsValid', { status: 500, message: 'down', times: 1 }], 'Unable to validate your device.', 2000],
+    ['device check answers another state', ['IsValid', { status: 200, body: '{"d":{"Message":"B"}}' }], 'Unable to validate your device.', 2000],
+  ] as const)('%s: one message, password emptied, busy off', async (_n, fault, message, ms) => {
     app = await openApp();
     await start(app);
     if (fault) app.server.gateway.setFault(fault[0], fault[1]);
+    await freezeClock(app.page);
     await typeLogin(app, 'EMPLOYEE', fault ? 'welcome1' : 'nope');
     expect(await toast(app.page)).toBe(message);
+    await expectToastLasts(app.page, ms);
     await waitIdle(app.page);
     expect(await app.page.inputValue('input[name=password]')).toBe('');
     expect(await app.page.inputValue('input[name=userId]')).toBe('EMPLOYEE');

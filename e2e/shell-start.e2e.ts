@@ -1,7 +1,7 @@
 // Start screen: device states, the upgrade offer and registration, against the demo gateway.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, CONFIRM, closeBrowser, freezeClock, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
+import { type App, CONFIRM, closeBrowser, expectToastLasts, freezeClock, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
@@ -89,8 +89,11 @@ describe('start-up check failures', () => {
     app = await openApp({ deviceState: 'P' });
     await start(app);
     await app.context.setOffline(true);
+    await freezeClock(app.page);
     await app.page.click('button[name=closeApp]');
+    await app.page.clock.runFor(200); // the screen transition, then the check
     expect(await toast(app.page)).toBe('No Internet connection available.');
+    await expectToastLasts(app.page, 3000);
     await waitIdle(app.page);
   });
 });

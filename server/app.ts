@@ -67,7 +67,9 @@ export function startServer(opts: AppServerOptions = {}): Promise<RunningServer>
       try {
         if (await gateway.handle(req, res)) return;
         if ((req.url ?? '').split('?')[0] === '/config.json') {
-          const origin = `http://${req.headers.host ?? 'localhost'}`;
+          // The application talks to the gateway at the address the browser used for this server.
+          const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(server.address() as AddressInfo).port}`;
+          const origin = `http://${host}`;
           const config = {
             serverOrigin: origin,
             umeNamespace: UME_NAMESPACE,

@@ -26,6 +26,37 @@ describe('the demo gateway refuses what a real gateway refuses', () => {
     expect(typeof body.error.message.value).toBe('string');
   });
 
+  it.each([
+    ['a malformed parameter name', 'ZKQ_MOBILE_REQ_SRV/IsValid?%E0=1', 400],
+    ['an inherited name as service', 'constructor/IsValid', 404],
+    ['an inherited name as operation', 'ZKQ_MOBILE_REQ_SRV/toString', 404],
+  ])('%s: %i, not a crash', async (_n, path, status) => {
+    expect((await get(path)).status).toBe(status);
+  });
+
+  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/..%2f..%2fpackage.json', '/index.html%00.js', '/%2e%2e%2fserver/app.ts'])(
+    'the static server keeps to dist/: %s',
+    async (path) => {
+      const res = await fetch(srv.url + path);
+      expect([400, 404]).toContain(res.status);
+      expect(await res.text()).not.toContain('"devDependencies"');
+    },
+  );
+
+  it('registration only for a device that has none: blacklisted and registered devices are refused', async () => {
+    const check = await get("ZKQ_MOBILE_REQ_SRV/IsValid?Device='x'&Init='X'&User=''&OSType=''&$format=json");
+    const headers = { Cookie: check.headers.get('set-cookie')!.split(';')[0], 'X-Requested-With': 'XMLHttpRequest' };
+    const register = (device: string, user: string) =>
+      fetch(srv.url + root + `ZKQ_MOBILE_REQ_SRV/CreateReq?Device='${device}'&User='${user}'&$format=json`, { method: 'POST', headers }).then((r) => r.json());
+    srv.gateway.state.devices.set('black', { state: 'B' });
+    srv.gateway.state.devices.set('taken', { state: 'S', users: ['EMPLOYEE'] });
+    expect((await register('black', 'EMPLOYEE')).d.Type).toBe('E');
+    expect((await register('taken', 'APPROVER')).d.Type).toBe('E');
+    expect(srv.gateway.state.devices.get('black')).toEqual({ state: 'B' });
+    expect(srv.gateway.state.devices.get('taken')).toEqual({ state: 'S', users: ['EMPLOYEE'] });
+    expect((await register('fresh', 'APPROVER')).d.Type).toBe('S');
+  });
+
   it('Basic with the typed password is not the gateway password', async () => {
     expect((await get("ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", { Authorization: basic('EMPLOYEE', 'welcome1') })).status).toBe(401);
     const ok = await get("ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", { Authorization: basic('EMPLOYEE', 'gw-Emp-4821') });

@@ -15,17 +15,23 @@ export interface GatewayOptions {
   today?: Date;
   /** Allows fault injection (tests only). */
   faults?: boolean;
+  /** Keeps a log of the requests received, credentials included (tests only). */
+  log?: boolean;
 }
+
+const LOG_LIMIT = 5000;
 
 export class DemoGateway {
   readonly state: GatewayState;
   readonly log: LoggedRequest[] = [];
   private readonly faults = new Map<string, Fault>();
   private readonly faultsAllowed: boolean;
+  private readonly logging: boolean;
 
   constructor(opts: GatewayOptions = {}) {
     const today = opts.today ?? new Date();
     this.faultsAllowed = !!opts.faults;
+    this.logging = !!opts.log;
     this.state = {
       today,
       users: seedUsers(),
@@ -86,7 +92,10 @@ export class DemoGateway {
       }
     }
     const method = req.method ?? 'GET';
-    this.log.push({ method, url: rawUrl, service, name, headers, body: body.toString('utf8'), at: Date.now() });
+    if (this.logging) {
+      if (this.log.length >= LOG_LIMIT) this.log.shift();
+      this.log.push({ method, url: rawUrl, service, name, headers, body: body.toString('utf8'), at: Date.now() });
+    }
 
     const fault = this.takeFault(name, method);
     if (fault) {
@@ -130,7 +139,7 @@ export class DemoGateway {
     headers: Record<string, string>,
     body: Buffer,
   ): { result: OpResult; format: 'json' | 'atom' } {
-    const svc = allServices[service];
+    const svc = Object.hasOwn(allServices, service) ? allServices[service] : undefined;
     if (!svc) throw new GatewayError(404, `Service ${service} not found`);
     const isValue = resource.endsWith('/$value');
     let decodedPath: string;
@@ -140,7 +149,9 @@ export class DemoGateway {
       throw badRequest('Malformed resource path');
     }
     const { name, keys } = parseResourcePath(decodedPath);
-    const op: Operation | undefined = svc.operations[`${name}${isValue ? '/$value' : ''}:${method}`] ?? svc.operations[name + (isValue ? '/$value' : '')];
+    const own = (k: string): Operation | undefined => (Object.hasOwn(svc.operations, k) ? svc.operations[k] : undefined);
+    const base = name + (isValue ? '/$value' : '');
+    const op = own(`${base}:${method}`) ?? own(base);
     if (!op) throw new GatewayError(404, `Resource ${name} not found in ${service}`);
     if (op.method !== method) throw new GatewayError(405, `Method ${method} not allowed for ${name}`);
 

@@ -57,7 +57,15 @@ export function parseQuery(raw: string): ParsedQuery {
       if (name === '$format') {
         if (decoded !== 'json') throw badRequest(`Unsupported $format ${decoded}`);
         format = 'json';
-      } else params.push([decodeURIComponent(name), decoded]);
+      } else {
+        let decodedName: string;
+        try {
+          decodedName = decodeURIComponent(name);
+        } catch {
+          throw badRequest('Malformed percent-encoding in a parameter name');
+        }
+        params.push([decodedName, decoded]);
+      }
     }
   }
   return { params, format };

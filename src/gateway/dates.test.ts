@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayNames, getSapDate, monthNames, sapDateToDate, sapDateToNormalDateC, sapDateToNormalDateD } from './dates.ts';
 
 // Each test project sets TZ: Asia/Kolkata (UTC+5:30), America/New_York (UTC-5), America/Los_Angeles (UTC-8).
@@ -25,14 +25,27 @@ describe('getSapDate', () => {
 });
 
 describe('sapDateToDate', () => {
-  it('midnight UTC becomes 05:30 local time on the same date, on every device', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The offset is the one in effect now: in summer the US zones are an hour nearer UTC.
+  it.each([
+    ['in winter', '2026-01-15T12:00:00Z', 5],
+    ['in summer', '2026-07-15T12:00:00Z', tz.startsWith('America/') ? 4 : 5],
+  ])('midnight UTC keeps its date; the local clock shows 05:30 %s (an hour less across a DST change)', (_n, now, hour) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now));
     const d = sapDateToDate('/Date(1387929600000)/')!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2013, 11, 25, 5, 30]);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2013, 11, 25, hour, 30]);
   });
 
   it('reading stops at the first non-digit', () => {
-    const d = sapDateToDate('/Date(1387929600000+0000)/')!;
-    expect(d.getDate()).toBe(25);
+    expect(sapDateToDate('/Date(86400000)/')!.getDate()).toBe(2);
+    expect(sapDateToDate('/Date(86400000+0000)/')!.getDate()).toBe(2);
+  });
+
+  it('a value that holds no number gives nothing, and no display text', () => {
+    expect(sapDateToDate('/Date(garbage)/')).toBeUndefined();
+    expect(sapDateToNormalDateC('/Date()/')).toBe('');
   });
 
   it('nothing gives nothing', () => {

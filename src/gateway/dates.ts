@@ -33,13 +33,14 @@ export function getSapDate(generalDate: Date | ''): string {
 export function sapDateToDate(sapDate: string | null | undefined): Date | undefined {
   if (sapDate == null) return undefined;
   const ms = parseInt(String(sapDate).substring(6, 19), 10);
+  if (Number.isNaN(ms)) return undefined;
   return new Date(ms + offsetNowMs() + GATEWAY_SHIFT_MS);
 }
 
 /** JSON date text to display date text (DD-Mon-YYYY). */
 export function sapDateToNormalDateC(sapDate: string | null | undefined): string {
-  if (sapDate == null) return '';
-  const d = sapDateToDate(sapDate)!;
+  const d = sapDateToDate(sapDate);
+  if (!d) return '';
   return `${pad2(d.getDate())}-${monthNames[d.getMonth()].substring(0, 3)}-${d.getFullYear()}`;
 }
 

@@ -20,6 +20,10 @@ describe('string literal', () => {
     expect(str(value)).toBe(literal);
   });
 
+  it('a lone surrogate is sent as U+FFFD instead of failing', () => {
+    expect(str('a\uD800b')).toBe("'a%EF%BF%BDb'");
+  });
+
   it('writes nothing as the empty literal', () => {
     expect(str(undefined)).toBe("''");
     expect(str(null)).toBe("''");

@@ -160,6 +160,8 @@ export function pagecreate_mainHome(screen: Screen): void {
   beBusy();
   const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
   void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
+    // An answer for a home screen already left only ends the busy state.
+    if (!screen.root.isConnected) return beFree();
     if (answer.ok) {
       const results = answer.record?.results;
       if (Array.isArray(results)) {

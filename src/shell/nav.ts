@@ -77,7 +77,10 @@ export async function changePage(code: string): Promise<void> {
   }
   handlers['pagecreate_' + id]?.(next);
   await showScreen(next);
-  if (old && old !== next && old !== loginScreen) discardScreen(old);
+  if (old && old !== next) {
+    if (old === loginScreen) old.info.close();
+    else discardScreen(old);
+  }
   if (seq !== changeSeq) return;
   handlers['pageshow_' + id]?.(next);
   // Marks the end of the transition and of the show handler (the browser tests wait for it).

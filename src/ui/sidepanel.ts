@@ -44,7 +44,7 @@ export class SidePanel {
     setTimeout(() => {
       this.el.hidden = true;
       this.scrim.hidden = true;
-      this.closeAction?.();
+      if (this.el.isConnected) this.closeAction?.();
     }, SLIDE_MS);
   }
 }

@@ -34,6 +34,11 @@ function createReq(ctx: OpContext) {
   const user = ctx.str('User');
   if (device === '') throw new GatewayError(400, 'Device is empty');
   const known = findUser(ctx.state.users, user.trim());
+  const current = ctx.state.devices.get(device)?.state;
+  if (current !== undefined && current !== 'N') {
+    // Only a device that is not registered may ask; a blacklisted, pending or registered one may not.
+    return { kind: 'entry' as const, type: 'Request', record: { Type: 'E', Message: 'A registration for this device exists already.' } };
+  }
   if (!known) {
     return { kind: 'entry' as const, type: 'Request', record: { Type: 'E', Message: `User ${user.trim()} does not exist in the system.` } };
   }
