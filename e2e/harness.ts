@@ -40,6 +40,8 @@ export interface AppOptions {
   /** Fixes the browser clock at this instant (timers still run). */
   clock?: Date;
   userAgent?: string;
+  /** Settings merged into the served config.json. */
+  config?: Record<string, string>;
 }
 
 export interface App {
@@ -55,7 +57,7 @@ export interface App {
 export const DEVICE = 'e2e-device-0001';
 
 export async function openApp(opts: AppOptions = {}): Promise<App> {
-  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist: process.env.KQ_DIST });
+  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist: process.env.KQ_DIST, config: opts.config });
   const deviceId = opts.deviceId ?? DEVICE;
   if (opts.deviceState !== null) server.gateway.state.devices.set(deviceId, { state: opts.deviceState ?? 'S' });
   const b = await launchBrowser();

@@ -70,6 +70,20 @@ describe('device states', () => {
   });
 });
 
+describe('settings', () => {
+  it.each([
+    [{ serverOrigin: '' }, 'serverOrigin'],
+    [{ umeNamespace: '  ' }, 'umeNamespace'],
+    [{ serverOrigin: '', umeNamespace: '' }, 'serverOrigin, umeNamespace'],
+  ])('a missing setting (%j): a plain screen that names it, and nothing is sent', async (config, named) => {
+    app = await openApp({ config });
+    await app.page.goto(app.server.url + '/');
+    await app.page.waitForSelector('#config-error:not([hidden])');
+    expect(await app.page.textContent('#config-error .missing')).toBe(named);
+    expect(app.requests()).toHaveLength(0);
+  });
+});
+
 describe('start-up check failures', () => {
   it.each([
     ['a 200 HTML page', { status: 200, contentType: 'text/html', body: '<html><body>Logon</body></html>' }],
