@@ -44,166 +44,130 @@ function compact(today: Date, daysBack: number): string {
   return d.toISOString().slice(0, 10).replace(/-/g, '');
 }
 
-const head = (name: string, value: string): DetailRow => ({ Key: '', Key2: '', Name: name, Value: value, Type: '' });
+type HeaderField = [name: string, value: string, type?: string];
+type ItemField = [key2: string, name: string, value: string, type?: string];
+type RequestMeta = Omit<ApprovalRequest, 'rows' | 'decided'>;
+
+/** A request's rows: the header row (named by its type), then its header details, then its item fields. */
+function request(meta: RequestMeta, title: string, details: HeaderField[], items: ItemField[]): ApprovalRequest {
+  const key = meta.ObjectID;
+  return {
+    ...meta,
+    rows: [
+      { Key: '', Key2: '', Name: meta.ObjectType, Value: title, Type: '' },
+      ...details.map(([Name, Value, Type = '']) => ({ Key: key, Key2: '', Name, Value, Type })),
+      ...items.map(([Key2, Name, Value, Type = '']) => ({ Key: key, Key2, Name, Value, Type })),
+    ],
+  };
+}
 
 export const MARKUP = '<img src=x onerror=alert(1)>';
 
 export function seedApprovalRequests(state: GatewayState): void {
   const t = state.today;
   const approver = '00001002';
-  const hd = (key: string) => (name: string, value: string, type = ''): DetailRow => ({ Key: key, Key2: '', Name: name, Value: value, Type: type });
-  const it = (key: string) => (key2: string, name: string, value: string, type = ''): DetailRow => ({ Key: key, Key2: key2, Name: name, Value: value, Type: type });
-
-  const requests: ApprovalRequest[] = [];
-
-  {
-    const k = '5105600123';
-    const d = hd(k);
-    const i = it(k);
-    requests.push({
-      ObjectType: 'VIN', ObjectID: k, employee: '00001001', approver,
-      rows: [
-        head('VIN', 'Vendor Invoice'),
-        d('INV_NUMBER', 'NS-2026-0419'),
-        d('VENDOR', 'Nordwind Supplies GmbH, Hamburg Harbour Logistics Centre'),
-        d('INV CURR', 'EUR'),
-        d('INV AMOUNT', '12480.00'),
-        d('INV_DATE', compact(t, 8), 'DATE'),
-        d('SUBMITTED_BY', 'Asha Rao'),
-        d('EMPLOYEE_NO', '00001001'),
-        d('STATUS', 'P1'),
-        i('10 ', 'PROJECT', 'Pune office fit-out'),
-        i('10', 'PROJECTID', 'P-100234'),
-        i('10', 'AMOUNT', '7488'),
-        i('10', 'AMOUNTPER', '60'),
-        i('10', 'DESC', 'Desks and chairs'),
-        i('20', 'PROJECT', 'Mumbai showroom'),
-        i('20', 'PROJECTID', 'P-100410'),
-        i('20', 'AMOUNT', '4992.005'),
-        i('20', 'AMOUNTPER', '40'),
-        i('20', 'DESC', ''),
-      ],
-    });
-  }
-  {
-    const k = '5105600124';
-    const d = hd(k);
-    const i = it(k);
-    requests.push({
-      ObjectType: 'VIN', ObjectID: k, employee: '00001001', approver,
-      rows: [
-        head('VIN', 'Vendor Invoice'),
-        d('INV CURR', 'INR'),
-        d('INV_NUMBER', 'KL-88812'),
-        d('VENDOR', MARKUP),
-        d('INV AMOUNT', '980.5'),
-        d('INV_DATE', '', 'DATE'),
-        i('1', 'PROJECT', 'Fleet'),
-        i('1', 'PROJECTID', 'P-200001'),
-        i('1', 'AMOUNT', '980.5'),
-      ],
-    });
-  }
-  {
-    const k = '4500017789';
-    const d = hd(k);
-    const i = it(k);
-    requests.push({
-      ObjectType: 'PO', ObjectID: k, employee: '00001001', approver, status: 'P2',
-      rows: [
-        head('PO', 'PO 4500017789'),
-        d('VENDOR', 'Sharma Computers Pvt Ltd'),
-        d('PO AMOUNT', '452000'),
-        d('PO CURR', 'INR'),
-        d('STATUS', 'P2 '),
-        d('SUBMITTED_ON', compact(t, 2), 'DATE'),
-        i('00010', 'ITEM', '00010'),
-        i('00010', 'DESC', 'Laptop 14 inch'),
-        i('00010', 'MAT_GRP', 'IT hardware'),
-        i('00010', 'QUANTITY', '8'),
-        i('00010', 'PRICE', '52000.00'),
-        i('00010', 'TOTAL', '416000'),
-        i('00020', 'ITEM', '00020'),
-        i('00020', 'DESC', 'Docking station'),
-        i('00020', 'MAT_GRP', 'IT hardware'),
-        i('00020', 'QUANTITY', '8'),
-        i('00020', 'PRICE', '4500.00'),
-        i('00020', 'TOTAL', '36000'),
-      ],
-    });
-  }
-  {
-    const k = '4500017790';
-    const d = hd(k);
-    const i = it(k);
-    requests.push({
-      ObjectType: 'QPO', ObjectID: k, employee: '00001003', approver, status: 'P1',
-      rows: [
-        head('QPO', 'Quantity change'),
-        d('VENDOR', 'Büro Schmidt KG'),
-        d('PO AMOUNT', '1250'),
-        d('PO CURR', 'EUR'),
-        d('STATUS', 'P1'),
-        d('REMARK', 'Quantity raised from 40 to 50'),
-        i('00010', 'ITEM', '00010'),
-        i('00010', 'DESC', 'Paper A4, 500 sheets'),
-        i('00010', 'QUANTITY', '50'),
-        i('00010', 'TOTAL', '1250'),
-      ],
-    });
-  }
-  {
-    const k = '0000012044';
-    const d = hd(k);
-    const i = it(k);
-    requests.push({
-      ObjectType: 'EXP', ObjectID: k, employee: '00001001', approver, report: 'Client visit Mumbai',
-      rows: [
-        head('EXP', 'Expense'),
-        d('REPORT_NO', '12044'),
-        d('EMPLOYEE_NO', '00001001'),
-        d('REPORT', 'Client visit Mumbai'),
-        d('SUBMITTED_ON', compact(t, 5), 'DATE'),
-        d('AMOUNT', '18350.5'),
-        i('1', 'DATE', compact(t, 12), 'DATE'),
-        i('1', 'CATEGORY', 'Hotel'),
-        i('1', 'AMOUNT', '12000'),
-        i('1', 'REASON', 'Two nights near the client'),
-        i('1', 'COMPREASON', 'Above the hotel limit'),
-        i('1', 'EXPLAIN', 'Fair week, no cheaper room'),
-        i('2', 'DATE', '', 'DATE'),
-        i('2', 'CATEGORY', 'Taxi'),
-        i('2', 'AMOUNT', '850.5'),
-        i('2', 'REASON', ' '),
-        i('2', 'COMPREASON', ''),
-        i('2', 'EXPLAIN', ''),
-        i('3', 'DATE', compact(t, 11), 'DATE'),
-        i('3', 'CATEGORY', 'Client dinner'),
-        i('3', 'AMOUNT', '5500'),
-        i('3', 'REASON', 'Project kick-off'),
-        i('3', 'COMPREASON', 'Over the meal limit'),
-        i('3', 'EXPLAIN', 'Six guests'),
-      ],
-    });
-  }
-  {
-    const k = '0000012051';
-    const d = hd(k);
-    const i = it(k);
-    requests.push({
-      ObjectType: 'EXPB', ObjectID: k, employee: approver, approver, report: '',
-      rows: [
-        head('EXPB', 'Own expense'),
-        d('EMPLOYEE_NO', approver),
-        d('REPORT_NO', '12051'),
-        d('SUBMITTED_ON', compact(t, 6), 'DATE'),
-        d('AMOUNT', '640'),
-        i('1', 'DATE', compact(t, 20), 'DATE'),
-        i('1', 'CATEGORY', 'Conference fee'),
-        i('1', 'AMOUNT', '640'),
-      ],
-    });
-  }
+  const requests: ApprovalRequest[] = [
+    request({ ObjectType: 'VIN', ObjectID: '5105600123', employee: '00001001', approver }, 'Vendor Invoice', [
+      ['INV_NUMBER', 'NS-2026-0419'],
+      ['VENDOR', 'Nordwind Supplies GmbH, Hamburg Harbour Logistics Centre'],
+      ['INV CURR', 'EUR'],
+      ['INV AMOUNT', '12480.00'],
+      ['INV_DATE', compact(t, 8), 'DATE'],
+      ['SUBMITTED_BY', 'Asha Rao'],
+      ['EMPLOYEE_NO', '00001001'],
+      ['STATUS', 'P1'],
+    ], [
+      ['10 ', 'PROJECT', 'Pune office fit-out'],
+      ['10', 'PROJECTID', 'P-100234'],
+      ['10', 'AMOUNT', '7488'],
+      ['10', 'AMOUNTPER', '60'],
+      ['10', 'DESC', 'Desks and chairs'],
+      ['20', 'PROJECT', 'Mumbai showroom'],
+      ['20', 'PROJECTID', 'P-100410'],
+      ['20', 'AMOUNT', '4992.005'],
+      ['20', 'AMOUNTPER', '40'],
+      ['20', 'DESC', ''],
+    ]),
+    request({ ObjectType: 'VIN', ObjectID: '5105600124', employee: '00001001', approver }, 'Vendor Invoice', [
+      ['INV CURR', 'INR'],
+      ['INV_NUMBER', 'KL-88812'],
+      ['VENDOR', MARKUP],
+      ['INV AMOUNT', '980.5'],
+      ['INV_DATE', '', 'DATE'],
+    ], [
+      ['1', 'PROJECT', 'Fleet'],
+      ['1', 'PROJECTID', 'P-200001'],
+      ['1', 'AMOUNT', '980.5'],
+    ]),
+    request({ ObjectType: 'PO', ObjectID: '4500017789', employee: '00001001', approver, status: 'P2' }, 'PO 4500017789', [
+      ['VENDOR', 'Sharma Computers Pvt Ltd'],
+      ['PO AMOUNT', '452000'],
+      ['PO CURR', 'INR'],
+      ['STATUS', 'P2 '],
+      ['SUBMITTED_ON', compact(t, 2), 'DATE'],
+    ], [
+      ['00010', 'ITEM', '00010'],
+      ['00010', 'DESC', 'Laptop 14 inch'],
+      ['00010', 'MAT_GRP', 'IT hardware'],
+      ['00010', 'QUANTITY', '8'],
+      ['00010', 'PRICE', '52000.00'],
+      ['00010', 'TOTAL', '416000'],
+      ['00020', 'ITEM', '00020'],
+      ['00020', 'DESC', 'Docking station'],
+      ['00020', 'MAT_GRP', 'IT hardware'],
+      ['00020', 'QUANTITY', '8'],
+      ['00020', 'PRICE', '4500.00'],
+      ['00020', 'TOTAL', '36000'],
+    ]),
+    request({ ObjectType: 'QPO', ObjectID: '4500017790', employee: '00001003', approver, status: 'P1' }, 'Quantity change', [
+      ['VENDOR', 'Büro Schmidt KG'],
+      ['PO AMOUNT', '1250'],
+      ['PO CURR', 'EUR'],
+      ['STATUS', 'P1'],
+      ['REMARK', 'Quantity raised from 40 to 50'],
+    ], [
+      ['00010', 'ITEM', '00010'],
+      ['00010', 'DESC', 'Paper A4, 500 sheets'],
+      ['00010', 'QUANTITY', '50'],
+      ['00010', 'TOTAL', '1250'],
+    ]),
+    request({ ObjectType: 'EXP', ObjectID: '0000012044', employee: '00001001', approver, report: 'Client visit Mumbai' }, 'Expense', [
+      ['REPORT_NO', '12044'],
+      ['EMPLOYEE_NO', '00001001'],
+      ['REPORT', 'Client visit Mumbai'],
+      ['SUBMITTED_ON', compact(t, 5), 'DATE'],
+      ['AMOUNT', '18350.5'],
+    ], [
+      ['1', 'DATE', compact(t, 12), 'DATE'],
+      ['1', 'CATEGORY', 'Hotel'],
+      ['1', 'AMOUNT', '12000'],
+      ['1', 'REASON', 'Two nights near the client'],
+      ['1', 'COMPREASON', 'Above the hotel limit'],
+      ['1', 'EXPLAIN', 'Fair week, no cheaper room'],
+      ['2', 'DATE', '', 'DATE'],
+      ['2', 'CATEGORY', 'Taxi'],
+      ['2', 'AMOUNT', '850.5'],
+      ['2', 'REASON', ' '],
+      ['2', 'COMPREASON', ''],
+      ['2', 'EXPLAIN', ''],
+      ['3', 'DATE', compact(t, 11), 'DATE'],
+      ['3', 'CATEGORY', 'Client dinner'],
+      ['3', 'AMOUNT', '5500'],
+      ['3', 'REASON', 'Project kick-off'],
+      ['3', 'COMPREASON', 'Over the meal limit'],
+      ['3', 'EXPLAIN', 'Six guests'],
+    ]),
+    request({ ObjectType: 'EXPB', ObjectID: '0000012051', employee: approver, approver, report: '' }, 'Own expense', [
+      ['EMPLOYEE_NO', approver],
+      ['REPORT_NO', '12051'],
+      ['SUBMITTED_ON', compact(t, 6), 'DATE'],
+      ['AMOUNT', '640'],
+    ], [
+      ['1', 'DATE', compact(t, 20), 'DATE'],
+      ['1', 'CATEGORY', 'Conference fee'],
+      ['1', 'AMOUNT', '640'],
+    ]),
+  ];
 
   const on = (daysBack: number) => new Date(t.getTime() - daysBack * DAY);
   const comments: StoredComment[] = [
