@@ -1,17 +1,12 @@
 // Attachments: none, one, several; the document link without Authorization; the file as the browser gets it.
 
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, CONFIRM, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, CONFIRM, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { closeAppAfterEach, openApp, openInbox, openRequest as openApprovalRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
-});
-afterAll(closeBrowser);
+closeAppAfterEach();
 
 /** Opens the request and collects the system alerts the page raises. */
 async function openRequest(a: App, objectId: string): Promise<string[]> {
@@ -20,12 +15,8 @@ async function openRequest(a: App, objectId: string): Promise<string[]> {
     alerts.push(d.message());
     void d.accept();
   });
-  await start(a);
-  await login(a, 'APPROVER', 'welcome1');
-  await a.page.getByRole('button', { name: 'Approval' }).click();
-  await waitScreen(a.page, 'APPR_LS');
-  await a.page.locator('[data-page=APPR_LS] .appr-entry', { hasText: objectId.replace(/^0+/, '') }).first().click();
-  await waitScreen(a.page, 'APPR_DT');
+  await openInbox(a);
+  await openApprovalRequest(a, objectId);
   return alerts;
 }
 

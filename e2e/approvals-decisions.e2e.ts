@@ -1,31 +1,13 @@
 // Decisions and approver comments: the requests as the gateway received them, outcomes and failures.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/types.ts';
-import { type App, closeBrowser, CONFIRM, DEVICE, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, DEVICE, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle, waitScreen } from './harness.ts';
+import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
-});
-afterAll(closeBrowser);
+closeAppAfterEach();
 
-async function openInbox(a: App): Promise<void> {
-  await start(a);
-  await login(a, 'APPROVER', 'welcome1');
-  await a.page.getByRole('button', { name: 'Approval' }).click();
-  await waitScreen(a.page, 'APPR_LS');
-}
-
-async function openRequest(a: App, objectId: string): Promise<void> {
-  await a.page.locator('[data-page=APPR_LS] .appr-entry', { hasText: objectId.replace(/^0+/, '') }).first().click();
-  await waitScreen(a.page, 'APPR_DT');
-}
-
-const detail = (a: App) => a.page.locator('[data-page=APPR_DT]');
 const commentScreen = (a: App) => a.page.locator('[data-page=APPR_CMNT]');
 const field = (a: App) => commentScreen(a).locator('textarea[name=commentCont]');
 const dev = `DEVICE_ID=%27${DEVICE}%27`;

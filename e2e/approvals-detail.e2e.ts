@@ -1,33 +1,11 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { closeAppAfterEach, detail, inboxShown, openApp, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
-});
-afterAll(closeBrowser);
-
-const inboxShown = (a: App) => waitScreen(a.page, 'APPR_LS');
-
-async function openInbox(a: App): Promise<void> {
-  await start(a);
-  await login(a, 'APPROVER', 'welcome1');
-  await a.page.getByRole('button', { name: 'Approval' }).click();
-  await inboxShown(a);
-}
-
-const detail = (a: App) => a.page.locator('[data-page=APPR_DT]');
-
-/** Opens the inbox entry of this object key and waits for the detail screen. */
-async function openRequest(a: App, objectId: string): Promise<void> {
-  await a.page.locator('[data-page=APPR_LS] .appr-entry', { hasText: objectId.replace(/^0+/, '') }).first().click();
-  await waitScreen(a.page, 'APPR_DT');
-}
+closeAppAfterEach();
 
 const rowsOf = (a: App) =>
   detail(a).locator('.dtl-row').evaluateAll((rows) =>

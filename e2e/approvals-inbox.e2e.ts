@@ -1,25 +1,11 @@
 // Approval inbox: counts per type, choosing a type, the empty inbox, load failures, server text as text.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, login, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
+import { closeAppAfterEach, inboxShown, openApp, openInbox } from './approvals-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  const errors = app?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
-});
-afterAll(closeBrowser);
-
-const inboxShown = (a: App) => waitScreen(a.page, 'APPR_LS');
-
-async function openInbox(a: App): Promise<void> {
-  await start(a);
-  await login(a, 'APPROVER', 'welcome1');
-  await a.page.getByRole('button', { name: 'Approval' }).click();
-  await inboxShown(a);
-}
+closeAppAfterEach();
 
 const inbox = (a: App) => a.page.locator('[data-page=APPR_LS]');
 const entries = (a: App) => inbox(a).locator('.appr-entry');
