@@ -4,6 +4,7 @@ import { PageContext } from '../shell/context.ts';
 import { reportFailure } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
 import { beBusy, isBusy } from '../ui/busy.ts';
+import { currentScreen } from '../ui/screen.ts';
 import { LOAD_FAILED, readCall, readFiltered } from './common.ts';
 import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
 import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
@@ -18,8 +19,13 @@ export async function loadComments(objectId: string, typeCode: string): Promise<
 export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
   if (isBusy()) return;
   beBusy();
+  // The hardware back button stays active meanwhile: an answer for an inbox already left
+  // stores nothing and opens nothing (the screen shown since owns the busy indicator).
+  const inbox = currentScreen();
+  const left = () => currentScreen() !== inbox;
   const req = detailsRequest(entry);
   const answer = await readCall(req.service, req.operation, req.params);
+  if (left()) return;
   if (!answer.ok) {
     reportFailure(LOAD_FAILED);
     return;
@@ -33,6 +39,8 @@ export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
   PageContext.set('prevPage', PageContext.get('currPage') ?? '');
   PageContext.set('apprDetailsData', loaded.detail);
   PageContext.set('objID', loaded.objID!);
-  PageContext.set('appCommentDtl', (await loadComments(entry.ObjectID, entry.ObjectType)) ?? []);
+  const comments = await loadComments(entry.ObjectID, entry.ObjectType);
+  if (left()) return;
+  PageContext.set('appCommentDtl', comments ?? []);
   await changePage('APPR_DT');
 }
