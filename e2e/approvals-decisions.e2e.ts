@@ -222,6 +222,43 @@ describe('reject', () => {
   });
 });
 
+describe('answers after the screen was left by the hardware back button', () => {
+  it('an approval: its message on the inbox shown since, no second reload', async () => {
+    app = await openApp();
+    await openInbox(app);
+    await openRequest(app, '5105600123');
+    app.server.gateway.setFault('ApproveInv', { delayMs: 1200, times: 1 });
+    await detail(app).getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => app!.requests('ApproveInv').length).toBe(1);
+    await app.page.goBack();
+    await app.page.waitForSelector('[data-page=APPR_LS][data-ready]');
+    const loads = app.requests('GetActionItemMbl').length;
+    expect(await toast(app.page)).toBe('Vendor Invoice 5105600123 has approved.');
+    await waitIdle(app.page);
+    expect(app.requests('GetActionItemMbl')).toHaveLength(loads);
+    expect(await app.page.locator('[data-page=APPR_LS]').isVisible()).toBe(true);
+  });
+
+  it('a comment written in reject mode: the rejection is not sent, as after "Cancel"', async () => {
+    app = await openApp();
+    await openInbox(app);
+    await openRequest(app, '5105600123');
+    await startReject(app);
+    await app.page.locator(CONFIRM).getByRole('button', { name: 'Ok' }).click();
+    app.server.gateway.setFault('Comments', { delayMs: 1200, times: 1 });
+    await typeComment(app, 'Wrong vendor');
+    await done(app);
+    await expect.poll(() => app!.requests('Comments').length).toBe(1);
+    await app.page.goBack();
+    await waitScreen(app.page, 'APPR_DT');
+    await app.page.waitForTimeout(1500);
+    await waitIdle(app.page);
+    expect(decisions(app)).toHaveLength(0);
+    expect(pendingIds(app)).toContain('5105600123');
+    expect(await detail(app).isVisible()).toBe(true);
+  });
+});
+
 describe('comments', () => {
   it('a plain comment is written, the comments reload and the count grows', async () => {
     app = await openApp();

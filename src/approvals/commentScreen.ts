@@ -8,9 +8,9 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { h } from '../ui/el.ts';
-import type { Screen } from '../ui/screen.ts';
+import { currentScreen, type Screen } from '../ui/screen.ts';
 import { LOAD_FAILED, openRequest } from './common.ts';
-import { isRejectMode, leaveOutcome, sendDecision, setRejectMode } from './decide.ts';
+import { isRejectMode, leaveOutcome, outcomeAfterLeaving, sendDecision, setRejectMode } from './decide.ts';
 import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
 import { loadComments } from './detailLoad.ts';
 
@@ -18,7 +18,9 @@ export const NO_TEXT = 'No text added for comment.';
 
 /**
  * Writes the comment in `field`, then runs `followUp` with the busy indicator still on.
- * A blank text or a failed write ends here with its message.
+ * A blank text or a failed write ends here with its message. When the screen has been left
+ * meanwhile (the hardware back button stays active), the follow-up does not run: a rejection
+ * is then not sent, as after "Cancel", and the screen shown since owns the busy indicator.
  */
 export async function apprCommentDone(field: HTMLTextAreaElement, followUp: () => Promise<void>): Promise<void> {
   const open = openRequest();
@@ -30,8 +32,10 @@ export async function apprCommentDone(field: HTMLTextAreaElement, followUp: () =
     showPopupInfo(NO_TEXT);
     return;
   }
+  const screen = currentScreen();
   const w = commentWrite(open.detail, open.objID, content, SessionStore.getText('EmpId') ?? '');
   const answer = await runtime().gateway.write('POST', odataUrl(w.service, w.entitySet, [], false), w.body);
+  if (currentScreen() !== screen) return;
   if (!answer.ok) {
     reportFailure(LOAD_FAILED);
     return;
@@ -41,7 +45,9 @@ export async function apprCommentDone(field: HTMLTextAreaElement, followUp: () =
 
 async function afterPlainComment(): Promise<void> {
   const open = openRequest()!;
+  const screen = currentScreen();
   const comments = await loadComments(open.objID, open.detail.header?.Name ?? '');
+  if (currentScreen() !== screen) return;
   if (!comments) {
     reportFailure(LOAD_FAILED);
     return;
@@ -53,7 +59,9 @@ async function afterPlainComment(): Promise<void> {
 
 async function afterRejectComment(): Promise<void> {
   const open = openRequest()!;
+  const screen = currentScreen();
   const result = await sendDecision(open.detail, open.objID, 'REJ');
+  if (currentScreen() !== screen) return outcomeAfterLeaving(open.detail, open.objID, 'REJ', result);
   if (result === 'sent') {
     leaveOutcome(open.detail, open.objID, 'REJ');
     await changePage('APPR_LS');

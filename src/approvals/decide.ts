@@ -5,6 +5,7 @@ import { reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedbac
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { runtime } from '../shell/runtime.ts';
 import { beBusy, isBusy } from '../ui/busy.ts';
+import { currentScreen } from '../ui/screen.ts';
 import { openRequest, writeCall } from './common.ts';
 import { type DecisionAction, decisionFailureText, decisionOutcomeText, decisionRequest } from './decisions.ts';
 import type { ApprovalDetail } from './types.ts';
@@ -31,11 +32,21 @@ export function leaveOutcome(detail: ApprovalDetail, objID: string, action: Deci
   });
 }
 
+/**
+ * A decision that answers after its screen was left (the hardware back button stays active):
+ * the page context may hold another request by then, so only a success is told, at once.
+ */
+export function outcomeAfterLeaving(detail: ApprovalDetail, objID: string, action: DecisionAction, result: DecisionResult): void {
+  if (result === 'sent') showPopupInfo(decisionOutcomeText(detail, objID, action));
+}
+
 export async function approveRequest(): Promise<void> {
   const open = openRequest();
   if (!open || isBusy()) return;
   beBusy();
+  const screen = currentScreen();
   const result = await sendDecision(open.detail, open.objID, 'APP');
+  if (currentScreen() !== screen) return outcomeAfterLeaving(open.detail, open.objID, 'APP', result);
   if (result !== 'sent') {
     reportFailure(decisionFailureText('APP'));
     return;
