@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { goOffline, jan14, openOverview, swipe, tileTexts, weekLabel, ZONES } from './timeentry-helpers.ts';
+import { goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -120,6 +120,39 @@ describe('overview failures', () => {
     expect(await page.locator(`${home} .te-tile`).count()).toBe(0);
     await page.click(`${home} .te-back`);
     await page.waitForSelector('[data-page=HOME]');
+  });
+});
+
+describe('overview left before its holidays came', () => {
+  it('loads no week when the holiday answer comes after the overview was left', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await page.click(`${home} .te-back`);
+    await page.waitForSelector('[data-page=HOME]');
+    await waitIdle(page);
+    app.server.gateway.setFault('GetHoliday', { delayMs: 4000, times: 1 });
+    const sent = Date.now();
+    await page.click('text=Time Entry');
+    await page.waitForSelector(`${home}[data-ready]`);
+    await page.goBack();
+    await page.waitForSelector('[data-page=HOME][data-ready]');
+    await waitIdle(page);
+    // A year on, so that the second holiday read is another URL (the browser holds back a repeat of one in flight).
+    await page.clock.setFixedTime(new Date(jan14(330).getTime() + 365 * 86_400_000));
+    await page.click('text=Time Entry');
+    await page.waitForSelector(`${home} .te-tile`);
+    await waitIdle(page);
+    await openDayFromTile(app, 1);
+    await typeHours(page, 0, '3');
+    const loads = app.requests('GetMyProjectList').length;
+    const loaded = await stored(page, 'oldDisplayData');
+    expect(Date.now() - sent).toBeLessThan(3500);
+    await page.waitForTimeout(4500 - (Date.now() - sent));
+    await waitIdle(page);
+    expect(app.requests('GetMyProjectList')).toHaveLength(loads);
+    expect(await stored<unknown[]>(page, 'dateArray')).toHaveLength(1);
+    expect(await stored(page, 'oldDisplayData')).toEqual(loaded);
+    expect((await stored<{ days: unknown[] }[]>(page, 'newDisplayData'))[0].days[0]).toBe('3.00');
   });
 });
 

@@ -64,7 +64,14 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     if (answer.ok) {
       const results = answer.record?.results;
       if (Array.isArray(results)) LocalStore.set('Holidays', results.map(holidayEntry));
-    } else if (isOffline()) {
+    }
+    // An overview left meanwhile loads no week: that load would replace the stored period and rows
+    // under whatever screen is shown now.
+    if (currentScreen() !== screen) {
+      beFree();
+      return;
+    }
+    if (!answer.ok && isOffline()) {
       beFree();
       showPopupInfo(NO_INTERNET, 2000);
       return;
