@@ -151,6 +151,39 @@ describe('submission failures keep the edits', () => {
   });
 
   it.each([
+    { name: 'an entry without EvError', status: 201, body: '{"d":{"Dummy":"e2e-device-0001"}}' },
+    { name: 'no content', status: 204, body: '' },
+  ])('does not count $name as submitted', async ({ status, body }) => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    await typeHours(page, 2, '4');
+    app.server.gateway.setFault('OnlineTes', { status, body, times: 1 });
+    const loads = app.requests('GetMyProjectList').length;
+    await page.click(`${dv} .te-submit`);
+    expect(await toast(page)).toBe('Unable to submit Time entry.');
+    await waitIdle(page);
+    expect(app.requests('GetMyProjectList')).toHaveLength(loads);
+    expect((await stored<Row[]>(page, 'newDisplayData'))[2].days[0]).toBe('4.00');
+    expect((await dayHeader(page)).total).toBe('11.50 Hrs');
+  });
+
+  it('reloads nothing when the write is answered after the day was left', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    await typeHours(page, 2, '4');
+    app.server.gateway.setFault('OnlineTes', { delayMs: 1500, times: 1 });
+    await page.click(`${dv} .te-submit`);
+    await page.goBack();
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    expect(await toast(page)).toBe('Time entry submitted successfully.');
+    await waitIdle(page);
+    expect(app.requests('GetMyProjectList')).toHaveLength(3); // week, day, the overview's week again
+    expect(await stored<unknown[]>(page, 'dateArray')).toHaveLength(7);
+  });
+
+  it.each([
     { name: 'no connection', offline: true, fault: undefined, message: 'No internet connectivity.' },
     { name: 'a gateway error', offline: false, fault: { status: 500, message: 'Timesheet locked by job' }, message: 'Timesheet locked by job' },
     { name: 'a dropped connection', offline: false, fault: { drop: true }, message: '' },

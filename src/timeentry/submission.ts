@@ -14,6 +14,8 @@ import type { DateSlot, DisplayRow } from './types.ts';
 
 export const NO_CHANGES = 'No changes found to be saved.';
 export const SUBMITTED = 'Time entry submitted successfully.';
+/** An answer to the write that does not say whether it was taken. */
+export const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
 
 /** The weekly view registers its draw here. */
 let weeklyDraw: ((rows: DisplayRow[]) => void) | undefined;
@@ -42,15 +44,23 @@ export function submitTimeEntries(): void {
     return;
   }
   const body = { Online: records, Dummy: runtime().platform.deviceId() };
+  const screen = currentScreen();
   void runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body).then((answer) => {
     if (!answer.ok) {
       reportFailure(getErrorMessage(answer.error), 2000);
       return;
     }
     const ev = answer.record?.EvError;
-    if (typeof ev === 'string' && ev.trim() !== '') {
+    // Only an answer that says "no error" is a success: anything else keeps the edits for another try.
+    if (typeof ev !== 'string' || ev.trim() !== '') {
       beFree();
-      showPopupInfo('Unable to submit Time entry. (' + ev + ')', 2000);
+      showPopupInfo(typeof ev === 'string' ? 'Unable to submit Time entry. (' + ev + ')' : SUBMIT_UNCONFIRMED, 2000);
+      return;
+    }
+    if (currentScreen() !== screen) {
+      // The view was left meanwhile: its period is no longer the one to reload.
+      beFree();
+      showPopupInfo(SUBMITTED, 2000);
       return;
     }
     PageContext.set('cmnCallback', () => showPopupInfo(SUBMITTED, 2000));
