@@ -1,7 +1,7 @@
 // Loading a period's timesheet, and the reference data (catalogue, locations, default location)
 // that the daily and weekly views need before their first load.
 
-import { requestJoin } from '../gateway/join.ts';
+import { RequestJoin } from '../gateway/join.ts';
 import { datetime, str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
 import { reportFailure } from '../shell/feedback.ts';
@@ -102,6 +102,8 @@ function loadWorkLocations(): Promise<void> {
 export function timeEntryViewInit(continuation: () => void): void {
   beBusy();
   const screen = currentScreen();
+  // A join of its own: reads of an earlier load still under way must not count for this one.
+  const requestJoin = new RequestJoin();
   requestJoin.registerAJAXComplete(0, () => {
     if (currentScreen() === screen) continuation();
     else beFree();
