@@ -44,21 +44,14 @@ export interface Location {
   Land1: string;
 }
 
-export const workLocations: Location[] = [
-  { Taxar: 'IN01', Taxnam: 'Pune', Land1: 'IN' },
-  { Taxar: 'IN02', Taxnam: 'Bengaluru', Land1: 'IN' },
-  { Taxar: 'IN03', Taxnam: 'Mumbai', Land1: 'IN' },
-  { Taxar: 'IN04', Taxnam: 'Hyderabad', Land1: 'IN' },
-  { Taxar: 'US01', Taxnam: 'New York', Land1: 'US' },
-  { Taxar: 'US02', Taxnam: 'Chicago', Land1: 'US' },
-  { Taxar: 'US03', Taxnam: 'San Jose', Land1: 'US' },
-  { Taxar: 'DE01', Taxnam: 'Walldorf', Land1: 'DE' },
-  { Taxar: 'DE02', Taxnam: 'München', Land1: 'DE' },
-  { Taxar: 'GB01', Taxnam: 'London', Land1: 'GB' },
-  { Taxar: 'SG01', Taxnam: 'Singapore', Land1: 'SG' },
-  { Taxar: 'AE01', Taxnam: 'Dubai', Land1: 'AE' },
-  { Taxar: 'HOME', Taxnam: 'Home office', Land1: '' },
+const locationTable: [Taxar: string, Taxnam: string, Land1: string][] = [
+  ['IN01', 'Pune', 'IN'], ['IN02', 'Bengaluru', 'IN'], ['IN03', 'Mumbai', 'IN'], ['IN04', 'Hyderabad', 'IN'],
+  ['US01', 'New York', 'US'], ['US02', 'Chicago', 'US'], ['US03', 'San Jose', 'US'],
+  ['DE01', 'Walldorf', 'DE'], ['DE02', 'München', 'DE'], ['GB01', 'London', 'GB'],
+  ['SG01', 'Singapore', 'SG'], ['AE01', 'Dubai', 'AE'], ['HOME', 'Home office', ''],
 ];
+
+export const workLocations: Location[] = locationTable.map(([Taxar, Taxnam, Land1]) => ({ Taxar, Taxnam, Land1 }));
 
 export function isLocation(code: string): boolean {
   return workLocations.some((l) => l.Taxar === code);
