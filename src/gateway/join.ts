@@ -1,4 +1,5 @@
-// Runs one action after a set of parallel requests have all answered.
+// Runs one action after a set of parallel requests have all answered. Each load makes its own,
+// so that a late answer of an earlier load cannot count toward a later one.
 
 export class RequestJoin {
   maxAjaxCount = 0;
@@ -28,5 +29,3 @@ export class RequestJoin {
     }
   }
 }
-
-export const requestJoin = new RequestJoin();
