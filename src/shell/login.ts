@@ -49,7 +49,13 @@ export async function login(): Promise<void> {
     showPopupInfo("User ID or Password can't be blank.", 2500);
     return;
   }
-  const fail = (message: string | null, time = 2000): void => {
+  // Every failure empties the password and ends the busy state; a failed request also asks the network.
+  const stop = (message: string, time: number): void => {
+    if (pass) pass.value = '';
+    beFree();
+    showPopupInfo(message, time);
+  };
+  const fail = (message: string, time = 2000): void => {
     if (pass) pass.value = '';
     reportFailure(message, time);
   };
@@ -60,18 +66,8 @@ export async function login(): Promise<void> {
     const check = await gateway.read(deviceCheckUrl('', userId));
     if (!check.ok || !check.record) return fail('Unable to validate your device.');
     const state = check.record.Message;
-    if (state === 'U') {
-      if (pass) pass.value = '';
-      beFree();
-      showPopupInfo('This device is not mapped with the user ' + userId, 3500);
-      return;
-    }
-    if (state !== 'S') {
-      if (pass) pass.value = '';
-      beFree();
-      showPopupInfo('Unable to validate your device.', 2000);
-      return;
-    }
+    if (state === 'U') return stop('This device is not mapped with the user ' + userId, 3500);
+    if (state !== 'S') return stop('Unable to validate your device.', 2000);
     const soap = await gateway.soap(
       config.serverOrigin + '/UMEWebServiceService/UMEWebService',
       base64Utf8(userId + ':' + password),
@@ -83,12 +79,7 @@ export async function login(): Promise<void> {
     const auth = base64Utf8(userId + ':' + gatewayPassword);
     const emp = await gateway.read(odataUrl('ZKQ_TIMESHEET_SRV', 'GetEmployee', [['UserId', str(userId)]]), auth);
     const rec = emp.ok ? emp.record : undefined;
-    if (!rec || rec.EmpNo == null || rec.EmpNo === '') {
-      if (pass) pass.value = '';
-      beFree();
-      showPopupInfo('Wrong User ID or Password.', 3000);
-      return;
-    }
+    if (!rec || rec.EmpNo == null || rec.EmpNo === '') return stop('Wrong User ID or Password.', 3000);
     const text = (v: unknown): string => (v == null ? '' : String(v));
     SessionStore.setText('authBase64', auth);
     SessionStore.set('userDetail', {
