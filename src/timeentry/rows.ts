@@ -1,0 +1,111 @@
+// Row pieces the daily and the weekly view both draw: the status flag, the project text, the hours
+// cell with its comment icon, the action slide, and the answers shared by both views.
+
+import { PageContext } from '../shell/context.ts';
+import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { changePage } from '../shell/nav.ts';
+import { h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import { sixWeekLockMessage } from './calendar.ts';
+import { two } from './parts.ts';
+import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
+import type { DisplayRow } from './types.ts';
+
+export const UNSAVED_QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
+export const HOLIDAY_MESSAGE = "Can't be edited, it's a holiday.";
+
+const FLAG = 'M5 3h2v18H5zM8 4h11l-2.5 4L19 12H8z';
+export const LOCATION = 'M12 2a7 7 0 00-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 00-7-7zm0 9.5A2.5 2.5 0 1112 6.5a2.5 2.5 0 010 5z';
+const TIMER = 'M15 1H9v2h6V1zm-4 13h2V8h-2v6zm8-6.6l1.4-1.4-1.4-1.4-1.4 1.4A9 9 0 1021 13a9 9 0 00-2-5.6zM12 20a7 7 0 110-14 7 7 0 010 14z';
+
+/** Asks before a step that would drop edits; `no` runs on "No". */
+export function askUnsaved(go: () => void, no?: () => void): void {
+  if (!isChangesDone()) {
+    go();
+    return;
+  }
+  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) } });
+}
+
+/** Exactly one flag: pinned, else favourite, else plain. */
+export function flagOf(row: DisplayRow): HTMLElement {
+  if (row.IsPin === 'X') return h('span', { class: 'te-flag pinned', title: 'Pinned' }, icon(ICONS.pin));
+  if (row.IsFav === 'X' || row.IsFav === 'A') return h('span', { class: 'te-flag fav', title: 'Favorite' }, icon(ICONS.star));
+  return h('span', { class: 'te-flag' }, icon(FLAG));
+}
+
+/** Project name, code, client and location of a row. */
+export function rowText(row: DisplayRow): HTMLElement {
+  return h(
+    'div',
+    { class: 'te-row-text' },
+    h('span', { class: 'te-prj-name' }, row.Post1),
+    h('span', { class: 'te-prj-meta' }, row.Zpspid + (row.Name1 ? ' · ' + row.Name1 : '')),
+    h('span', { class: 'te-prj-loc' }, icon(LOCATION), row.Taxar),
+  );
+}
+
+/** The hours cell and comment icon of row `i`, day `j`. */
+export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean): HTMLElement {
+  const holiday = isHolidayRow(row);
+  const n = hoursToNumber(row.days[j]);
+  const textValue = n > 0 ? two(n) : '';
+  const comment = row.dayCmnts[j];
+  const cell = h('input', {
+    class: 'hrs-cell' + (typeof comment === 'string' && comment.trim() !== '' ? ' has-cmnt' : ''),
+    type: 'number',
+    inputmode: 'decimal',
+    min: 0,
+    step: 0.01,
+    placeholder: '0.00',
+    'aria-label': 'Hours',
+    value: textValue,
+    'data-dd': i,
+    'data-day': j,
+    'data-prev': textValue,
+    disabled: locked || holiday,
+  });
+  const iconBtn = h(
+    'button',
+    {
+      class: 'cmnt-icon ' + (textValue !== '' && !(holiday && !locked) ? 'blue' : 'gray') + (locked ? ' locked' : ''),
+      type: 'button',
+      'aria-label': 'Comment',
+      'aria-disabled': holiday && !locked ? 'true' : null,
+      'data-dd': i,
+      'data-day': j,
+    },
+    icon(ICONS.comment),
+  );
+  return h('div', { class: 'te-hours' }, cell, iconBtn);
+}
+
+/** Pin, favourite, delete, location and (daily view only) the timer action of row `i`. */
+export function actionSlide(row: DisplayRow, i: number, timer: boolean): HTMLElement {
+  const act = (cls: string, label: string | null, content: (Node | string)[], on = false) =>
+    h('button', { class: 'te-act ' + cls + (on ? ' on' : ''), type: 'button', 'aria-label': label, 'aria-pressed': label ? String(on) : null }, ...content);
+  return h(
+    'div',
+    { class: 'te-row-actions', 'data-ind': i },
+    act('act-pin', 'Pin', [icon(ICONS.pin)], row.IsPin === 'X'),
+    act('act-fav', 'Favorite', [icon(ICONS.star)], row.IsFav === 'X' || row.IsFav === 'A'),
+    act('act-del', 'Delete', [icon(ICONS.trash)]),
+    act('act-loc', null, [icon(LOCATION), h('span', null, row.Taxar)]),
+    timer && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
+  );
+}
+
+/** The comment icon's answer: the lock message, the holiday message, or the comment screen. */
+export function commentIconTap(iconEl: HTMLElement): void {
+  if (iconEl.classList.contains('locked')) {
+    showPopupInfo(sixWeekLockMessage, 3000);
+    return;
+  }
+  if (iconEl.getAttribute('aria-disabled') === 'true') {
+    showPopupInfo(HOLIDAY_MESSAGE, 3000);
+    return;
+  }
+  PageContext.set('ddInfo', { ddNo: Number(iconEl.dataset.dd), dayNo: Number(iconEl.dataset.day) });
+  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+  void changePage('CMNT');
+}

@@ -1,0 +1,54 @@
+// The static parts of the daily and the weekly view: the header top with "SUBMIT" and "BACK", the
+// header band, the project search area, the legend and the side panel.
+
+import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { h } from '../ui/el.ts';
+import type { Screen } from '../ui/screen.ts';
+import { SidePanel } from '../ui/sidepanel.ts';
+import { legend, putBackButton } from './parts.ts';
+import { askUnsaved } from './rows.ts';
+
+export interface ViewFrame {
+  top: HTMLElement;
+  submit: HTMLElement;
+  /** Replaced by every draw. */
+  band: HTMLElement;
+  search: HTMLElement;
+  legend: HTMLElement;
+  panel: SidePanel;
+}
+
+/** To the back target of `code` (the overview), without a question. */
+export function leaveView(code: string): void {
+  const target = getBackCode(code);
+  if (target) void changePage(target);
+}
+
+export function buildViewFrame(screen: Screen, code: string, cls: string, title: string): ViewFrame {
+  screen.root.classList.add('te-page', cls);
+  const submit = h('button', { class: 'btn btn-header te-submit', type: 'button', 'data-action': 'te-submit', hidden: true }, 'SUBMIT');
+  const top = h('div', { class: 'te-top' }, h('span', { class: 'te-spacer' }), submit);
+  // Until the first draw nothing of this screen can be lost: BACK goes without a question.
+  putBackButton(top, () => leaveView(code));
+  const band = h('div', { class: 'te-band te-dayband' }, h('h1', { class: 'title' }, title));
+  const search = h(
+    'div',
+    { class: 'te-search', hidden: true },
+    h('input', { class: 'field', type: 'search', name: 'searchProject', placeholder: 'Search project', autocomplete: 'off', 'aria-label': 'Search project' }),
+  );
+  screen.header.append(top, band, search);
+  const leg = legend();
+  screen.footer.append(leg);
+  const panel = new SidePanel(screen.root, 'Time entry');
+  const item = (label: string, onclick: () => void) => h('button', { class: 'panel-item', type: 'button', onclick }, label);
+  panel.list.append(
+    item('Home', () => {
+      // A recorded timer stays as it is on this way out.
+      panel.onClosed(() => askUnsaved(() => void goForward('TEHOME')));
+      panel.close();
+    }),
+    item('Recent projects', () => panel.close()),
+    item('Favorites', () => panel.close()),
+  );
+  return { top, submit, band, search, legend: leg, panel };
+}
