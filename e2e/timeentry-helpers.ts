@@ -109,3 +109,54 @@ export async function goOffline(app: App): Promise<void> {
   await app.context.setOffline(true);
   await app.page.waitForFunction(() => !navigator.onLine);
 }
+
+export const wv = '[data-page=TEWV]';
+/** The row slide of row `dd` in the weekly view. */
+export const wrowOf = (dd: number): string => `${wv} .te-wrow[data-dd="${dd}"]`;
+export const wcellOf = (dd: number, day: number): string => `${wrowOf(dd)} [data-daytab="${day}"] input.hrs-cell`;
+export const wiconOf = (dd: number, day: number): string => `${wrowOf(dd)} [data-daytab="${day}"] .cmnt-icon`;
+/** The active slide of the weekly project carousel: its row index, or "add" / "blank". */
+export const WSHOWN = `${wv} .te-project-carousel > .swiper-wrapper > .swiper-slide-active`;
+
+export async function openWeekly(app: App): Promise<void> {
+  await app.page.click('[data-page=TEHOME] button:text-is("WEEKLY")');
+  await app.page.waitForSelector(`${wv}[data-drawn]`);
+  await waitIdle(app.page);
+}
+
+export async function shownSlide(page: Page): Promise<string> {
+  return page.$eval(WSHOWN, (s) => (s as HTMLElement).dataset.dd ?? (s.classList.contains('te-add-slide') ? 'add' : 'blank'));
+}
+
+/** Waits until the weekly project carousel rests on `slide`. */
+export async function waitShown(page: Page, slide: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const s = document.querySelector<HTMLElement>(sel);
+      const got = s ? s.dataset.dd ?? (s.classList.contains('te-add-slide') ? 'add' : 'blank') : '';
+      return got === want && Math.abs(s!.getBoundingClientRect().x) < 12;
+    },
+    [WSHOWN, slide] as const,
+  );
+}
+
+export async function weeklyLabel(page: Page): Promise<string> {
+  return (await page.textContent(`${wv} .te-period-label`)) ?? '';
+}
+
+/** Day colours of the tabs of row `dd`, Monday first. */
+export async function tabColours(page: Page, dd: number): Promise<string[]> {
+  return page.$$eval(`${wrowOf(dd)} [data-daytab]`, (tabs) =>
+    tabs.map((t) => ['green', 'red', 'gray', 'orange'].find((c) => t.classList.contains('day-' + c)) ?? ''),
+  );
+}
+
+/** Types into a weekly hours cell after focusing it (the focus selects the cell's text). */
+export async function typeWeekHours(page: Page, dd: number, day: number, keys: string): Promise<void> {
+  const cell = page.locator(wcellOf(dd, day));
+  // A tap on the cell that has the focus already selects nothing: leave it first, as a user would.
+  await cell.evaluate((c) => c === document.activeElement && (c as HTMLElement).blur());
+  await cell.click();
+  if (keys === '') await page.keyboard.press('Backspace');
+  else await page.keyboard.type(keys);
+}

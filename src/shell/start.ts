@@ -24,13 +24,27 @@ export function registerScreenModule(init: () => void): void {
 /** Leaving these screens by the back button returns like their "Cancel", so edits made before survive. */
 const cancelOnBack: Record<string, string> = { CMNT: 'BFCV', ADDRF: 'BFARFV' };
 
+/** A screen's guard runs before the back button leaves it, and calls `leave` to go on (or not). */
+export type BackGuard = (leave: () => void) => void;
+const backGuards: Record<string, BackGuard> = {};
+export function registerBackGuard(code: string, guard: BackGuard): void {
+  backGuards[code] = guard;
+}
+
 export function onHardwareBack(): void {
   const cur = PageContext.get('currPage') ?? '';
   if (cur === 'LOGIN') runtime().platform.exitApp();
   else if (cur === 'HOME') doLogout();
   else {
-    if (cancelOnBack[cur]) PageContext.set('viewAction', cancelOnBack[cur]);
-    void goBack();
+    const leave = (): void => {
+      // The question may have been answered after the screen changed by other means.
+      if (PageContext.get('currPage') !== cur) return;
+      if (cancelOnBack[cur]) PageContext.set('viewAction', cancelOnBack[cur]);
+      void goBack();
+    };
+    const guard = backGuards[cur];
+    if (guard) guard(leave);
+    else leave();
   }
 }
 

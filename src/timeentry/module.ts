@@ -3,18 +3,23 @@
 import './timeentry.css';
 import { registerGlobal } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
-import { registerScreenModule } from '../shell/start.ts';
+import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView } from './dailyView.ts';
-import { commentIconTap } from './rows.ts';
+import { askUnsaved, commentIconTap } from './rows.ts';
 import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onSubmitTap } from './submission.ts';
+import { pageshow_timeEntryWeeklyView } from './weeklyView.ts';
 
 registerScreenModule(() => {
   registerHandler('pagecreate_timeEntryHome', pagecreate_timeEntryHome);
   registerHandler('pageshow_timeEntryDailyView', pageshow_timeEntryDailyView);
+  registerHandler('pageshow_timeEntryWeeklyView', pageshow_timeEntryWeeklyView);
   registerHandler('pageshow_teCommentView', pageshow_teCommentView);
+  // The back gesture is easily made by accident: typed hours are not dropped without the question.
+  registerBackGuard('TEDV', askUnsaved);
+  registerBackGuard('TEWV', askUnsaved);
 
   const cell = 'input.hrs-cell';
   registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));

@@ -45,8 +45,11 @@ export function rowText(row: DisplayRow): HTMLElement {
   );
 }
 
-/** The hours cell and comment icon of row `i`, day `j`. */
-export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean): HTMLElement {
+/**
+ * The hours cell and comment icon of row `i`, day `j`. Hours entry finds a cell's icon within the
+ * cell's parent, so both must be put into one element.
+ */
+export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: boolean): { cell: HTMLInputElement; iconBtn: HTMLElement } {
   const holiday = isHolidayRow(row);
   const n = hoursToNumber(row.days[j]);
   const textValue = n > 0 ? two(n) : '';
@@ -77,6 +80,12 @@ export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean
     },
     icon(ICONS.comment),
   );
+  return { cell, iconBtn };
+}
+
+/** The hours cell and comment icon of row `i`, day `j`, side by side. */
+export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean): HTMLElement {
+  const { cell, iconBtn } = hoursCellParts(row, i, j, locked);
   return h('div', { class: 'te-hours' }, cell, iconBtn);
 }
 

@@ -10,18 +10,13 @@ import { currentScreen } from '../ui/screen.ts';
 import { timeEntryDailyViewDraw } from './dailyView.ts';
 import { empId, getMyProjects, SRV } from './load.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
+import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 export const NO_CHANGES = 'No changes found to be saved.';
 export const SUBMITTED = 'Time entry submitted successfully.';
 /** An answer to the write that does not say whether it was taken. */
 export const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
-
-/** The weekly view registers its draw here. */
-let weeklyDraw: ((rows: DisplayRow[]) => void) | undefined;
-export function setWeeklyDraw(draw: (rows: DisplayRow[]) => void): void {
-  weeklyDraw = draw;
-}
 
 export function onSubmitTap(): void {
   // Only rows this screen has drawn may be sent.
@@ -64,7 +59,7 @@ export function submitTimeEntries(): void {
       return;
     }
     PageContext.set('cmnCallback', () => showPopupInfo(SUBMITTED, 2000));
-    if (PageContext.get('currPage') === 'TEWV' && weeklyDraw) getMyProjects(period[0].date, weeklyDraw, 'WK');
+    if (PageContext.get('currPage') === 'TEWV') getMyProjects(period[0].date, (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
     else getMyProjects(period[0].date, (rows) => timeEntryDailyViewDraw(rows), 'DL');
   });
 }

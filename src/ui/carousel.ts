@@ -32,6 +32,8 @@ export interface CarouselOptions {
    * faster). Only for carousels that start on their first slide.
    */
   lazy?: boolean;
+  /** A carousel inside another one: its swipes do not move the outer carousel. */
+  nested?: boolean;
 }
 
 export interface Carousel {
@@ -70,6 +72,7 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
     threshold: 6,
     resistanceRatio: 0.5,
     watchOverflow: false,
+    nested: !!opts.nested,
     allowTouchMove: !outsideHandler,
     swipeHandler: outsideHandler ? null : (handler ?? null),
     noSwipingSelector: 'input, textarea, select',

@@ -1,0 +1,217 @@
+// The weekly view: one week's rows, one row slide at a time with seven day tabs, week steps, the
+// "Add Project" slide, the six-week lock and holiday rows.
+
+import { runCmnCallback } from '../shell/callback.ts';
+import { PageContext } from '../shell/context.ts';
+import { showPopupInfo } from '../shell/feedback.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { beFree } from '../ui/busy.ts';
+import { type Carousel, createCarousel } from '../ui/carousel.ts';
+import { clear, h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import { currentScreen, type Screen } from '../ui/screen.ts';
+import { getWeekLabel, isSixWeekLocked, nextWeekReference, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
+import { getMyProjects, timeEntryViewInit } from './load.ts';
+import { isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
+import { actionSlide, askUnsaved, flagOf, hoursCellParts, rowText } from './rows.ts';
+import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
+import type { DateSlot, DayColour, DisplayRow } from './types.ts';
+import { buildViewFrame, leaveView, type ViewFrame } from './viewFrame.ts';
+
+interface WeeklyParts extends ViewFrame {
+  weekCarousel?: Carousel;
+  projectCarousel?: Carousel;
+  rowCarousels: Carousel[];
+}
+
+const parts = new WeakMap<Screen, WeeklyParts>();
+
+function destroyCarousels(p: WeeklyParts): void {
+  for (const c of p.rowCarousels.splice(0)) c.destroy();
+  p.projectCarousel?.destroy();
+  p.projectCarousel = undefined;
+  p.weekCarousel?.destroy();
+  p.weekCarousel = undefined;
+}
+
+function buildStatic(screen: Screen): WeeklyParts {
+  const p: WeeklyParts = { ...buildViewFrame(screen, 'TEWV', 'te-weekly', 'Weekly Time Entry'), rowCarousels: [] };
+  parts.set(screen, p);
+  screen.disposers.push(() => destroyCarousels(p));
+  return p;
+}
+
+export function pageshow_timeEntryWeeklyView(screen: Screen): void {
+  PageContext.set('currPage', 'TEWV');
+  if (!parts.has(screen)) buildStatic(screen);
+  switch (PageContext.get('viewAction')) {
+    case 'INIT':
+      timeEntryViewInit(TEWeeklyViewInitfunc);
+      break;
+    case 'BFCV':
+    case 'BFARFV':
+      timeEntryWeeklyViewDraw(LocalStore.get<DisplayRow[]>('newDisplayData') ?? [], screen);
+      break;
+  }
+}
+
+export function TEWeeklyViewInitfunc(): void {
+  const ref = LocalStore.get<number>('SysDate');
+  getMyProjects(typeof ref === 'number' ? ref : Date.now(), (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
+}
+
+/** Tab j of row i: day name and number, comment icon and hours cell, in the day's colour. */
+function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: DayColour, locked: boolean): HTMLElement {
+  const { cell, iconBtn } = hoursCellParts(row, i, j, locked);
+  const tab = h(
+    'div',
+    { class: 'te-daytab' + (slot.isCurDay ? ' today' : ''), 'data-daytab': j },
+    h(
+      'div',
+      { class: 'te-daytab-head' },
+      h('span', { class: 'te-daytab-day' }, slot.day.slice(0, 3)),
+      h('span', { class: 'te-daytab-num' }, String(slot.dayNum)),
+      iconBtn,
+    ),
+    cell,
+  );
+  setDayColour(tab, colour);
+  return tab;
+}
+
+/** Draws the stored period (seven days) with `rows`; a screen left meanwhile is not drawn on. */
+export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  const p = screen && parts.get(screen);
+  if (!isShown(screen, 'TEWV') || !p) {
+    beFree();
+    return;
+  }
+  const started = performance.now();
+  LocalStore.set('newDisplayData', rows);
+  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  p.search.hidden = true;
+  const locked = isSixWeekLocked(period);
+  p.submit.hidden = locked;
+  screen.root.classList.toggle('locked', locked);
+  putBackButton(p.top, () => askUnsaved(() => leaveView('TEWV')));
+
+  const arrowStep = (slide: number, reference: number): void => {
+    askUnsaved(() => {
+      p.weekCarousel?.slideTo(slide);
+      getMyProjects(reference, (r) => timeEntryWeeklyViewDraw(r), 'WK', () => p.weekCarousel?.slideTo(1));
+    });
+  };
+  const swipeStep = (reference: number): void => {
+    askUnsaved(
+      () => getMyProjects(reference, (r) => timeEntryWeeklyViewDraw(r), 'WK', () => p.weekCarousel?.slideTo(1)),
+      () => p.weekCarousel?.slideTo(1),
+    );
+  };
+
+  const band = h(
+    'div',
+    { class: 'te-band te-weekband' },
+    !locked && h('button', { class: 'icon-btn te-menu', type: 'button', 'aria-label': 'Menu', onclick: () => p.panel.open() }, icon(ICONS.menu)),
+    h('h1', { class: 'title' }, 'Weekly Time Entry'),
+    periodArea(getWeekLabel(period), () => arrowStep(0, previousWeekReference(period)), () => arrowStep(2, nextWeekReference(period))),
+  );
+  p.band.replaceWith(band);
+  p.band = band;
+
+  const totals = getTotalDayHours(rows, 7);
+  const colours = getColumnColor(totals, period, 8);
+  PageContext.set('columnColorArray', colours);
+  LocalStore.set('totalDayHours', totals);
+  PageContext.set('totalDayHours', totals.days);
+
+  destroyCarousels(p);
+  clear(screen.content);
+
+  const rowSlides: HTMLElement[] = [];
+  const rowHeads: { host: HTMLElement; slides: HTMLElement[] }[] = [];
+  rows.forEach((row, i) => {
+    const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, flagOf(row), rowText(row));
+    const host = h('div', { class: 'te-row-head' });
+    rowHeads.push({ host, slides: locked ? [main] : [main, actionSlide(row, i, false)] });
+    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, colours[j] ?? 'red', locked));
+    rowSlides.push(
+      h(
+        'div',
+        { class: 'te-wrow' + (row.IsNew === 'X' ? ' is-new' : ''), 'data-dd': i },
+        h('div', { class: 'te-wrow-pos' }, `${i + 1} of ${rows.length}`),
+        host,
+        h('div', { class: 'te-daytabs' }, tabs),
+      ),
+    );
+  });
+  if (rows.length === 0) rowSlides.push(h('div', { class: 'te-wrow te-blank' }, h('p', { class: 'te-empty' }, 'No projects for this week')));
+
+  let addButton: HTMLElement | undefined;
+  if (!locked) {
+    addButton = h('button', {
+      class: 'btn btn-primary te-add-prj',
+      type: 'button',
+      onclick: () => {
+        addButton!.hidden = true;
+        p.search.hidden = false;
+        PageContext.set('addPrjULMaxH', availableHeight(screen));
+        p.search.querySelector('input')?.focus();
+      },
+    }, 'Add Project');
+    rowSlides.push(h('div', { class: 'te-wrow te-add-slide' }, h('p', { class: 'te-add-hint' }, 'Book hours on another project'), addButton));
+  }
+
+  let first = rows.length === 0 && !locked ? 1 : 0;
+  const va = PageContext.get('viewAction');
+  const returning = va === 'BFCV' || va === 'BFARFV';
+  if (returning) {
+    const focus = PageContext.get('te_focus_prjIndex');
+    if (typeof focus === 'number' && Number.isInteger(focus) && focus >= 0 && focus < rowSlides.length) first = focus;
+  }
+
+  const weekSlide = h('div', { class: 'te-week' });
+  p.weekCarousel = createCarousel(screen.content, {
+    slides: [h('div', { class: 'te-side' }), weekSlide, h('div', { class: 'te-side' })],
+    className: 'te-weekly-carousel',
+    swipeHandler: band,
+    onNext: () => swipeStep(nextWeekReference(period)),
+    onPrev: () => swipeStep(previousWeekReference(period)),
+  });
+  let shown = first;
+  const last = rowSlides.length - 1;
+  p.projectCarousel = createCarousel(weekSlide, {
+    slides: rowSlides,
+    initialSlide: first,
+    className: 'te-project-carousel',
+    onChange: (index) => {
+      if (index < shown) p.search.hidden = true;
+      else if (index > shown && index === last && addButton) addButton.hidden = false;
+      shown = index;
+    },
+  });
+  for (const { host, slides } of rowHeads) {
+    p.rowCarousels.push(
+      createCarousel(host, {
+        slides,
+        className: 'te-row-carousel',
+        lazy: true,
+        nested: true,
+        onSpringBack: locked ? () => showPopupInfo(sixWeekLockMessage, 3000) : undefined,
+      }),
+    );
+  }
+
+  screen.root.dataset.drawn = 'true';
+  runCmnCallback();
+  if (returning) {
+    PageContext.set('te_focus_prjIndex', 0);
+    PageContext.set('viewAction', 'INIT');
+  }
+  performance.measure?.('timeEntryWeeklyViewDraw', { start: started });
+  beFree();
+}
+
+/** The height between the fixed header and the fixed footer. */
+function availableHeight(screen: Screen): number {
+  return Math.max(0, window.innerHeight - screen.header.offsetHeight - screen.footer.offsetHeight);
+}
