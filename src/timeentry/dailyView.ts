@@ -14,6 +14,7 @@ import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { actionSlide, askUnsaved, flagOf, hoursCell, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
+import { cancelTick, doTimerStopForSwipe, isTimerStartedFor, startTETimer } from './timer.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 import { buildViewFrame, leaveView, type ViewFrame } from './viewFrame.ts';
 
@@ -29,18 +30,6 @@ export function dailyBand(screen: Screen): HTMLElement | undefined {
   return parts.get(screen)?.band;
 }
 
-/** Cancels the running minute tick; the timer itself stays recorded. */
-function cancelTick(): void {
-  const t = PageContext.get('timerObj');
-  if (t !== undefined) clearInterval(t);
-}
-
-/** Forgets a timer that runs on a row added on the device (the timer comes with its own module). */
-export let doTimerStopForSwipe: () => void = () => undefined;
-export function setTimerStopForSwipe(fn: () => void): void {
-  doTimerStopForSwipe = fn;
-}
-
 function toOverview(): void {
   leaveView('TEDV');
 }
@@ -52,7 +41,9 @@ function buildStatic(screen: Screen): DailyParts {
   return p;
 }
 
+/** The drawn rows go, and with their cells the tick that writes into one of them. */
 function destroyCarousels(p: DailyParts): void {
+  cancelTick();
   for (const c of p.rowCarousels.splice(0)) c.destroy();
   p.dayCarousel?.destroy();
   p.dayCarousel = undefined;
@@ -88,9 +79,6 @@ export function TEDailyViewFromHomefunc(): void {
   }
   getMyProjects(d, (rows) => timeEntryDailyViewDraw(rows), 'DL');
 }
-
-
-
 
 /** Draws the stored period (one day) with `rows`; a screen left meanwhile is not drawn on. */
 export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
@@ -167,6 +155,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     onNext: () => swipeStep(nextDayReference(period)),
     onPrev: () => swipeStep(previousDayReference(period)),
   });
+  let timed: Element | undefined;
   rows.forEach((row, i) => {
     const main = h(
       'div',
@@ -175,7 +164,9 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
       rowText(row),
       hoursCell(row, i, 0, locked),
     );
-    const slides = locked ? [main] : [main, actionSlide(row, i, true)];
+    const actions = locked ? undefined : actionSlide(row, i, true);
+    const slides = actions ? [main, actions] : [main];
+    if (actions && isTimerStartedFor(row)) timed = actions.querySelector('.act-timer') ?? undefined;
     p.rowCarousels.push(
       createCarousel(rowHosts[i], {
         slides,
@@ -188,6 +179,10 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
 
   screen.root.dataset.drawn = 'true';
   runCmnCallback();
+  if (timed) {
+    cancelTick();
+    startTETimer(timed);
+  }
   PageContext.set('addPrjULMaxH', Math.max(0, window.innerHeight - screen.header.offsetHeight - screen.footer.offsetHeight));
   const va = PageContext.get('viewAction');
   if (va === 'BFCV' || va === 'BFARFV') {

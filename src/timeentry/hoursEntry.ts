@@ -14,7 +14,7 @@ export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.
 const MAX_DAY = 24;
 const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
 
-const round2 = (n: number): number => Math.round(n * 100) / 100;
+export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** Hours of a cell: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
 export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
@@ -22,8 +22,8 @@ export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
   return t !== '' && DECIMAL.test(t) ? Number(t) : 0;
 }
 
-const dayNoOf = (cell: HTMLElement): number => Number(cell.dataset.day) || 0;
-const ddNoOf = (cell: HTMLElement): number => Number(cell.dataset.dd) || 0;
+export const dayNoOf = (cell: HTMLElement): number => Number(cell.dataset.day) || 0;
+export const ddNoOf = (cell: HTMLElement): number => Number(cell.dataset.dd) || 0;
 
 function dayTotals(): number[] {
   const t = PageContext.get('totalDayHours');
@@ -96,16 +96,21 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
     stored.days[dayNo] = T[dayNo];
     LocalStore.set('totalDayHours', stored);
   }
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
-  const row = rows?.[ddNoOf(cell)];
-  if (rows && row && Array.isArray(row.days)) {
-    row.days[dayNo] = two(hours);
-    row.prjTotal = two(row.days.reduce<number>((s, v) => round2(s + hoursToNumber(v)), 0));
-    LocalStore.set('newDisplayData', rows);
-  }
+  storeRowHours(ddNoOf(cell), dayNo, two(hours));
   const page = PageContext.get('currPage');
   if (page === 'TEDV') updateDVTotalHr(cell);
   else if (page === 'TEWV') updateWVTotalHr(cell);
+}
+
+/** Writes `hours` into day `dayNo` of edited row `ddNo` and its total; false when there is no such row. */
+export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['days'][number]): boolean {
+  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const row = rows?.[ddNo];
+  if (!rows || !row || !Array.isArray(row.days)) return false;
+  row.days[dayNo] = hours;
+  row.prjTotal = two(row.days.reduce<number>((s, v) => round2(s + hoursToNumber(v)), 0));
+  LocalStore.set('newDisplayData', rows);
+  return true;
 }
 
 function updateCommentIcon(cell: HTMLInputElement): void {

@@ -10,6 +10,7 @@ import { askUnsaved, commentIconTap } from './rows.ts';
 import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onSubmitTap } from './submission.ts';
+import { onTimerTap, onVisibilityChange } from './timer.ts';
 import { pageshow_timeEntryWeeklyView } from './weeklyView.ts';
 
 registerScreenModule(() => {
@@ -35,4 +36,6 @@ registerScreenModule(() => {
 
   registerGlobal('click', '.cmnt-icon', (t) => commentIconTap(t));
   registerGlobal('click', '[data-action=te-submit]', () => onSubmitTap());
+  registerGlobal('click', '.act-timer', (t) => onTimerTap(t));
+  document.addEventListener('visibilitychange', onVisibilityChange);
 });

@@ -44,8 +44,10 @@ export function buildViewFrame(screen: Screen, code: string, cls: string, title:
   panel.list.append(
     item('Home', () => {
       // A recorded timer stays as it is on this way out.
-      panel.onClosed(() => askUnsaved(() => void goForward('TEHOME')));
-      panel.close();
+      askUnsaved(() => {
+        panel.onClosed(() => void goForward('TEHOME'));
+        panel.close();
+      });
     }),
     item('Recent projects', () => panel.close()),
     item('Favorites', () => panel.close()),

@@ -45,6 +45,13 @@ export interface Carousel {
 }
 
 const SPEED = 250;
+const byElement = new WeakMap<Element, Carousel>();
+
+/** The innermost carousel that holds `node`. */
+export function carouselOf(node: Element): Carousel | undefined {
+  const el = node.closest('.carousel');
+  return el ? byElement.get(el) : undefined;
+}
 /** Share of the width a drag must pass to change slide. */
 const SWITCH_RATIO = 0.18;
 
@@ -57,6 +64,11 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   const dotsEl = opts.dots ? h('div', { class: 'swiper-pagination carousel-dots' }) : null;
   const el = h('div', { class: 'swiper carousel' + (opts.className ? ' ' + opts.className : '') }, wrapper, dotsEl);
   host.appendChild(el);
+  // Focusing a control on a slide out of view (a tab key, a scroll into view) scrolls the clipped
+  // carousel itself; the slides move only by Swiper's translate.
+  el.addEventListener('scroll', () => {
+    if (el.scrollLeft !== 0) el.scrollLeft = 0;
+  });
 
   const initial = opts.initialSlide ?? (opts.slides.length === 3 ? 1 : 0);
   const handler = opts.swipeHandler;
@@ -134,7 +146,7 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   if (opts.lazy && initial === 0 && !outsideHandler) el.addEventListener('pointerdown', init, { capture: true, once: true });
   else init();
 
-  return {
+  const carousel: Carousel = {
     el,
     get index() {
       return swiper ? swiper.activeIndex : initial;
@@ -153,6 +165,8 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
       el.remove();
     },
   };
+  byElement.set(el, carousel);
+  return carousel;
 }
 
 /** Horizontal drags on `handler` move the carousel; the release decides next, previous or back. */

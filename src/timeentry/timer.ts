@@ -1,0 +1,176 @@
+// The timer of the daily view: at most one, on one row of today. It is recorded as a start time, so
+// it outlives the view, a logout and a restart; every tick recomputes the elapsed hours from that start.
+
+import { PageContext } from '../shell/context.ts';
+import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { carouselOf } from '../ui/carousel.ts';
+import { dayNoOf, ddNoOf, getHrs, round2, storeRowHours, updateDVTotalHr } from './hoursEntry.ts';
+import { two } from './parts.ts';
+import { hoursToNumber, isHolidayRow } from './timesheet.ts';
+import type { DateSlot, DayTotals, DisplayRow } from './types.ts';
+
+export interface TimerInfo {
+  startTime: number;
+  prjId: string;
+  /** YYYY-MM-DD */
+  date: string;
+}
+
+export const TIMER_TODAY_ONLY = 'You can start timer only for today.';
+export const TIMER_QUESTION = 'You have already started timer for other project, do you want to stop that and start timer for this project ?';
+const TICK_MS = 60_000;
+
+/** The cell the running tick writes into. */
+let tickCell: HTMLInputElement | undefined;
+
+/** The recorded timer; a stored value of another shape counts as none. */
+export function recordedTimer(): TimerInfo | undefined {
+  const t = LocalStore.get<Partial<TimerInfo>>('timerInfo');
+  if (!t || typeof t !== 'object') return undefined;
+  const { startTime, prjId, date } = t;
+  if (typeof startTime !== 'number' || !Number.isFinite(startTime) || typeof prjId !== 'string' || typeof date !== 'string') return undefined;
+  return { startTime, prjId, date };
+}
+
+const datePart = (slot: DateSlot | undefined): string => (typeof slot?.dateGW === 'string' ? slot.dateGW.slice(0, 10) : '');
+
+function shownDay(): DateSlot | undefined {
+  const period = LocalStore.get<DateSlot[]>('dateArray');
+  return Array.isArray(period) ? period[0] : undefined;
+}
+
+function isToday(slot: DateSlot | undefined): boolean {
+  if (!slot || typeof slot.date !== 'number') return false;
+  const d = new Date(slot.date);
+  const now = new Date();
+  return d.getDate() === now.getDate() && d.getMonth() === now.getMonth() && d.getFullYear() === now.getFullYear();
+}
+
+/** Cancels the minute tick; the timer itself stays recorded. */
+export function cancelTick(): void {
+  const t = PageContext.get('timerObj');
+  if (t !== undefined) clearInterval(t);
+  PageContext.remove('timerObj');
+  tickCell = undefined;
+}
+
+/** The hours cell of the row an action slide belongs to: on the slide before it. */
+function cellOfAction(action: Element): HTMLInputElement | null {
+  return action.closest('.te-row-actions')?.previousElementSibling?.querySelector<HTMLInputElement>('input.hrs-cell') ?? null;
+}
+
+const isRunning = (action: Element): boolean => action.classList.contains('on');
+
+function showRunning(action: Element, on: boolean): void {
+  action.classList.toggle('on', on);
+  const label = action.querySelector('span');
+  if (label) label.textContent = on ? 'Stop' : 'Start';
+  action.closest('.te-row')?.classList.toggle('running', on);
+}
+
+export function isTimerStartedFor(row: DisplayRow): boolean {
+  const info = recordedTimer();
+  return !!info && info.prjId === row.Zpspid && info.date === datePart(shownDay());
+}
+
+/** One tick: the cell shows the hours since the start, and the day and row totals follow. */
+export function onTimeoutFunc(cell: HTMLInputElement): void {
+  const info = recordedTimer();
+  if (!info || !cell.isConnected) {
+    cancelTick();
+    return;
+  }
+  const ddNo = ddNoOf(cell);
+  const dayNo = dayNoOf(cell);
+  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const row = rows?.[ddNo];
+  if (!row || !Array.isArray(row.days)) return;
+  const stored = LocalStore.get<DayTotals>('totalDayHours');
+  const days = stored && Array.isArray(stored.days) ? stored.days : undefined;
+  const before = typeof days?.[dayNo] === 'number' ? days[dayNo] : 0;
+  // A clock set back before the start shows no time rather than negative hours.
+  const hours = two(Math.max(0, Date.now() - info.startTime) / 3_600_000);
+  cell.value = hours;
+  cell.dataset.prev = hours;
+  const t = round2(before - hoursToNumber(row.days[dayNo]) + Number(hours));
+  if (stored && days) {
+    days[dayNo] = t;
+    LocalStore.set('totalDayHours', stored);
+  }
+  storeRowHours(ddNo, dayNo, hours);
+  PageContext.set('totalDayHours', [t]);
+  updateDVTotalHr(cell);
+}
+
+/** Starts (isInit) or resumes the timer on the row of `action`. */
+export function startTETimer(action: Element, isInit = false): void {
+  const cell = cellOfAction(action);
+  if (!cell) return;
+  if (isInit) {
+    const row = LocalStore.get<DisplayRow[]>('newDisplayData')?.[ddNoOf(cell)];
+    const slot = LocalStore.get<DateSlot[]>('dateArray')?.[dayNoOf(cell)];
+    if (!row || !slot) return;
+    LocalStore.set('timerInfo', { startTime: Date.now(), prjId: row.Zpspid, date: datePart(slot) } satisfies TimerInfo);
+  }
+  showRunning(action, true);
+  onTimeoutFunc(cell);
+  cancelTick();
+  tickCell = cell;
+  PageContext.set('timerObj', setInterval(() => onTimeoutFunc(cell), TICK_MS));
+  cell.disabled = true;
+}
+
+export function stopTETimer(action: Element): void {
+  const cell = cellOfAction(action);
+  if (!cell) return;
+  showRunning(action, false);
+  onTimeoutFunc(cell);
+  storeRowHours(ddNoOf(cell), dayNoOf(cell), getHrs(cell));
+  doStopTimerUtil();
+  // A holiday row's cell stays closed to typing, as it was drawn.
+  const row = LocalStore.get<DisplayRow[]>('newDisplayData')?.[ddNoOf(cell)];
+  cell.disabled = !!row && isHolidayRow(row);
+}
+
+/** Forgets the timer. */
+export function doStopTimerUtil(): void {
+  LocalStore.remove('timerInfo');
+  cancelTick();
+}
+
+/** Forgets the timer when it runs on a row added on the device, which the next load drops. */
+export function doTimerStopForSwipe(): void {
+  const info = recordedTimer();
+  if (!info) return;
+  const rows = LocalStore.get<DisplayRow[]>('newDisplayData') ?? [];
+  if (rows.some((r) => r.IsNew === 'X' && r.Zpspid === info.prjId)) doStopTimerUtil();
+}
+
+/** A tap on a row's "Start" or "Stop". */
+export function onTimerTap(action: HTMLElement): void {
+  if (isRunning(action)) stopTETimer(action);
+  else if (!isToday(shownDay())) showPopupInfo(TIMER_TODAY_ONLY, 3000);
+  else if (!LocalStore.has('timerInfo')) startTETimer(action, true);
+  else {
+    showPopupConfirm(TIMER_QUESTION, 'Confirmation', 'YN', {
+      forY: {
+        act: () => {
+          if (!action.isConnected) return;
+          const list = action.closest('.te-rows');
+          const other = Array.from(list?.querySelectorAll('.act-timer.on') ?? []).find((a) => a !== action);
+          if (other) stopTETimer(other);
+          else doStopTimerUtil();
+          startTETimer(action, true);
+        },
+      },
+      forN: { act: () => undefined },
+    });
+  }
+  carouselOf(action)?.slideTo(0);
+}
+
+/** Back from the background: the cell shows the time at once rather than at the next tick. */
+export function onVisibilityChange(): void {
+  if (document.visibilityState === 'visible' && tickCell) onTimeoutFunc(tickCell);
+}
