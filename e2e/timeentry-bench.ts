@@ -1,5 +1,5 @@
-// Time-entry figures for the benchmark: drawing a daily view of 30 rows, and one key release in an
-// hours cell with 30 rows stored. Call benchTimeEntry(server) from bench/run.ts.
+// Time-entry figures for the benchmark: drawing a daily and a weekly view of 30 rows, one key release
+// in an hours cell and one timer tick with 30 rows stored. Call benchTimeEntry(server) from bench/run.ts.
 
 import type { RunningServer } from '../server/app.ts';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
@@ -49,8 +49,39 @@ export async function benchTimeEntry(server: RunningServer, deviceId = 'bench-de
     }
     return times;
   });
+  // The arrows ended on today, where a timer may run.
+  const ticks = await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-page=TEDV] .te-row[data-dd="5"] .act-timer')!.click();
+    const times: number[] = [];
+    for (let i = 0; i < 41; i++) {
+      const t0 = performance.now();
+      // A page shown again runs one tick at once.
+      document.dispatchEvent(new Event('visibilitychange'));
+      times.push(performance.now() - t0);
+    }
+    return times;
+  });
+  const running = await page.locator('[data-page=TEDV] .te-row.running').count();
+
+  await page.click('[data-page=TEDV] .te-back');
+  const yes = page.locator('.popup-overlay:not([hidden]) .popup-confirm button', { hasText: 'Yes' });
+  if (await yes.isVisible()) await yes.click();
+  await page.waitForSelector('[data-page=TEHOME] .te-tile');
+  await waitIdle(page);
+  await page.click('[data-page=TEHOME] button:text-is("WEEKLY")');
+  await page.waitForSelector('[data-page=TEWV][data-drawn]');
+  await waitIdle(page);
+  for (let i = 0; i < 10; i++) {
+    await page.click(`[data-page=TEWV] [aria-label=${i % 2 ? 'Next' : 'Previous'}]`);
+    await page.waitForTimeout(50);
+    await waitIdle(page);
+  }
+  const weekRows = await page.locator('[data-page=TEWV] .te-wrow:not(.te-blank)').count();
+  const weekDraws = await page.evaluate(() => performance.getEntriesByName('timeEntryWeeklyViewDraw').map((e) => e.duration));
   await context.close();
   return [
+    `weekly view of ${weekRows} rows: draw median ${median(weekDraws).toFixed(1)} ms over ${weekDraws.length} draws`,
+    `timer tick with ${rows} rows stored${running === 1 ? '' : ' (no timer running!)'}: median ${median(ticks).toFixed(2)} ms over ${ticks.length} ticks`,
     `daily view of ${rows} rows: draw median ${median(draws).toFixed(1)} ms over ${draws.length} draws`,
     `key release in an hours cell with ${rows} rows stored: median ${median(keys).toFixed(2)} ms over ${keys.length} releases`,
   ];

@@ -63,8 +63,10 @@ describe.each(ZONES)('weekly view in $timezoneId', ({ timezoneId, offset }) => {
       t.map((e) => [e.querySelector('.te-daytab-day')?.textContent, e.querySelector('.te-daytab-num')?.textContent].join(' ')))).toEqual(
       ['Mon 12', 'Tue 13', 'Wed 14', 'Thu 15', 'Fri 16', 'Sat 17', 'Sun 18'],
     );
-    // Monday 8 hours, Tuesday 7.50, Thursday a holiday, the weekend gray: the same in every row slide.
-    for (const dd of [0, 5]) expect(await tabColours(page, dd)).toEqual(['green', 'red', 'red', 'orange', 'red', 'gray', 'gray']);
+    // Monday 8 hours, Tuesday 7.50, Thursday a holiday, the weekend gray: the same in every row slide
+    // (a slide is filled when it comes next to the shown one).
+    expect(await page.locator(`${wv} .te-wrow[data-filled]`).count()).toBe(2);
+    for (const dd of [0, 1]) expect(await tabColours(page, dd)).toEqual(['green', 'red', 'red', 'orange', 'red', 'gray', 'gray']);
     expect(await page.$$eval(`${wrowOf(0)} input.hrs-cell`, (c) => c.map((i) => (i as HTMLInputElement).value))).toEqual(
       ['6.00', '5.00', '', '', '', '', ''],
     );
@@ -87,19 +89,21 @@ describe.each(ZONES)('weekly view in $timezoneId', ({ timezoneId, offset }) => {
     await openWeekly(app);
     await typeWeekHours(page, 0, 1, '5.5');
     // Tuesday now holds 5.50 + 2.50
-    for (const dd of [0, 1, 4]) expect((await tabColours(page, dd))[1]).toBe('green');
+    for (const dd of [0, 1]) expect((await tabColours(page, dd))[1]).toBe('green');
     let rows = await stored<Row[]>(page, 'newDisplayData');
     expect(rows[0].days[1]).toBe('5.50');
     expect(rows[0].prjTotal).toBe('11.50');
     expect((await stored<{ days: number[] }>(page, 'totalDayHours')).days[1]).toBe(8);
     await typeWeekHours(page, 0, 1, '4');
-    for (const dd of [0, 3]) expect((await tabColours(page, dd))[1]).toBe('red');
+    for (const dd of [0, 1]) expect((await tabColours(page, dd))[1]).toBe('red');
     await typeWeekHours(page, 0, 1, '6');
     // weekend and holiday tabs keep their colour whatever the hours
     await typeWeekHours(page, 0, 5, '9');
     await typeWeekHours(page, 0, 2, '8');
-    expect(await tabColours(page, 2)).toEqual(['green', 'green', 'green', 'orange', 'red', 'gray', 'gray']);
     expect(await page.locator(wiconOf(0, 2)).getAttribute('class')).toContain('blue');
+    // Slides filled after the edits, and those filled before, show the days as they are now.
+    await swipeTo(page, 0, 4);
+    for (const dd of [1, 3, 4, 5]) expect(await tabColours(page, dd)).toEqual(['green', 'green', 'green', 'orange', 'red', 'gray', 'gray']);
 
     await page.click(`${wv} .te-submit`);
     expect(await toast(page)).toBe('Time entry submitted successfully.');

@@ -127,23 +127,32 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   destroyCarousels(p);
   clear(screen.content);
 
-  const rowSlides: HTMLElement[] = [];
-  const rowHeads: { host: HTMLElement; slides: HTMLElement[] }[] = [];
-  rows.forEach((row, i) => {
+  // Row slides are filled when they come near the shown one: a long week draws as fast as a short one.
+  const rowSlides = rows.map((row, i) => h('div', { class: 'te-wrow' + (row.IsNew === 'X' ? ' is-new' : ''), 'data-dd': i }));
+  const fill = (i: number): void => {
+    const slide = rowSlides[i];
+    const row = rows[i];
+    if (!slide || !row || slide.dataset.filled === '1') return;
+    slide.dataset.filled = '1';
     const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, flagOf(row), rowText(row));
     const host = h('div', { class: 'te-row-head' });
-    rowHeads.push({ host, slides: locked ? [main] : [main, actionSlide(row, i, false)] });
-    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, colours[j] ?? 'red', locked));
-    rowSlides.push(
-      h(
-        'div',
-        { class: 'te-wrow' + (row.IsNew === 'X' ? ' is-new' : ''), 'data-dd': i },
-        h('div', { class: 'te-wrow-pos' }, `${i + 1} of ${rows.length}`),
-        host,
-        h('div', { class: 'te-daytabs' }, tabs),
-      ),
+    // The colours as hours entry has left them since the draw.
+    const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;
+    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, now[j] ?? 'red', locked));
+    slide.append(h('div', { class: 'te-wrow-pos' }, `${i + 1} of ${rows.length}`), host, h('div', { class: 'te-daytabs' }, tabs));
+    p.rowCarousels.push(
+      createCarousel(host, {
+        slides: locked ? [main] : [main, actionSlide(row, i, false)],
+        className: 'te-row-carousel',
+        lazy: true,
+        nested: true,
+        onSpringBack: locked ? () => showPopupInfo(sixWeekLockMessage, 3000) : undefined,
+      }),
     );
-  });
+  };
+  const fillAround = (index: number): void => {
+    for (let i = index - 1; i <= index + 1; i++) fill(i);
+  };
   if (rows.length === 0) rowSlides.push(h('div', { class: 'te-wrow te-blank' }, h('p', { class: 'te-empty' }, 'No projects for this week')));
 
   let addButton: HTMLElement | undefined;
@@ -177,6 +186,7 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
     onNext: () => swipeStep(nextWeekReference(period)),
     onPrev: () => swipeStep(previousWeekReference(period)),
   });
+  fillAround(first);
   let shown = first;
   const last = rowSlides.length - 1;
   p.projectCarousel = createCarousel(weekSlide, {
@@ -184,23 +194,12 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
     initialSlide: first,
     className: 'te-project-carousel',
     onChange: (index) => {
+      fillAround(index);
       if (index < shown) p.search.hidden = true;
       else if (index > shown && index === last && addButton) addButton.hidden = false;
       shown = index;
     },
   });
-  for (const { host, slides } of rowHeads) {
-    p.rowCarousels.push(
-      createCarousel(host, {
-        slides,
-        className: 'te-row-carousel',
-        lazy: true,
-        nested: true,
-        onSpringBack: locked ? () => showPopupInfo(sixWeekLockMessage, 3000) : undefined,
-      }),
-    );
-  }
-
   screen.root.dataset.drawn = 'true';
   runCmnCallback();
   if (returning) {
