@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, PHONE, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { cellOf, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
+import { answer, cellOf, confirmText, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -175,7 +175,10 @@ describe('submission failures keep the edits', () => {
     await typeHours(page, 2, '4');
     app.server.gateway.setFault('OnlineTes', { delayMs: 1500, times: 1 });
     await page.click(`${dv} .te-submit`);
+    // Until the answer the edits are not saved: the back button asks.
     await page.goBack();
+    expect(await confirmText(page)).toBe('Some unsaved data will be lost, Do you want to continue ?');
+    await answer(page, 'Yes');
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
     expect(await toast(page)).toBe('Time entry submitted successfully.');
     await waitIdle(page);
