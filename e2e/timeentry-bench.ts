@@ -1,5 +1,6 @@
 // Time-entry figures for the benchmark: drawing a daily and a weekly view of 30 rows, one key release
-// in an hours cell and one timer tick with 30 rows stored. Call benchTimeEntry(server) from bench/run.ts.
+// in an hours cell and one timer tick with 30 rows stored, a key in the project search over 5,000
+// projects and the location picker with 300 locations. Call benchTimeEntry(server) from bench/run.ts.
 
 import type { RunningServer } from '../server/app.ts';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
@@ -49,6 +50,47 @@ export async function benchTimeEntry(server: RunningServer, deviceId = 'bench-de
     }
     return times;
   });
+  // One key in the project search over 5,000 catalogue entries, results drawn and laid out.
+  const searchKeys = await page.evaluate(() => {
+    const list = Array.from({ length: 5000 }, (_, i) => {
+      const id = 'PRJ-' + String(10000 + i);
+      const name = ['Rollout', 'Support', 'Migration', 'Upgrade', 'Integration'][i % 5] + ' ' + i;
+      return { toFilter: `${id} ${name} Client ${i % 97}`, empId: 'M', projectId: id, projectName: name, clientName: 'Client ' + (i % 97), isFav: '' };
+    });
+    localStorage.setItem('allProjectList', JSON.stringify(list));
+    const field = document.querySelector<HTMLInputElement>('[data-page=TEDV] input[name=searchProject]')!;
+    const times: number[] = [];
+    for (const text of ['PRJ', 'PRJ-1', 'rol', 'roll', 'supp', 'PRJ-12', 'client', 'client 5', 'mig', 'PRJ', 'zzz']) {
+      field.value = text;
+      const t0 = performance.now();
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      void document.querySelector<HTMLElement>('[data-page=TEDV] .te-results')?.offsetHeight;
+      times.push(performance.now() - t0);
+    }
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    return times;
+  });
+
+  // The location picker with 300 locations.
+  await page.evaluate(() => {
+    const list = Array.from({ length: 300 }, (_, i) => ({ Taxar: 'L' + String(i).padStart(3, '0'), Taxnam: ['Pune', 'Berlin', 'Austin', 'Osaka', 'Lyon'][i % 5] + ' ' + i, Land1: 'XX' }));
+    localStorage.setItem('workLocations', JSON.stringify(list));
+  });
+  const pickers: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-page=TEDV] .te-row[data-dd="5"] .act-loc')!.click());
+    await page.waitForSelector('.list-popup');
+    await waitIdle(page);
+    pickers.push(await page.evaluate(() => {
+      const e = performance.getEntriesByName('locationPicker').at(-1)!;
+      const t0 = performance.now();
+      void document.querySelector<HTMLElement>('.list-popup')!.offsetHeight;
+      return e.duration + performance.now() - t0;
+    }));
+    await page.keyboard.press('Escape');
+  }
+
   // The arrows ended on today, where a timer may run.
   const ticks = await page.evaluate(() => {
     document.querySelector<HTMLElement>('[data-page=TEDV] .te-row[data-dd="5"] .act-timer')!.click();
@@ -81,6 +123,8 @@ export async function benchTimeEntry(server: RunningServer, deviceId = 'bench-de
   await context.close();
   return [
     `weekly view of ${weekRows} rows: draw median ${median(weekDraws).toFixed(1)} ms over ${weekDraws.length} draws`,
+    `one key in the project search over 5000 projects: median ${median(searchKeys).toFixed(1)} ms over ${searchKeys.length} keys (max ${Math.max(...searchKeys).toFixed(1)})`,
+    `location picker with 300 locations: open median ${median(pickers).toFixed(1)} ms over ${pickers.length} opens`,
     `timer tick with ${rows} rows stored${running === 1 ? '' : ' (no timer running!)'}: median ${median(ticks).toFixed(2)} ms over ${ticks.length} ticks`,
     `daily view of ${rows} rows: draw median ${median(draws).toFixed(1)} ms over ${draws.length} draws`,
     `key release in an hours cell with ${rows} rows stored: median ${median(keys).toFixed(2)} ms over ${keys.length} releases`,

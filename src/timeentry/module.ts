@@ -4,11 +4,13 @@ import './timeentry.css';
 import { registerGlobal } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
+import { onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView } from './dailyView.ts';
 import { askUnsaved, commentIconTap } from './rows.ts';
 import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
+import { onLocationTap, onRowActionTap } from './rowActions.ts';
 import { onSubmitTap } from './submission.ts';
 import { onTimerTap, onVisibilityChange } from './timer.ts';
 import { pageshow_timeEntryWeeklyView } from './weeklyView.ts';
@@ -18,6 +20,7 @@ registerScreenModule(() => {
   registerHandler('pageshow_timeEntryDailyView', pageshow_timeEntryDailyView);
   registerHandler('pageshow_timeEntryWeeklyView', pageshow_timeEntryWeeklyView);
   registerHandler('pageshow_teCommentView', pageshow_teCommentView);
+  registerHandler('pageshow_teAddRecFavView', pageshow_teAddRecFavView);
   // The back gesture is easily made by accident: typed hours are not dropped without the question.
   registerBackGuard('TEDV', askUnsaved);
   registerBackGuard('TEWV', askUnsaved);
@@ -37,5 +40,8 @@ registerScreenModule(() => {
   registerGlobal('click', '.cmnt-icon', (t) => commentIconTap(t));
   registerGlobal('click', '[data-action=te-submit]', () => onSubmitTap());
   registerGlobal('click', '.act-timer', (t) => onTimerTap(t));
+  for (const a of ['.act-pin', '.act-fav', '.act-del']) registerGlobal('click', a, (t) => onRowActionTap(t));
+  registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
+  registerGlobal('input', 'input[name=searchProject]', (t) => onProjectSearch(t as HTMLInputElement));
   document.addEventListener('visibilitychange', onVisibilityChange);
 });

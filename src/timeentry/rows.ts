@@ -28,7 +28,7 @@ export function askUnsaved(go: () => void, no?: () => void): void {
 }
 
 /** Exactly one flag: pinned, else favourite, else plain. */
-export function flagOf(row: DisplayRow): HTMLElement {
+export function flagOf(row: Pick<DisplayRow, 'IsPin' | 'IsFav'>): HTMLElement {
   if (row.IsPin === 'X') return h('span', { class: 'te-flag pinned', title: 'Pinned' }, icon(ICONS.pin));
   if (row.IsFav === 'X' || row.IsFav === 'A') return h('span', { class: 'te-flag fav', title: 'Favorite' }, icon(ICONS.star));
   return h('span', { class: 'te-flag' }, icon(FLAG));

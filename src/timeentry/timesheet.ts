@@ -152,6 +152,11 @@ export function isChangesDone(): boolean {
   const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData');
   const newRows = LocalStore.get<DisplayRow[]>('newDisplayData');
   if (!Array.isArray(oldRows) || !Array.isArray(newRows)) return false;
+  return rowsDiffer(oldRows, newRows);
+}
+
+/** Whether edited rows differ from loaded rows (paired by position) as `isChangesDone` compares them. */
+export function rowsDiffer(oldRows: readonly DisplayRow[], newRows: readonly DisplayRow[]): boolean {
   if (oldRows.length !== newRows.length) return true;
   for (let j = 0; j < newRows.length; j++) {
     const o = oldRows[j];

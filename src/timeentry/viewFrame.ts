@@ -1,6 +1,7 @@
 // The static parts of the daily and the weekly view: the header top with "SUBMIT" and "BACK", the
 // header band, the project search area, the legend and the side panel.
 
+import { PageContext } from '../shell/context.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
@@ -40,6 +41,13 @@ export function buildViewFrame(screen: Screen, code: string, cls: string, title:
   const leg = legend();
   screen.footer.append(leg);
   const panel = new SidePanel(screen.root, 'Time entry');
+  // Edits survive this way: the add screen returns with BFARFV and the view redraws from them.
+  const toAddScreen = (kind: 'REC' | 'FAV'): void =>
+    askUnsaved(() => {
+      PageContext.set('recORfav', kind);
+      panel.onClosed(() => void goForward('ADDRF'));
+      panel.close();
+    });
   const item = (label: string, onclick: () => void) => h('button', { class: 'panel-item', type: 'button', onclick }, label);
   panel.list.append(
     item('Home', () => {
@@ -49,8 +57,8 @@ export function buildViewFrame(screen: Screen, code: string, cls: string, title:
         panel.close();
       });
     }),
-    item('Recent projects', () => panel.close()),
-    item('Favorites', () => panel.close()),
+    item('Recent projects', () => toAddScreen('REC')),
+    item('Favorites', () => toAddScreen('FAV')),
   );
   return { top, submit, band, search, legend: leg, panel };
 }

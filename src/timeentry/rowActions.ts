@@ -1,0 +1,272 @@
+// The actions of a row's action slide: pin and favourite (written to the server at once), delete,
+// and the work-location picker. The timer action has its own module.
+
+import { getErrorMessage } from '../gateway/errors.ts';
+import { keyPath, str } from '../gateway/literals.ts';
+import { PageContext } from '../shell/context.ts';
+import { reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { odataUrl, runtime } from '../shell/runtime.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { icon } from '../ui/el.ts';
+import { openListPopup } from '../ui/listPopup.ts';
+import { redrawView } from './addProjects.ts';
+import { getDateArray } from './calendar.ts';
+import { timeEntryDailyViewDraw } from './dailyView.ts';
+import { empId, getMyProjects, SRV } from './load.ts';
+import { flagOf, LOCATION, UNSAVED_QUESTION } from './rows.ts';
+import { hoursToNumber, rowsDiffer } from './timesheet.ts';
+import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
+import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
+
+export const PIN_DONE = 'The project is marked as Pin.';
+export const UNPIN_DONE = 'The project is marked as Unpin.';
+export const FAV_DONE = 'The project is marked as Favorite.';
+export const UNFAV_DONE = 'The project is marked as Unfavorite.';
+export const REMOVED = 'The Time Entry is removed.';
+export const PINNED_NO_HOURS = 'No Time entry available, you can remove it by doing unpin.';
+
+/** The key of a row in the pin and favourite writes. */
+export interface KeyRecord {
+  Pernr: string;
+  Projectcode: string;
+  Taxar: string;
+  PinDate?: string;
+}
+
+/** One element of `Online` in the delete's write. */
+export interface DeleteRecord {
+  Pernr: string;
+  Zpspid: string;
+  Taxar: string;
+  CatshoursNew: '0';
+  CatshoursOld: '0';
+  Workdate: string;
+}
+
+type FlagKind = 'PIN' | 'UNPIN' | 'FAV' | 'UNFAV';
+
+const storedRows = (): DisplayRow[] => {
+  const r = LocalStore.get<DisplayRow[]>('newDisplayData');
+  return Array.isArray(r) ? r : [];
+};
+
+function slideOf(action: Element): HTMLElement | null {
+  return action.closest<HTMLElement>('.te-row-actions');
+}
+
+function indexOf(action: Element): number {
+  const n = Number(slideOf(action)?.dataset.ind);
+  return Number.isInteger(n) && n >= 0 ? n : -1;
+}
+
+/** The row's first slide: the one before its action slide. */
+function mainOf(action: Element): Element | null {
+  return slideOf(action)?.previousElementSibling ?? null;
+}
+
+export function getProjectJSON(action: Element): KeyRecord | undefined {
+  const row = storedRows()[indexOf(action)];
+  if (!row) return undefined;
+  return { Pernr: empId(), Projectcode: row.Zpspid, Taxar: row.Taxar };
+}
+
+export function updateToLocal(index: number, kind: FlagKind): void {
+  const rows = storedRows();
+  const row = rows[index];
+  if (!row) return;
+  if (kind === 'PIN' || kind === 'UNPIN') row.IsPin = kind === 'PIN' ? 'X' : '';
+  else row.IsFav = kind === 'FAV' ? 'X' : '';
+  LocalStore.set('newDisplayData', rows);
+}
+
+function setOn(action: Element, on: boolean): void {
+  action.classList.toggle('on', on);
+  action.setAttribute('aria-pressed', String(on));
+}
+
+/** The status flag from the actions' states: pinned, else favourite, else plain. */
+function refreshFlag(action: Element): void {
+  const slide = slideOf(action);
+  const flag = mainOf(action)?.querySelector('.te-flag');
+  if (!slide || !flag) return;
+  const pinned = !!slide.querySelector('.act-pin.on');
+  const fav = !!slide.querySelector('.act-fav.on');
+  flag.replaceWith(flagOf({ IsPin: pinned ? 'X' : '', IsFav: fav ? 'X' : '' }));
+}
+
+/** The Monday of the reference date's week, as gateway date text. */
+function pinDate(): string {
+  const ref = LocalStore.get<number>('SysDate');
+  return getDateArray(typeof ref === 'number' ? ref : Date.now(), 'WK')[0].dateGW;
+}
+
+const entityKey = (set: string, key: KeyRecord): string =>
+  keyPath(set, [['Pernr', str(key.Pernr)], ['Projectcode', str(key.Projectcode)], ['Taxar', str(key.Taxar)]]);
+
+/** One write; on success the action takes its new state and the row its flag. */
+function flagWrite(action: Element, write: { method: 'POST' | 'DELETE'; path: string; body?: unknown }, after: { kind: FlagKind; on: boolean; message: string }): void {
+  const index = indexOf(action);
+  void runtime().gateway.write(write.method, odataUrl(SRV, write.path, [], false), write.body).then((answer) => {
+    if (!answer.ok) {
+      reportFailure(getErrorMessage(answer.error), 2000);
+      return;
+    }
+    setOn(action, after.on);
+    refreshFlag(action);
+    showPopupInfo(after.message, 2000);
+    updateToLocal(index, after.kind);
+    beFree();
+  });
+}
+
+export function markAsPin(key: KeyRecord, action: Element): void {
+  const body = { Pernr: key.Pernr, Projectcode: key.Projectcode, Taxar: key.Taxar, PinDate: pinDate() };
+  flagWrite(action, { method: 'POST', path: 'PinLists', body }, { kind: 'PIN', on: true, message: PIN_DONE });
+}
+
+export function markAsUnPin(key: KeyRecord, action: Element): void {
+  flagWrite(action, { method: 'DELETE', path: entityKey('PinLists', key) }, { kind: 'UNPIN', on: false, message: UNPIN_DONE });
+}
+
+export function markAsFav(key: KeyRecord, action: Element): void {
+  const body = { Pernr: key.Pernr, Projectcode: key.Projectcode, Taxar: key.Taxar };
+  flagWrite(action, { method: 'POST', path: 'FavLists', body }, { kind: 'FAV', on: true, message: FAV_DONE });
+}
+
+export function markAsUnFav(key: KeyRecord, action: Element): void {
+  flagWrite(action, { method: 'DELETE', path: entityKey('FavLists', key) }, { kind: 'UNFAV', on: false, message: UNFAV_DONE });
+}
+
+/** A tap on a pin, favourite or delete action. */
+export function onRowActionTap(action: HTMLElement): void {
+  const key = getProjectJSON(action);
+  if (!key) return;
+  const on = action.classList.contains('on');
+  if (action.classList.contains('act-del')) {
+    deleteProject(action);
+    return;
+  }
+  beBusy();
+  if (action.classList.contains('act-fav')) (on ? markAsUnFav : markAsFav)(key, action);
+  else (on ? markAsUnPin : markAsPin)(key, action);
+}
+
+/**
+ * The records that zero a loaded row on the server: every day with hours as loaded or as edited,
+ * at the location the server keeps them under (the loaded one).
+ */
+export function deleteRecords(loaded: DisplayRow | undefined, edited: DisplayRow, period: readonly DateSlot[]): DeleteRecord[] {
+  const taxar = loaded?.Taxar ?? edited.Taxar;
+  const out: DeleteRecord[] = [];
+  period.forEach((slot, j) => {
+    const had = loaded && Array.isArray(loaded.days) ? hoursToNumber(loaded.days[j]) : 0;
+    const has = Array.isArray(edited.days) ? hoursToNumber(edited.days[j]) : 0;
+    if (had > 0 || has > 0) {
+      out.push({ Pernr: empId(), Zpspid: edited.Zpspid, Taxar: taxar, CatshoursNew: '0', CatshoursOld: '0', Workdate: slot.dateGW });
+    }
+  });
+  return out;
+}
+
+const without = <T>(list: readonly T[], i: number): T[] => list.filter((_, k) => k !== i);
+
+export function deleteProject(action: Element): void {
+  const index = indexOf(action);
+  const rows = storedRows();
+  const row = rows[index];
+  if (!row) return;
+  if (row.IsNew === 'X') {
+    beBusy();
+    deleteTEUtil(row, index, true);
+    return;
+  }
+  const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData') ?? [];
+  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const records = deleteRecords(oldRows[index], row, period);
+  if (records.length === 0) {
+    if (action.closest('.te-row-actions')?.querySelector('.act-pin.on')) showPopupInfo(PINNED_NO_HOURS, 3000);
+    else {
+      beBusy();
+      deleteTEUtil(row, index, false);
+    }
+    return;
+  }
+  // The reload after the write replaces every row: edits elsewhere would go without a word.
+  if (rowsDiffer(without(oldRows, index), without(rows, index))) {
+    showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined } });
+  } else writeDelete(records, period);
+}
+
+function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
+  beBusy();
+  const page = PageContext.get('currPage');
+  const body = { Online: records, Dummy: runtime().platform.deviceId() };
+  void runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body).then((answer) => {
+    if (!answer.ok) {
+      reportFailure(getErrorMessage(answer.error), 2000);
+      return;
+    }
+    PageContext.set('cmnCallback', () => {
+      showPopupInfo(REMOVED, 2000);
+      beFree();
+    });
+    if (page === 'TEWV') getMyProjects(period[0].date, (r) => timeEntryWeeklyViewDraw(r), 'WK');
+    else getMyProjects(period[0].date, (r) => timeEntryDailyViewDraw(r), 'DL');
+  });
+}
+
+/** Takes row `index` out of the view; a loaded row also out of the loaded rows, so both stay paired. */
+export function deleteTEUtil(_row: DisplayRow, index: number, onlyNew = true): void {
+  const rows = storedRows();
+  rows.splice(index, 1);
+  LocalStore.set('newDisplayData', rows);
+  if (!onlyNew) {
+    const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData');
+    if (Array.isArray(oldRows)) {
+      oldRows.splice(index, 1);
+      LocalStore.set('oldDisplayData', oldRows);
+    }
+  }
+  PageContext.set('cmnCallback', () => showPopupInfo(REMOVED, 2000));
+  redrawView();
+}
+
+/** A tap on a row's location action: the picker of the stored work locations. */
+export function onLocationTap(action: HTMLElement, e?: Event): void {
+  e?.stopPropagation();
+  const index = indexOf(action);
+  if (index < 0) return;
+  beBusy();
+  setTimeout(() => {
+    const started = performance.now();
+    const stored = LocalStore.get<WorkLocation[]>('workLocations');
+    const locations = (Array.isArray(stored) ? stored : [])
+      .filter((l) => typeof l === 'object' && l !== null)
+      .map((l) => ({ label: String(l.Taxnam ?? ''), value: String(l.Taxar ?? '') }))
+      .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
+    const maxH = PageContext.get('addPrjULMaxH');
+    openListPopup({
+      title: 'Work location',
+      filterHint: 'Search Location...',
+      entries: locations,
+      groupOf: (l) => l.label.charAt(0).toUpperCase() || '#',
+      maxHeight: typeof maxH === 'number' ? maxH : undefined,
+      onPick: (l) => chooseLocation(action, index, l.value),
+    });
+    performance.measure?.('locationPicker', { start: started });
+    beFree();
+  }, 30);
+}
+
+function chooseLocation(action: HTMLElement, index: number, code: string): void {
+  const label = action.querySelector('span');
+  if (label) label.textContent = code;
+  const loc = mainOf(action)?.querySelector('.te-prj-loc');
+  loc?.replaceChildren(icon(LOCATION), code);
+  const rows = storedRows();
+  const row = rows[index];
+  if (!row) return;
+  row.Taxar = code;
+  LocalStore.set('newDisplayData', rows);
+}

@@ -1,0 +1,93 @@
+// A modal list to pick one entry from: a filter field, entries grouped under dividers (a divider
+// hides with its entries), at most `maxHeight` high and scrolling. Discarded when it closes.
+
+import { h, icon } from './el.ts';
+import { ICONS } from './icons.ts';
+import { popupLayer } from './screen.ts';
+
+export interface ListEntry {
+  /** Shown, and matched by the filter. */
+  label: string;
+  value: string;
+}
+
+export interface ListPopupOptions {
+  title: string;
+  filterHint: string;
+  /** In the order shown; a divider opens each run of entries whose group differs from the one before. */
+  entries: readonly ListEntry[];
+  groupOf: (e: ListEntry) => string;
+  maxHeight?: number;
+  onPick: (e: ListEntry) => void;
+  onClosed?: () => void;
+}
+
+export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTMLElement } {
+  const filter = h('input', { class: 'field list-filter', type: 'search', placeholder: opts.filterHint, 'aria-label': opts.filterHint, autocomplete: 'off' });
+  const list = h('ul', { class: 'list-items', role: 'listbox', 'aria-label': opts.title });
+  const groups: { divider: HTMLElement; items: { li: HTMLElement; key: string }[] }[] = [];
+  let last: string | undefined;
+  const frag = document.createDocumentFragment();
+  for (const e of opts.entries) {
+    const g = opts.groupOf(e);
+    if (g !== last || groups.length === 0) {
+      last = g;
+      const divider = h('li', { class: 'list-divider', role: 'presentation' }, g);
+      groups.push({ divider, items: [] });
+      frag.append(divider);
+    }
+    const li = h('li', { class: 'list-item', role: 'option', tabindex: 0, 'data-value': e.value, onclick: () => pick(e) }, e.label);
+    li.addEventListener('keydown', (k) => {
+      if (k.key === 'Enter' || k.key === ' ') {
+        k.preventDefault();
+        pick(e);
+      }
+    });
+    groups[groups.length - 1].items.push({ li, key: (e.label + ' ' + e.value).toLowerCase() });
+    frag.append(li);
+  }
+  list.append(frag);
+
+  filter.addEventListener('input', () => {
+    const v = filter.value.trim().toLowerCase();
+    for (const g of groups) {
+      let any = false;
+      for (const it of g.items) {
+        const show = v === '' || it.key.includes(v);
+        it.li.hidden = !show;
+        any ||= show;
+      }
+      g.divider.hidden = !any;
+    }
+  });
+
+  const close = (): void => {
+    if (!overlay.isConnected) return;
+    overlay.remove();
+    document.removeEventListener('keydown', onKey, true);
+    opts.onClosed?.();
+  };
+  const pick = (e: ListEntry): void => {
+    opts.onPick(e);
+    close();
+  };
+  const onKey = (k: KeyboardEvent): void => {
+    if (k.key === 'Escape') close();
+  };
+
+  const box = h(
+    'div',
+    { class: 'list-popup pop-in', role: 'dialog', 'aria-modal': 'true', 'aria-label': opts.title },
+    h('div', { class: 'list-head' }, h('span', { class: 'list-title' }, opts.title), h('button', { class: 'icon-btn list-close', type: 'button', 'aria-label': 'Close', onclick: () => close() }, icon(ICONS.close))),
+    filter,
+    list,
+  );
+  if (opts.maxHeight && opts.maxHeight > 0) box.style.maxHeight = opts.maxHeight + 'px';
+  const overlay = h('div', { class: 'popup-overlay list-overlay' }, box);
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close();
+  });
+  popupLayer().append(overlay);
+  document.addEventListener('keydown', onKey, true);
+  return { close, el: box };
+}
