@@ -275,10 +275,11 @@ export class DemoGateway {
         return;
       case 'entry': {
         const uri = `${base}${name}`;
+        const status = result.status ?? 200;
         if (format === 'json') {
-          send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ d: withMeta(result.record, uri, type(result.type)) }));
+          send(res, status, 'application/json; charset=utf-8', JSON.stringify({ d: withMeta(result.record, uri, type(result.type)) }));
         } else {
-          send(res, 200, 'application/atom+xml; type=entry; charset=utf-8', atomSingle(result.record, { uri, type: type(result.type) }));
+          send(res, status, 'application/atom+xml; type=entry; charset=utf-8', atomSingle(result.record, { uri, type: type(result.type) }));
         }
         return;
       }

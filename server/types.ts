@@ -41,7 +41,8 @@ export interface OpContext {
 }
 
 export type OpResult =
-  | { kind: 'entry'; record: Rec; type: string }
+  /** `status` 201 for a create; 200 when absent. */
+  | { kind: 'entry'; record: Rec; type: string; status?: number }
   | { kind: 'feed'; records: Rec[]; type: string }
   | { kind: 'none' }
   | { kind: 'raw'; status?: number; contentType: string; body: Buffer | string };

@@ -1,4 +1,4 @@
-// Employee, holidays, timesheet, project catalogue, work locations and time-entry writes.
+// Employee, holidays, timesheet, project catalogue, work locations, time-entry writes, pins and favourites.
 
 import { GatewayError } from '../../odata.ts';
 import { findUser } from '../../seed/users.ts';
@@ -6,6 +6,7 @@ import type { GatewayState, OpContext, OpResult } from '../../types.ts';
 import type { ServiceModule } from '../service.ts';
 import { catalogue, workLocations } from './catalogue.ts';
 import { seedHolidays } from './holidays.ts';
+import { createFav, createPin, deleteFav, deletePin, getFavList, getRecentUsed } from './lists.ts';
 import { data, getMyProjectList, onlineTes, seedTimesheets, sheetOf } from './sheet.ts';
 
 function getEmployee(ctx: OpContext) {
@@ -61,6 +62,12 @@ const service: ServiceModule = {
     GetDefaultWl: { method: 'GET', handle: getDefaultWl },
     GetWorkLocation: { method: 'GET', handle: getWorkLocation },
     OnlineTes: { method: 'POST', handle: onlineTes },
+    GetRecentUsed: { method: 'GET', handle: getRecentUsed },
+    GetFavList: { method: 'GET', handle: getFavList },
+    PinLists: { method: 'POST', handle: createPin },
+    'PinLists:DELETE': { method: 'DELETE', handle: deletePin },
+    FavLists: { method: 'POST', handle: createFav },
+    'FavLists:DELETE': { method: 'DELETE', handle: deleteFav },
   },
   seed(state: GatewayState) {
     seedTimesheets(state, seedHolidays(state.today));

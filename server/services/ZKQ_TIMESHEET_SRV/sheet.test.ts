@@ -68,6 +68,9 @@ describe('OnlineTes', () => {
     { name: 'no Online list', body: { Dummy: 'x' }, status: 400 },
     { name: 'a record without Workdate', body: { Online: [{ ...rec(), Workdate: undefined }], Dummy: 'x' }, status: 400 },
     { name: 'hours that are no decimal', body: { Online: [rec({ CatshoursNew: 'eight' })], Dummy: 'x' }, status: 400 },
+    { name: 'a Workdate that is no day', body: { Online: [rec({ Workdate: '2015-02-30T00:00:00' })], Dummy: 'x' }, status: 400 },
+    { name: 'hours without Details', body: { Online: [{ ...rec(), Details: undefined }], Dummy: 'x' }, status: 400 },
+    { name: 'old hours that are no decimal', body: { Online: [{ ...rec({ CatshoursNew: '0', CatshoursOld: '-' }), Details: undefined }], Dummy: 'x' }, status: 400 },
     { name: 'another employee', body: { Online: [rec({ Pernr: '00001002' })], Dummy: 'x' }, status: 403 },
   ])('answers $name with $status', ({ body, status }) => {
     const s = gateway();

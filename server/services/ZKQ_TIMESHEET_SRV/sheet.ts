@@ -36,10 +36,24 @@ export interface TimesheetData {
 }
 
 export const entryKey = (p: string, l: string, date: string): string => `${p}|${l}|${date}`;
-const pairKey = (p: string, l: string): string => `${p}|${l}`;
+export const pairKey = (p: string, l: string): string => `${p}|${l}`;
 
 export function ymd(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** A YYYY-MM-DD text that names a day of the calendar (not 2015-02-30). */
+export function isDay(date: string): boolean {
+  const ms = Date.parse(date + 'T00:00:00Z');
+  return !Number.isNaN(ms) && ymd(ms) === date;
+}
+
+const DATE_RE = /^(\d{4}-\d{2}-\d{2})T00:00:00$/;
+
+/** The day of a gateway date text (YYYY-MM-DDT00:00:00), or undefined when it is none. */
+export function gatewayDay(text: string): string | undefined {
+  const m = DATE_RE.exec(text);
+  return m && isDay(m[1]) ? m[1] : undefined;
 }
 
 /** Day number (UTC) of a YYYY-MM-DD text. */
@@ -128,7 +142,7 @@ export function seedTimesheets(state: GatewayState, holidays: Holiday[]): void {
   for (const u of state.users) seedSheet(sheetOf(state, u.EmpNo), state.today, holidays);
 }
 
-function ownEmployee(ctx: OpContext, empId: string): DemoUser {
+export function ownEmployee(ctx: OpContext, empId: string): DemoUser {
   if (!ctx.user || empId !== ctx.user.EmpNo) throw new GatewayError(403, `No authorization for employee ${empId}`);
   return ctx.user;
 }
@@ -177,7 +191,6 @@ export function getMyProjectList(ctx: OpContext): OpResult {
   return { kind: 'feed', type: 'MyProject', records };
 }
 
-const DATE_RE = /^(\d{4}-\d{2}-\d{2})T00:00:00$/;
 const HOURS_RE = /^\s*\d{1,3}(\.\d{1,3})?\s*$/;
 
 interface OnlineRecord {
@@ -185,7 +198,9 @@ interface OnlineRecord {
   Zpspid: string;
   Taxar: string;
   CatshoursNew: string;
-  Details: string;
+  /** Absent in a record that only clears an entry, as the row delete sends it (with `CatshoursOld`). */
+  Details?: string;
+  CatshoursOld?: string;
   Workdate: string;
 }
 
@@ -194,16 +209,21 @@ function readBody(body: unknown): { online: OnlineRecord[]; dummy: string } {
   if (!b || typeof b !== 'object' || !Array.isArray(b.Online) || typeof b.Dummy !== 'string') {
     throw new GatewayError(400, 'Body must carry Online (a list) and Dummy (a text)');
   }
-  const fields = ['Pernr', 'Zpspid', 'Taxar', 'CatshoursNew', 'Details', 'Workdate'] as const;
+  const fields = ['Pernr', 'Zpspid', 'Taxar', 'CatshoursNew', 'Workdate'] as const;
   b.Online.forEach((r, i) => {
+    const at = `Online record ${i + 1}`;
     for (const f of fields) {
-      if (!r || typeof (r as Rec)[f] !== 'string') throw new GatewayError(400, `Online record ${i + 1}: ${f} missing or not a text`);
+      if (!r || typeof (r as Rec)[f] !== 'string') throw new GatewayError(400, `${at}: ${f} missing or not a text`);
     }
     const rec = r as OnlineRecord;
-    if (!DATE_RE.test(rec.Workdate) || Number.isNaN(Date.parse(rec.Workdate + 'Z'))) {
-      throw new GatewayError(400, `Online record ${i + 1}: Workdate ${rec.Workdate} is no date`);
+    if (!gatewayDay(rec.Workdate)) throw new GatewayError(400, `${at}: Workdate ${rec.Workdate} is no date`);
+    if (!HOURS_RE.test(rec.CatshoursNew)) throw new GatewayError(400, `${at}: CatshoursNew ${rec.CatshoursNew} is no decimal`);
+    // Only a record that clears the entry may leave Details out.
+    if (rec.Details === undefined && Number(rec.CatshoursNew) !== 0) throw new GatewayError(400, `${at}: Details missing`);
+    if (rec.Details !== undefined && typeof rec.Details !== 'string') throw new GatewayError(400, `${at}: Details is not a text`);
+    if (rec.CatshoursOld !== undefined && (typeof rec.CatshoursOld !== 'string' || !HOURS_RE.test(rec.CatshoursOld))) {
+      throw new GatewayError(400, `${at}: CatshoursOld is no decimal`);
     }
-    if (!HOURS_RE.test(rec.CatshoursNew)) throw new GatewayError(400, `Online record ${i + 1}: CatshoursNew ${rec.CatshoursNew} is no decimal`);
   });
   return { online: b.Online as OnlineRecord[], dummy: b.Dummy };
 }
@@ -216,7 +236,7 @@ function apply(ctx: OpContext, user: DemoUser, online: OnlineRecord[]): string {
   const added: string[] = [];
   for (const r of online) {
     if (r.Pernr !== user.EmpNo) throw new GatewayError(403, `No authorization for employee ${r.Pernr}`);
-    const date = DATE_RE.exec(r.Workdate)![1];
+    const date = gatewayDay(r.Workdate)!;
     const prj = findProject(r.Zpspid);
     if (!prj) return `Project ${r.Zpspid} does not exist`;
     if (prj === HOLIDAY_PROJECT) return `Holiday entries can't be changed`;
@@ -227,7 +247,7 @@ function apply(ctx: OpContext, user: DemoUser, online: OnlineRecord[]): string {
     touched.add(date);
     if (hours === 0) next.delete(key);
     else {
-      next.set(key, { Zpspid: r.Zpspid, Taxar: r.Taxar, date, hours: hours.toFixed(2), comment: r.Details.trim() === '' ? '' : r.Details, holiday: false });
+      next.set(key, { Zpspid: r.Zpspid, Taxar: r.Taxar, date, hours: hours.toFixed(2), comment: r.Details?.trim() ? r.Details : '', holiday: false });
       added.push(pairKey(r.Zpspid, r.Taxar));
     }
   }
