@@ -55,7 +55,7 @@ describe('pin and favourite', () => {
     const { page } = app;
     expect(await rowCodes(page)).toEqual(['PRJ-1001', 'PRJ-1002', 'PRJ-1003', 'PRJ-1006']);
     await showActions(page, rowSel(0));
-    await screenshots(page, 'timeentry-daily-actions');
+    await screenshots(page, 'timeentry-row-actions');
 
     await page.click(`${rowSel(0)} .act-pin`);
     expect(await toast(page)).toBe('The project is marked as Pin.');

@@ -132,7 +132,7 @@ describe('the add screen', () => {
     await openPanelEntry(page, wv, 'Favorites');
     await waitScreen(page, 'ADDRF');
     expect(await page.textContent('[data-page=ADDRF] .title')).toBe('Favorite Projects');
-    expect(rawQuery(app.requests('GetFavList').at(-1)!)).toEqual(["EmpId='00001001'", '$format=json']);
+    expect(rawQuery(app.requests('GetFavList').at(-1)!)).toEqual(['EmpId=%2700001001%27', '$format=json']);
     const items = page.locator('[data-page=ADDRF] .te-additem');
     expect(await items.count()).toBeGreaterThanOrEqual(2);
     await items.nth(0).click();
@@ -163,12 +163,25 @@ describe('the add screen', () => {
     await answer(page, 'Yes');
     await waitScreen(page, 'ADDRF');
     expect(await page.textContent('[data-page=ADDRF] .title')).toBe('Recent Projects');
-    expect(rawQuery(app.requests('GetRecentUsed').at(-1)!)).toEqual(["EmpId='00001001'", "Date=datetime'2013-12-25T00:00:00'", '$format=json']);
+    expect(rawQuery(app.requests('GetRecentUsed').at(-1)!)).toEqual(['EmpId=%2700001001%27', 'Date=datetime%272013-12-25T00:00:00%27', '$format=json']);
     await page.click('[data-page=ADDRF] button:text-is("Done")');
     await page.waitForSelector(`${dv} .te-row`);
     await waitIdle(page);
     expect(await page.inputValue(`${dv} .te-row[data-dd="0"] input.hrs-cell`)).toBe('3.00');
     expect(await page.locator(`${dv} .te-row`).count()).toBe(4);
+  });
+
+  it('"Home" asks before edits are lost, then shows the overview', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await typeHours(page, 0, '3');
+    await openPanelEntry(page, dv, 'Home');
+    expect(await confirmText(page)).toBe('Some unsaved data will be lost, Do you want to continue ?');
+    await answer(page, 'No');
+    expect(await page.isVisible(dv)).toBe(true);
+    await page.click(`${dv} .panel-item:text-is("Home")`);
+    await answer(page, 'Yes');
+    await waitScreen(page, 'TEHOME');
   });
 
   it.each([
