@@ -200,6 +200,19 @@ describe('delete', () => {
     expect(await rowCodes(page)).toEqual(['PRJ-1001', 'PRJ-1002', 'PRJ-1003', 'PRJ-1006']);
   });
 
+  it('an answer after the day was left reloads nothing', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    app.server.gateway.setFault('OnlineTes', { delayMs: 1500, times: 1 });
+    await showActions(page, rowSel(0));
+    await page.click(`${rowSel(0)} .act-del`);
+    await page.goBack();
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    expect(await toast(page)).toBe('The Time Entry is removed.');
+    await waitIdle(page);
+    expect(await stored<unknown[]>(page, 'dateArray')).toHaveLength(7);
+  });
+
   it('in the weekly view: one record for the only day with hours', async () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;

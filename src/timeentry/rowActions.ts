@@ -10,6 +10,7 @@ import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
+import { currentScreen } from '../ui/screen.ts';
 import { redrawView } from './addProjects.ts';
 import { getDateArray } from './calendar.ts';
 import { timeEntryDailyViewDraw } from './dailyView.ts';
@@ -112,6 +113,11 @@ function flagWrite(action: Element, write: { method: 'POST' | 'DELETE'; path: st
       reportFailure(getErrorMessage(answer.error), 2000);
       return;
     }
+    // A view left meanwhile shows the server's flags when it loads again.
+    if (!action.isConnected) {
+      beFree();
+      return;
+    }
     setOn(action, after.on);
     refreshFlag(action);
     showPopupInfo(after.message, 2000);
@@ -201,10 +207,17 @@ export function deleteProject(action: Element): void {
 function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
   beBusy();
   const page = PageContext.get('currPage');
+  const screen = currentScreen();
   const body = { Online: records, Dummy: runtime().platform.deviceId() };
   void runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body).then((answer) => {
     if (!answer.ok) {
       reportFailure(getErrorMessage(answer.error), 2000);
+      return;
+    }
+    if (currentScreen() !== screen) {
+      // The view was left meanwhile: its period is no longer the one to reload.
+      beFree();
+      showPopupInfo(REMOVED, 2000);
       return;
     }
     PageContext.set('cmnCallback', () => {
