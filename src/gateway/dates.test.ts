@@ -43,6 +43,14 @@ describe('sapDateToDate', () => {
     expect(sapDateToDate('/Date(86400000+0000)/')!.getDate()).toBe(2);
   });
 
+  it.each([
+    ['the open end 9999-12-31', '/Date(253402214400000)/', '31-Dec-9999'],
+    ['a negative number of 13 digits', '/Date(-2208988800000)/', '01-Jan-1900'],
+    ['a number past the last date there is', '/Date(99999999999999999)/', ''],
+  ])('the whole number is read: %s', (_n, input, out) => {
+    expect(sapDateToNormalDateC(input)).toBe(out);
+  });
+
   it('a value that holds no number gives nothing, and no display text', () => {
     expect(sapDateToDate('/Date(garbage)/')).toBeUndefined();
     expect(sapDateToNormalDateC('/Date()/')).toBe('');

@@ -29,12 +29,12 @@ export function getSapDate(generalDate: Date | ''): string {
   return toGatewayDateText(shifted);
 }
 
-/** JSON date text ("/Date(ms)/") to a device date-time. */
+/** JSON date text ("/Date(ms)/") to a device date-time; the number is read whole, up to the first non-digit. */
 export function sapDateToDate(sapDate: string | null | undefined): Date | undefined {
   if (sapDate == null) return undefined;
-  const ms = parseInt(String(sapDate).substring(6, 19), 10);
-  if (Number.isNaN(ms)) return undefined;
-  return new Date(ms + offsetNowMs() + GATEWAY_SHIFT_MS);
+  const ms = parseInt(String(sapDate).substring(6), 10);
+  const d = new Date(ms + offsetNowMs() + GATEWAY_SHIFT_MS);
+  return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
 /** JSON date text to display date text (DD-Mon-YYYY). */

@@ -8,18 +8,54 @@ export interface ErrorRecord {
 /** Shown when the answer carries no message of its own. */
 export const REFUSED_TEXT = 'The server refused the request.';
 
-export function getErrorMessage(error: ErrorRecord): string {
+/** What an error body says: its message, and the details' messages when it has any. */
+interface ErrorTexts {
+  message: unknown;
+  details: string[] | undefined;
+}
+
+/** A detail's message is a text, or `{lang, value}` as the outer one. */
+function detailText(m: unknown): string {
+  if (typeof m === 'string') return m;
+  const value = m && typeof m === 'object' ? (m as { value?: unknown }).value : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** `{"error": {"message": {"value"}, "innererror": {"errordetails": [{"message"}]}}}` */
+function jsonError(body: string): ErrorTexts | undefined {
+  const err = (JSON.parse(body) as { error?: any } | null)?.error;
+  if (!err || typeof err !== 'object') return undefined;
+  const details = err.innererror?.errordetails;
+  return { message: err.message?.value, details: Array.isArray(details) ? details.map((d: any) => detailText(d?.message)) : undefined };
+}
+
+const childNamed = (parent: Element | undefined, name: string): Element | undefined =>
+  parent ? Array.from(parent.children).find((e) => e.localName === name) : undefined;
+
+/** `<error><message>…</message><innererror><errordetails><errordetail><message>…` */
+function xmlError(body: string): ErrorTexts | undefined {
+  const doc = new DOMParser().parseFromString(body, 'application/xml');
+  const root = doc.documentElement;
+  if (!root || root.localName !== 'error' || doc.getElementsByTagName('parsererror').length > 0) return undefined;
+  const details = childNamed(childNamed(root, 'innererror'), 'errordetails');
+  return {
+    message: childNamed(root, 'message')?.textContent ?? undefined,
+    details: details && Array.from(details.children).filter((e) => e.localName === 'errordetail').map((d) => childNamed(d, 'message')?.textContent ?? ''),
+  };
+}
+
+function readError(body: string): ErrorTexts | undefined {
   try {
-    const err = (JSON.parse(error.body) as { error?: any }).error;
-    if (!err || typeof err !== 'object') return REFUSED_TEXT;
-    const details = err.innererror?.errordetails;
-    const text: unknown =
-      Array.isArray(details) && details.length > 0
-        ? details.map((d: any) => String(d?.message ?? '') + ' ').join('')
-        : err.message?.value;
-    if (typeof text !== 'string') return REFUSED_TEXT;
-    return text.trim() || REFUSED_TEXT;
+    return body.trimStart().startsWith('<') ? xmlError(body) : jsonError(body);
   } catch {
-    return REFUSED_TEXT;
+    return undefined;
   }
+}
+
+export function getErrorMessage(error: ErrorRecord): string {
+  const err = readError(error.body);
+  if (!err) return REFUSED_TEXT;
+  const text = err.details && err.details.length > 0 ? err.details.map((m) => m + ' ').join('') : err.message;
+  if (typeof text !== 'string') return REFUSED_TEXT;
+  return text.trim() || REFUSED_TEXT;
 }

@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { UnreadableAnswer, unwrapAtom, unwrapJson } from './unwrap.ts';
 
-const FEED_HEAD =
-  '<?xml version="1.0" encoding="utf-8"?><feed xmlns="http://www.w3.org/2005/Atom" xmlns:m="http://schemas.microsoft.com/ado/2007/08/dataservices/metadata" xmlns:d="http://schemas.microsoft.com/ado/2007/08/dataservices">';
-const entry = (props: string): string =>
-  `<entry><id>x</id><content type="application/xml"><m:properties>${props}</m:properties></content></entry>`;
+const NS =
+  'xmlns="http://www.w3.org/2005/Atom" xmlns:m="http://schemas.microsoft.com/ado/2007/08/dataservices/metadata" xmlns:d="http://schemas.microsoft.com/ado/2007/08/dataservices"';
+const FEED_HEAD = `<?xml version="1.0" encoding="utf-8"?><feed ${NS}>`;
+const entry = (props: string, ns = ''): string =>
+  `<entry${ns}><id>x</id><content type="application/xml"><m:properties>${props}</m:properties></content></entry>`;
 
 describe('JSON answers', () => {
   it.each([
     ['a collection', '{"d":{"results":[{"A":"1"},{"A":"2"}]}}', { results: [{ A: '1' }, { A: '2' }] }],
     ['an empty collection', '{"d":{"results":[]}}', { results: [] }],
     ['one record, types and dates kept as they are', '{"d":{"A":"x","N":3,"T":"/Date(1388880000000)/"}}', { A: 'x', N: 3, T: '/Date(1388880000000)/' }],
+    ['a complex type under the import\'s name', '{"d":{"CreateReq":{"Type":"S","Message":"Done"}}}', { Type: 'S', Message: 'Done' }],
+    ['a one-field record stays flat', '{"d":{"Message":"S"}}', { Message: 'S' }],
+    ['a one-field record with a deferred link stays flat', '{"d":{"Online":{"__deferred":{"uri":"x"}}}}', { Online: { __deferred: { uri: 'x' } } }],
   ])('%s', (_n, text, record) => {
     expect(unwrapJson(text)).toEqual(record);
   });
@@ -49,11 +53,20 @@ describe('Atom answers', () => {
     expect(unwrapAtom(FEED_HEAD + '</feed>')).toEqual({ results: [] });
   });
 
-  it('an entry gives its record', () => {
-    const xml =
-      '<entry xmlns="http://www.w3.org/2005/Atom" xmlns:m="http://schemas.microsoft.com/ado/2007/08/dataservices/metadata" xmlns:d="http://schemas.microsoft.com/ado/2007/08/dataservices">' +
-      '<content type="application/xml"><m:properties><d:Type>S</d:Type><d:Message>Done</d:Message></m:properties></content></entry>';
-    expect(unwrapAtom(xml)).toEqual({ Type: 'S', Message: 'Done' });
+  const D = 'xmlns="http://schemas.microsoft.com/ado/2007/08/dataservices" xmlns:m="http://schemas.microsoft.com/ado/2007/08/dataservices/metadata"';
+  it.each([
+    ['an entry', entry('<d:Type>S</d:Type><d:Message>Done</d:Message>', ' ' + NS), { Type: 'S', Message: 'Done' }],
+    [
+      'an entry with an inline entry before its own properties',
+      `<entry ${NS}><link rel="x" href="y"><m:inline>${entry('<d:Pernr>1</d:Pernr>')}</m:inline></link><content type="application/xml"><m:properties><d:EvError/></m:properties></content></entry>`,
+      { EvError: '' },
+    ],
+    ['a media entry: m:properties beside content', `<entry ${NS}><content type="application/pdf" src="x/$value"/><m:properties><d:Name>a.pdf</d:Name></m:properties></entry>`, { Name: 'a.pdf' }],
+    ['m:null, also on a date: null', entry('<d:Date m:type="Edm.DateTime" m:null="true"/><d:Code m:null="false"/>', ' ' + NS), { Date: null, Code: '' }],
+    ['a collection of a complex type: one record per element', `<GetList ${D}><element><A>1</A></element><element><A m:null="true"/></element></GetList>`, { results: [{ A: '1' }, { A: null }] }],
+    ['an empty collection of a complex type', `<GetList ${D} m:type="Collection(S.Result)"/>`, { results: [] }],
+  ])('%s', (_n, xml, record) => {
+    expect(unwrapAtom(xml)).toEqual(record);
   });
 
   it.each([
