@@ -172,6 +172,16 @@ describe('items table', () => {
     ]);
   });
 
+  it('an amount that is not a number as a whole is shown as received', async () => {
+    app = await openApp();
+    const reqs = app.server.gateway.state.data.approvalRequests as { ObjectID: string; rows: { Key2: string; Name: string; Value: string }[] }[];
+    const inv = reqs.find((r) => r.ObjectID === '5105600123')!;
+    inv.rows.find((r) => r.Key2 !== '' && r.Name === 'AMOUNT')!.Value = '7.488,00';
+    await openInbox(app);
+    await openRequest(app, '5105600123');
+    expect((await slideValues(app))[0][1]).toBe('7.488,00');
+  });
+
   it('a request without items shows "No items available."', async () => {
     app = await openApp();
     const reqs = app.server.gateway.state.data.approvalRequests as { ObjectID: string; rows: { Key2: string }[] }[];

@@ -164,3 +164,23 @@ describe.each([PHONE, SMALL_PHONE])('overview at $width×$height', (viewport) =>
     await shot(app.page, `timeentry-overview-${viewport.width}`);
   });
 });
+
+describe('the busy state belongs to its screen', () => {
+  it('a day load answered after the day was left does not free the overview while its own reads run', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1200, times: 1 });
+    app.server.gateway.setFault('GetHoliday', { delayMs: 3000, times: 1 });
+    await page.click('[data-page=TEDV] [aria-label=Next]');
+    await page.goBack();
+    await page.waitForSelector(`${home}[data-ready]`);
+    // The day's answer has come and gone; the overview still waits for its holidays.
+    await page.waitForTimeout(1500);
+    expect(app.requests('GetMyProjectList').length).toBeGreaterThanOrEqual(3);
+    expect(await page.getAttribute('#busy', 'class')).toContain('on');
+    await page.waitForSelector(`${home} .te-tile`);
+    await waitIdle(page);
+    expect(await page.getAttribute('#busy', 'class')).not.toContain('on');
+  });
+});

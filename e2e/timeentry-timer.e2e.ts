@@ -97,6 +97,8 @@ describe('the timer', () => {
     await page.setViewportSize(SMALL_PHONE);
     await page.waitForTimeout(300);
     await shot(page, `timeentry-timer-${SMALL_PHONE.width}`);
+    await page.setViewportSize(PHONE);
+    await page.waitForTimeout(300);
 
     await tapTimer(page, 0);
     expect(await timerState(page, 0)).toEqual({ hours: '8.50', disabled: false, action: 'Start', running: false });

@@ -3,6 +3,7 @@
 import { isOffline, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { runtime } from '../shell/runtime.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
+import { currentScreen } from '../ui/screen.ts';
 import { h } from '../ui/el.ts';
 import { LOAD_FAILED, readFiltered } from './common.ts';
 import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, isIos, localFileName, targetPath } from './files.ts';
@@ -34,13 +35,15 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   }
   const fileName = localFileName(ref.Description);
   const path = targetPath(name, root, fileName);
-  beBusy();
+  const screen = currentScreen();
+  beBusy(screen);
   const result = await platform.downloadFile(url, path, fileName);
   if (!result.ok) {
-    reportFailure(DOWNLOAD_FAILED);
+    if (currentScreen() === screen) reportFailure(DOWNLOAD_FAILED);
+    else beFree(screen);
     return;
   }
-  beFree();
+  beFree(screen);
   const location = result.location ?? path;
   // Only an address can be opened; a browser download reports the name it was saved under.
   if (isIos(name) && /^[a-z][a-z0-9+.-]*:/i.test(location)) platform.openInAppBrowser(encodeURI(location));
@@ -66,15 +69,21 @@ function choiceList(refs: AttachmentRef[]): HTMLElement {
 /** The download icon: no attachment, one (downloaded at once), or a choice of several. */
 export async function downloadAttachments(detail: ApprovalDetail, objID: string): Promise<void> {
   if (isBusy()) return;
-  beBusy();
+  const screen = currentScreen();
+  beBusy(screen);
   const req = attachmentsRequest(detail, objID);
   const answer = await readFiltered(req.service, req.entitySet, req.filter);
+  // The detail screen was left meanwhile: nothing to offer there.
+  if (currentScreen() !== screen) {
+    beFree(screen);
+    return;
+  }
   if (!answer.ok) {
     reportFailure(LOAD_FAILED);
     return;
   }
   const refs = readAttachmentRefs(answer.record);
-  beFree();
+  beFree(screen);
   if (refs.length === 0) showPopupInfo(NO_ATTACHMENT);
   else if (refs.length === 1) await downloadFile(refs[0]);
   else showPopupConfirm(choiceList(refs), 'DOWNLOADS', 'K');

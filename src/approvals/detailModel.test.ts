@@ -27,15 +27,18 @@ const field = (Name: string, Value: string, Type = ''): DetailField => ({ Name, 
 describe('amount rule', () => {
   it.each([
     ['7', '7.00'],
-    ['12.5abc', '12.50'],
+    ['12.5abc', '12.5abc'],
     ['0.125', '0.13'],
-    ['12,50', '12.00'],
+    ['12,50', '12,50'],
+    [' 12 ', '12.00'],
+    ['12 EUR', '12 EUR'],
     ['234.5', '234.50'],
     ['  -0.125', '-0.13'],
     ['+3', '3.00'],
     ['.5', '0.50'],
     ['5.', '5.00'],
-    ['1e2x', '100.00'],
+    ['1e2x', '1e2x'],
+    ['1e2', '100.00'],
     ['2.5E-1', '0.25'],
     ['1.005', '1.00'], // the double below 1.005 rounds down
     ['-0.001', '0.00'],
@@ -158,13 +161,13 @@ describe('building the model', () => {
       objID: '222',
     },
     {
-      name: 'amount names as received get two decimals, in every kind of row',
+      name: 'amounts that are numbers get two decimals in every kind of row; other texts stay as received',
       rows: [det('INV_AMOUNT', '150'), det('TOTAL', '0.125'), itm('10', 'AMOUNT', '12.5abc'), itm('10', 'QUANTITY', '12,50'), itm('10', 'AMOUNTPER', '7'), itm('10', ' AMOUNT', '7')],
       detail: {
         headerDet: [field('INV_AMOUNT', '150.00'), field('TOTAL', '0.13')],
         items: [[
-          { Name: 'AMOUNT', Value: '12.50', Type: '', Key2: '10' },
-          { Name: 'QUANTITY', Value: '12.00', Type: '', Key2: '10' },
+          { Name: 'AMOUNT', Value: '12.5abc', Type: '', Key2: '10' },
+          { Name: 'QUANTITY', Value: '12,50', Type: '', Key2: '10' },
           { Name: 'AMOUNTPER', Value: '7.00', Type: '', Key2: '10' },
           { Name: 'AMOUNT', Value: '7', Type: '', Key2: '10' },
         ]],

@@ -19,17 +19,17 @@ export const COMMUNICATION_SERVICE = 'ZKQ_COMMUNICATION_SRV';
 /** Names whose value is rewritten as a number with two decimals (matched as received). */
 export const AMOUNT_NAMES: readonly string[] = ['INV_AMOUNT', 'AMOUNT', 'PO_AMOUNT', 'TOTAL', 'QUANTITY', 'AMOUNTPER'];
 
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * The decimal number at the start of `value` with exactly two decimals, rounded from the
- * parsed double with exact ties away from zero. A value that does not start with a
- * number, or whose number overflows, is kept as it stands.
+ * An amount with exactly two decimals, rounded from the parsed double with exact ties away from
+ * zero, when the whole trimmed text is a number. Anything else ("12,50", "12.5abc", an overflow)
+ * is kept as received: an approver must never see an amount the request does not hold.
  */
 export function formatAmount(value: string): string {
-  const m = LEADING_NUMBER.exec(value);
-  if (!m) return value;
-  const x = Number(m[1]);
+  const t = value.trim();
+  if (!NUMBER.test(t)) return value;
+  const x = Number(t);
   if (!Number.isFinite(x)) return value;
   // toFixed rounds the exact binary value, ties away from zero; past 1e21 it switches to
   // exponent form, but such doubles are whole numbers anyway.

@@ -86,14 +86,17 @@ export function pageshow_approvalListView(screen: Screen): void {
 
   const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
   void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
-    const current = view?.list === list;
+    // An inbox left meanwhile stores nothing: its answer is not the list shown now.
+    if (view?.list !== list) {
+      beFree(screen);
+      return;
+    }
     if (!answer.ok) {
-      if (current) reportFailure(LOAD_FAILED);
+      reportFailure(LOAD_FAILED);
       return;
     }
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
-    if (!current) return;
     if (entries.length > 0) {
       const counts = panelCounts(entries);
       for (const [code] of PANEL_TYPES) badges.get(code)!.textContent = String(counts[code]);

@@ -148,20 +148,20 @@ export function pagecreate_mainHome(screen: Screen): void {
       } }, icon(ICONS.approve), h('span', null, 'Approval'), badge),
     ),
   );
-  beBusy();
+  beBusy(screen);
   const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
   void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
     // An answer for a home screen already left only ends the busy state.
-    if (!screen.root.isConnected) return beFree();
+    if (!screen.root.isConnected) return beFree(screen);
     if (answer.ok) {
       const results = answer.record?.results;
       if (Array.isArray(results)) {
         badge.textContent = String(results.length);
         badge.hidden = false;
       } else badge.hidden = true;
-      beFree();
+      beFree(screen);
     } else {
-      beFree();
+      beFree(screen);
       if (isOffline()) showPopupInfo(NO_INTERNET, 2000);
     }
   });

@@ -1,5 +1,6 @@
 // The screen registry, the back table, screen changes and the hardware back button.
 
+import { endBusyHold, holdBusyFrom, resetBusy, syncBusy } from '../ui/busy.ts';
 import { type Screen, currentScreen, discardScreen, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
 
@@ -69,6 +70,7 @@ export async function changePage(code: string): Promise<void> {
   if (id === 'loginPage' && loginScreen) {
     next = loginScreen;
     next.root.removeAttribute('data-ready');
+    resetBusy(next);
   }
   else {
     next = makeScreen(code, id);
@@ -76,13 +78,17 @@ export async function changePage(code: string): Promise<void> {
     document.getElementById('screens')?.appendChild(next.root);
   }
   handlers['pagecreate_' + id]?.(next);
-  await showScreen(next);
+  holdBusyFrom(old);
+  const shown = showScreen(next);
+  syncBusy();
+  await shown;
   if (old && old !== next) {
     if (old === loginScreen) old.info.close();
     else discardScreen(old);
   }
   if (seq !== changeSeq) return;
   handlers['pageshow_' + id]?.(next);
+  endBusyHold();
   // Marks the end of the transition and of the show handler (the browser tests wait for it).
   next.root.setAttribute('data-ready', '');
 }

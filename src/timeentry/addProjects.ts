@@ -234,7 +234,7 @@ function loadList(list: HTMLElement, url: string, toItem: (r: Record<string, unk
   const screen = currentScreen();
   void runtime().gateway.read(url, auth()).then((answer) => {
     if (currentScreen() !== screen) {
-      beFree();
+      beFree(screen);
       return;
     }
     if (!answer.ok) {

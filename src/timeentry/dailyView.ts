@@ -84,7 +84,7 @@ export function TEDailyViewFromHomefunc(): void {
 export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEDV') || !p) {
-    beFree();
+    beFree(screen);
     return;
   }
   const started = performance.now();

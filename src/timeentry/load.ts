@@ -46,7 +46,7 @@ export function getMyProjects(date: Date | number, continuation: RowsContinuatio
   void runtime().gateway.read(url, auth()).then((answer) => {
     // An answer for a screen that has been left meanwhile must not replace the stored rows.
     if (currentScreen() !== screen) {
-      beFree();
+      beFree(screen);
       return;
     }
     if (!answer.ok) {
@@ -106,7 +106,7 @@ export function timeEntryViewInit(continuation: () => void): void {
   const requestJoin = new RequestJoin();
   requestJoin.registerAJAXComplete(0, () => {
     if (currentScreen() === screen) continuation();
-    else beFree();
+    else beFree(screen);
   });
   const sends: (() => Promise<void>)[] = [];
   if (isEmptyList('allProjectList')) sends.push(loadProjectDetails);

@@ -45,7 +45,7 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
   parts.set(screen, { top, change, period });
   screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
 
-  beBusy();
+  beBusy(screen);
   const now = Date.now();
   LocalStore.set('SysDate', now);
   LocalStore.set('currDate', now);
@@ -68,15 +68,15 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     // An overview left meanwhile loads no week: that load would replace the stored period and rows
     // under whatever screen is shown now.
     if (currentScreen() !== screen) {
-      beFree();
+      beFree(screen);
       return;
     }
     if (!answer.ok && isOffline()) {
-      beFree();
+      beFree(screen);
       showPopupInfo(NO_INTERNET, 2000);
       return;
     }
-    beFree();
+    beFree(screen);
     getMyProjects(now, timeEntryHomeDraw, 'WK');
   });
 }

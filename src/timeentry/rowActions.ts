@@ -108,14 +108,15 @@ const entityKey = (set: string, key: KeyRecord): string =>
 /** One write; on success the action takes its new state and the row its flag. */
 function flagWrite(action: Element, write: { method: 'POST' | 'DELETE'; path: string; body?: unknown }, after: { kind: FlagKind; on: boolean; message: string }): void {
   const index = indexOf(action);
+  const screen = currentScreen();
   void runtime().gateway.write(write.method, odataUrl(SRV, write.path, [], false), write.body).then((answer) => {
-    if (!answer.ok) {
-      reportFailure(getErrorMessage(answer.error), 2000);
+    // A view left meanwhile shows the server's flags when it loads again.
+    if (currentScreen() !== screen || !action.isConnected) {
+      beFree(screen);
       return;
     }
-    // A view left meanwhile shows the server's flags when it loads again.
-    if (!action.isConnected) {
-      beFree();
+    if (!answer.ok) {
+      reportFailure(getErrorMessage(answer.error), 2000);
       return;
     }
     setOn(action, after.on);
@@ -210,14 +211,14 @@ function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void
   const screen = currentScreen();
   const body = { Online: records, Dummy: runtime().platform.deviceId() };
   void runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body).then((answer) => {
-    if (!answer.ok) {
-      reportFailure(getErrorMessage(answer.error), 2000);
-      return;
-    }
     if (currentScreen() !== screen) {
       // The view was left meanwhile: its period is no longer the one to reload.
-      beFree();
-      showPopupInfo(REMOVED, 2000);
+      beFree(screen);
+      if (answer.ok) showPopupInfo(REMOVED, 2000);
+      return;
+    }
+    if (!answer.ok) {
+      reportFailure(getErrorMessage(answer.error), 2000);
       return;
     }
     PageContext.set('cmnCallback', () => {

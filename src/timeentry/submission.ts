@@ -54,7 +54,7 @@ export function submitTimeEntries(): void {
     }
     if (currentScreen() !== screen) {
       // The view was left meanwhile: its period is no longer the one to reload.
-      beFree();
+      beFree(screen);
       showPopupInfo(SUBMITTED, 2000);
       return;
     }

@@ -83,7 +83,7 @@ function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: D
 export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEWV') || !p) {
-    beFree();
+    beFree(screen);
     return;
   }
   const started = performance.now();

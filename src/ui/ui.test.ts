@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { beBusy, beFree, isBusy } from './busy.ts';
+import { beBusy, beFree, endBusyHold, holdBusyFrom, isBusy, resetBusy, syncBusy } from './busy.ts';
 import { ConfirmPopup, InfoPopup } from './popups.ts';
+import { currentScreen, makeScreen, showScreen, type Screen } from './screen.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,6 +24,48 @@ describe('busy indicator', () => {
     beBusy();
     beBusy();
     beFree();
+    expect(isBusy()).toBe(false);
+    expect(busyEl().classList.contains('on')).toBe(false);
+  });
+
+  /** A screen change as the navigation makes it. */
+  const change = (next: Screen): void => {
+    holdBusyFrom(currentScreen());
+    void showScreen(next);
+    syncBusy();
+  };
+
+  it('belongs to the screen that started the work: a late answer of a left screen frees nothing else', () => {
+    const a = makeScreen('A', 'a');
+    const b = makeScreen('B', 'b');
+    change(a);
+    endBusyHold();
+    beBusy();
+    // Left while busy: the indicator holds until the new screen's show handler ran.
+    change(b);
+    expect(isBusy()).toBe(true);
+    beBusy(b);
+    endBusyHold();
+    expect(isBusy()).toBe(true);
+    beFree(a);
+    expect(isBusy()).toBe(true);
+    beFree();
+    expect(isBusy()).toBe(false);
+    // Back on a kept screen that was left busy: it starts free.
+    beBusy(a);
+    change(a);
+    resetBusy(a);
+    endBusyHold();
+    expect(isBusy()).toBe(false);
+  });
+
+  it('ends the hold for a new screen without work of its own', () => {
+    const a = makeScreen('A', 'a');
+    const b = makeScreen('B', 'b');
+    change(a);
+    beBusy();
+    change(b);
+    endBusyHold();
     expect(isBusy()).toBe(false);
     expect(busyEl().classList.contains('on')).toBe(false);
   });
