@@ -1,11 +1,13 @@
-// Browser test harness: the demo gateway in-process, Debian's Chromium driven by Playwright.
+// Browser test harness: the demo gateway in-process (straight, or behind the proxy), Debian's
+// Chromium driven by Playwright. A test fails on any Content-Security-Policy violation.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium-path.mjs';
-import { type RunningServer, startServer } from '../server/app.ts';
+import { type RunningProxy, type RunningServer, startProxyServer, startServer } from '../server/app.ts';
 import type { LoggedRequest } from '../server/types.ts';
+import { UME_NAMESPACE } from '../server/ume.ts';
 
 export const PHONE = { width: 390, height: 844 };
 export const SMALL_PHONE = { width: 360, height: 640 };
@@ -41,11 +43,22 @@ export interface AppOptions {
   clock?: Date;
   userAgent?: string;
   /** Settings merged into the served config.json. */
-  config?: Record<string, string>;
+  config?: Record<string, unknown>;
+  /**
+   * The browser talks to the proxy, in front of the demo gateway answering as a remote one does
+   * (a Basic challenge on 401, its cookie for another domain and only over HTTPS).
+   */
+  proxy?: { gatewayTimeoutMs?: number };
 }
 
 export interface App {
+  /** The demo gateway's server. */
   server: RunningServer;
+  proxy?: RunningProxy;
+  /** The proxy's log lines. */
+  proxyLog: string[];
+  /** What the browser opens: the proxy, or the demo gateway's server. */
+  url: string;
   context: BrowserContext;
   page: Page;
   /** Requests the gateway received, oldest first. */
@@ -56,8 +69,30 @@ export interface App {
 
 export const DEVICE = 'e2e-device-0001';
 
+/** The violations a page reports, as console lines. */
+const CSP_MARK = 'CSP violation: ';
+
+function watchCsp(): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    true,
+  );
+}
+
 export async function openApp(opts: AppOptions = {}): Promise<App> {
-  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist: process.env.KQ_DIST, config: opts.config });
+  const dist = process.env.KQ_DIST;
+  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist, config: opts.proxy ? undefined : opts.config, asRemote: !!opts.proxy });
+  const proxyLog: string[] = [];
+  const proxy = opts.proxy
+    ? await startProxyServer({
+        gatewayUrl: server.url,
+        dist,
+        settings: { umeNamespace: UME_NAMESPACE, appDisplayName: 'KQ Mobile', companyDisplayName: 'KQ Demo Company', ...opts.config },
+        gatewayTimeoutMs: opts.proxy.gatewayTimeoutMs,
+        log: (line) => proxyLog.push(line),
+      })
+    : undefined;
   const deviceId = opts.deviceId ?? DEVICE;
   if (opts.deviceState !== null) server.gateway.state.devices.set(deviceId, { state: opts.deviceState ?? 'S' });
   const b = await launchBrowser();
@@ -72,6 +107,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   await context.addInitScript((id: string) => {
     if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
   }, deviceId);
+  await context.addInitScript(watchCsp);
   context.setDefaultTimeout(8000);
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
@@ -80,20 +116,26 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
   return {
     server,
+    proxy,
+    proxyLog,
+    url: proxy?.url ?? server.url,
     context,
     page,
     consoleLines,
     requests: (name) => server.gateway.log.filter((r) => name === undefined || r.name === name),
     close: async () => {
       await context.close();
+      await proxy?.close();
       await server.close();
+      const violations = consoleLines.filter((l) => l.startsWith(CSP_MARK) || l.includes('Content Security Policy'));
+      if (violations.length) throw new Error('the page broke its Content-Security-Policy:\n' + violations.join('\n'));
     },
   };
 }
 
 /** Opens the application and waits for the start-up check to have drawn the login screen. */
 export async function start(app: App): Promise<void> {
-  await app.page.goto(app.server.url + '/');
+  await app.page.goto(app.url + '/');
   await waitScreen(app.page, 'LOGIN');
 }
 

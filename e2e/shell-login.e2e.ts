@@ -95,11 +95,21 @@ describe('login', () => {
     expect(app.requests('UMEWebService')).toHaveLength(0);
   });
 
+  const UNREACHABLE = 'Unable to reach the server. Please try again later.';
+  const SOAP_FAULT =
+    '<SOAP-ENV:Envelope xmlns:SOAP-ENV="http://schemas.xmlsoap.org/soap/envelope/"><SOAP-ENV:Body><SOAP-ENV:Fault>' +
+    '<faultcode>SOAP-ENV:Client</faultcode><faultstring>Invalid credentials</faultstring></SOAP-ENV:Fault></SOAP-ENV:Body></SOAP-ENV:Envelope>';
   it.each([
     ['wrong password', null, 'Wrong User ID or Password.', 3000],
-    ['password check dropped', ['UMEWebService', { drop: true }], 'Wrong User ID or Password.', 3000],
+    ['password check refused with 403', ['UMEWebService', { status: 403, body: '' }], 'Wrong User ID or Password.', 3000],
+    ['password check answered with a SOAP fault', ['UMEWebService', { status: 500, contentType: 'text/xml', body: SOAP_FAULT }], 'Wrong User ID or Password.', 3000],
+    ['password check dropped', ['UMEWebService', { drop: true }], UNREACHABLE, 3000],
+    ['password check failing with 500', ['UMEWebService', { status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' }], UNREACHABLE, 3000],
+    ['password check timing out at the gateway', ['UMEWebService', { status: 504, body: '' }], UNREACHABLE, 3000],
     ['employee read refused', ['GetEmployee', { status: 403, message: 'No authorization' }], 'Wrong User ID or Password.', 3000],
-    ['employee read as HTML', ['GetEmployee', { status: 200, contentType: 'text/html', body: '<html></html>' }], 'Wrong User ID or Password.', 3000],
+    ['employee read failing with 503', ['GetEmployee', { status: 503, message: 'Service unavailable' }], UNREACHABLE, 3000],
+    ['employee read as HTML', ['GetEmployee', { status: 200, contentType: 'text/html', body: '<html></html>' }], UNREACHABLE, 3000],
+    ['employee read without an employee', ['GetEmployee', { status: 200, body: '{"d":{"EmpNo":""}}', contentType: 'application/json' }], 'Wrong User ID or Password.', 3000],
     ['device check refused', ['IsValid', { status: 500, message: 'down', times: 1 }], 'Unable to validate your device.', 2000],
     ['device check answers another state', ['IsValid', { status: 200, body: '{"d":{"Message":"B"}}' }], 'Unable to validate your device.', 2000],
   ] as const)('%s: one message, password emptied, busy off', async (_n, fault, message, ms) => {

@@ -221,3 +221,23 @@ describe('daily view rules', () => {
     expect(await page.isVisible('[data-page=TEHOME]')).toBe(true);
   });
 });
+
+describe('hours as people type them', () => {
+  it.each([
+    { typed: '1,5', shown: '1,5', total: '9.00 Hrs', left: '1.50' },
+    { typed: '-3', shown: '3', total: '10.50 Hrs', left: '3.00' },
+    { typed: '1e1', shown: '11', total: '18.50 Hrs', left: '11.00' },
+    { typed: '2.5.5', shown: '2.55', total: '10.05 Hrs', left: '2.55' },
+    { typed: '0,25', shown: '0,25', total: '7.75 Hrs', left: '0.25' },
+  ])('"$typed" shows "$shown", the day $total, and $left once left', async ({ typed, shown, total, left }) => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    await typeHours(page, 2, typed);
+    expect(await page.inputValue(cellOf(2))).toBe(shown);
+    expect((await dayHeader(page)).total).toBe(total);
+    await page.locator(cellOf(2)).blur();
+    expect(await page.inputValue(cellOf(2))).toBe(left);
+    expect(await page.getAttribute(cellOf(2), 'inputmode')).toBe('decimal');
+  });
+});

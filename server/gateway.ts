@@ -2,10 +2,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { atomFeed, atomSingle, badRequest, errorBody, GatewayError, parseFilter, parseLiteral, parseQuery, parseResourcePath } from './odata.ts';
+import { atomFeed, atomSingle, badRequest, complexXml, errorBody, GatewayError, parseFilter, parseLiteral, parseQuery, parseResourcePath, xmlErrorBody } from './odata.ts';
 import { findUser, seedUsers } from './seed/users.ts';
 import { allServices } from './services/index.ts';
-import type { Fault, GatewayState, LoggedRequest, OpContext, OpResult, Operation } from './types.ts';
+import type { AnswerShapes, Fault, GatewayState, LoggedRequest, OpContext, OpResult, Operation } from './types.ts';
 import { handlePasswordCheck, UME_PATH } from './ume.ts';
 
 export const ODATA_ROOT = '/sap/opu/odata/sap/';
@@ -17,9 +17,13 @@ export interface GatewayOptions {
   faults?: boolean;
   /** Keeps a log of the requests received, credentials included (tests only). */
   log?: boolean;
+  /** Answer forms of real gateways other than the default ones (tests only). */
+  shapes?: AnswerShapes;
 }
 
 const LOG_LIMIT = 5000;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const XML_TYPE = 'application/xml; charset=utf-8';
 
 export class DemoGateway {
   readonly state: GatewayState;
@@ -27,11 +31,13 @@ export class DemoGateway {
   private readonly faults = new Map<string, Fault>();
   private readonly faultsAllowed: boolean;
   private readonly logging: boolean;
+  private shapes: AnswerShapes;
 
   constructor(opts: GatewayOptions = {}) {
     const today = opts.today ?? new Date();
     this.faultsAllowed = !!opts.faults;
     this.logging = !!opts.log;
+    this.shapes = { ...opts.shapes };
     this.state = {
       today,
       users: seedUsers(),
@@ -52,6 +58,16 @@ export class DemoGateway {
 
   clearFaults(): void {
     this.faults.clear();
+  }
+
+  /** Sets the answer forms of the requests that follow; `{}` for the default ones. */
+  setShapes(shapes: AnswerShapes): void {
+    this.shapes = { ...shapes };
+  }
+
+  /** The gateway's error form; XML for an OData request without $format=json when asked for. */
+  private errorAnswer(err: GatewayError, xmlAllowed: boolean): [contentType: string, body: string] {
+    return this.shapes.xmlErrors && xmlAllowed ? [XML_TYPE, xmlErrorBody(err)] : [JSON_TYPE, errorBody(err)];
   }
 
   private takeFault(name: string, method: string): Fault | undefined {
@@ -97,6 +113,7 @@ export class DemoGateway {
       this.log.push({ method, url: rawUrl, service, name, headers, body: body.toString('utf8'), at: Date.now() });
     }
 
+    const xmlAllowed = !isUme && !/(^|&)\$format=json(&|$)/.test(rawQuery);
     const fault = this.takeFault(name, method);
     if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -106,8 +123,11 @@ export class DemoGateway {
       }
       if (fault.status !== undefined || fault.body !== undefined) {
         const status = fault.status ?? 200;
-        const text = fault.body ?? errorBody(new GatewayError(status, fault.message ?? 'Injected failure', fault.details ?? []));
-        send(res, status, fault.contentType ?? 'application/json; charset=utf-8', text);
+        const [contentType, text] =
+          fault.body !== undefined
+            ? [JSON_TYPE, fault.body]
+            : this.errorAnswer(new GatewayError(status, fault.message ?? 'Injected failure', fault.details ?? []), xmlAllowed);
+        send(res, status, fault.contentType ?? contentType, text);
         return true;
       }
     }
@@ -124,7 +144,7 @@ export class DemoGateway {
     } catch (e) {
       const err = e instanceof GatewayError ? e : new GatewayError(500, 'Internal server error');
       if (!(e instanceof GatewayError)) console.error(e);
-      send(res, err.status, 'application/json; charset=utf-8', errorBody(err));
+      send(res, err.status, ...this.errorAnswer(err, xmlAllowed));
     }
     return true;
   }
@@ -265,6 +285,10 @@ export class DemoGateway {
     const host = req.headers.host ?? 'localhost';
     const base = `http://${host}${ODATA_ROOT}${service}/`;
     const type = (t: string): string => `${service}.${t}`;
+    if (this.shapes.complexTypes?.includes(name) && (result.kind === 'entry' || result.kind === 'feed')) {
+      complexAnswer(res, name, result, format, type(result.type));
+      return;
+    }
     switch (result.kind) {
       case 'none':
         res.writeHead(204, { 'Cache-Control': 'no-store' });
@@ -279,7 +303,7 @@ export class DemoGateway {
         if (format === 'json') {
           send(res, status, 'application/json; charset=utf-8', JSON.stringify({ d: withMeta(result.record, uri, type(result.type)) }));
         } else {
-          send(res, status, 'application/atom+xml; type=entry; charset=utf-8', atomSingle(result.record, { uri, type: type(result.type) }));
+          send(res, status, 'application/atom+xml; type=entry; charset=utf-8', atomSingle(result.record, { uri, type: type(result.type) }, this.shapes.deepInsert ? result.inline : undefined));
         }
         return;
       }
@@ -295,8 +319,21 @@ export class DemoGateway {
   }
 }
 
-function withMeta(rec: Record<string, unknown>, uri: string, type: string): Record<string, unknown> {
-  const out: Record<string, unknown> = { __metadata: { id: uri, uri, type } };
+/** A function import's complex type: under the import's name in JSON, a bare element in XML. */
+function complexAnswer(res: ServerResponse, name: string, result: OpResult & { kind: 'entry' | 'feed' }, format: 'json' | 'atom', type: string): void {
+  const status = result.kind === 'entry' ? (result.status ?? 200) : 200;
+  const value = result.kind === 'entry' ? result.record : result.records;
+  if (format === 'atom') {
+    send(res, status, XML_TYPE, complexXml(name, value, type));
+    return;
+  }
+  const d = Array.isArray(value) ? { results: value.map((r) => withMeta(r, undefined, type)) } : { [name]: withMeta(value, undefined, type) };
+  send(res, status, JSON_TYPE, JSON.stringify({ d }));
+}
+
+/** `__metadata` of an entity (with its URI) or of a complex type (without). */
+function withMeta(rec: Record<string, unknown>, uri: string | undefined, type: string): Record<string, unknown> {
+  const out: Record<string, unknown> = { __metadata: uri === undefined ? { type } : { id: uri, uri, type } };
   for (const [k, v] of Object.entries(rec)) out[k] = v instanceof Date ? `/Date(${v.getTime()})/` : v;
   return out;
 }

@@ -117,26 +117,45 @@ function xmlText(s: string): string {
   return s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
 }
 
-function atomProps(rec: Rec): string {
+/** Properties as elements, `d:` prefixed in Atom, in the default namespace in a complex type. */
+function atomProps(rec: Rec, prefix = 'd:'): string {
   return Object.entries(rec)
     .map(([k, v]) => {
+      const n = prefix + k;
       if (v instanceof Date) {
-        return `<d:${k} m:type="Edm.DateTime">${v.toISOString().replace(/\.\d{3}Z$/, '')}</d:${k}>`;
+        return `<${n} m:type="Edm.DateTime">${v.toISOString().replace(/\.\d{3}Z$/, '')}</${n}>`;
       }
-      if (v === null || v === undefined) return `<d:${k} m:null="true"/>`;
-      if (typeof v === 'boolean') return `<d:${k} m:type="Edm.Boolean">${v}</d:${k}>`;
-      return `<d:${k}>${xmlText(String(v))}</d:${k}>`;
+      if (v === null || v === undefined) return `<${n} m:null="true"/>`;
+      if (typeof v === 'boolean') return `<${n} m:type="Edm.Boolean">${v}</${n}>`;
+      return `<${n}>${xmlText(String(v))}</${n}>`;
     })
     .join('');
 }
 
-const NS =
-  'xmlns="http://www.w3.org/2005/Atom" xmlns:m="http://schemas.microsoft.com/ado/2007/08/dataservices/metadata" xmlns:d="http://schemas.microsoft.com/ado/2007/08/dataservices"';
+const NS_M = 'http://schemas.microsoft.com/ado/2007/08/dataservices/metadata';
+const NS_D = 'http://schemas.microsoft.com/ado/2007/08/dataservices';
+const NS = `xmlns="http://www.w3.org/2005/Atom" xmlns:m="${NS_M}" xmlns:d="${NS_D}"`;
 
-function atomEntry(rec: Rec, meta: { uri: string; type: string }, root: boolean): string {
+/** Rows written with the entry, by navigation property: a deep insert's answer carries them inline. */
+export type InlineRows = Record<string, Rec[]>;
+
+function inlineLinks(uri: string, inline: InlineRows): string {
+  return Object.entries(inline)
+    .map(([nav, records]) => {
+      const entries = records.map((r, i) => atomEntry(r, { uri: `${uri}/${nav}(${i + 1})` }, false)).join('');
+      return (
+        `<link href="${xmlText(uri + '/' + nav)}" rel="http://schemas.microsoft.com/ado/2007/08/dataservices/related/${nav}" title="${nav}" type="application/atom+xml;type=feed">` +
+        `<m:inline><feed><id>${xmlText(uri + '/' + nav)}</id>${entries}</feed></m:inline></link>`
+      );
+    })
+    .join('');
+}
+
+function atomEntry(rec: Rec, meta: { uri: string; type?: string }, root: boolean, inline: InlineRows = {}): string {
   return (
     `<entry${root ? ' ' + NS : ''}><id>${xmlText(meta.uri)}</id><title type="text"/><updated>${new Date().toISOString()}</updated>` +
-    `<category term="${meta.type}" scheme="http://schemas.microsoft.com/ado/2007/08/dataservices/scheme"/>` +
+    (meta.type ? `<category term="${meta.type}" scheme="http://schemas.microsoft.com/ado/2007/08/dataservices/scheme"/>` : '') +
+    inlineLinks(meta.uri, inline) +
     `<content type="application/xml"><m:properties>${atomProps(rec)}</m:properties></content></entry>`
   );
 }
@@ -149,8 +168,22 @@ export function atomFeed(records: Rec[], meta: { base: string; set: string; type
   );
 }
 
-export function atomSingle(rec: Rec, meta: { uri: string; type: string }): string {
-  return `<?xml version="1.0" encoding="utf-8"?>` + atomEntry(rec, meta, true);
+/** One entry; `inline` rows come before its own properties, as a deep insert is answered. */
+export function atomSingle(rec: Rec, meta: { uri: string; type: string }, inline?: InlineRows): string {
+  return `<?xml version="1.0" encoding="utf-8"?>` + atomEntry(rec, meta, true, inline);
+}
+
+/** A function import's complex type in XML: `<Name>` with its properties, or one `<element>` per record. */
+export function complexXml(name: string, value: Rec | Rec[], type: string): string {
+  const head = `<?xml version="1.0" encoding="utf-8"?><${name} xmlns="${NS_D}" xmlns:m="${NS_M}"`;
+  if (Array.isArray(value)) {
+    return `${head} m:type="Collection(${type})">${value.map((r) => `<element>${atomProps(r, '')}</element>`).join('')}</${name}>`;
+  }
+  return `${head} m:type="${type}">${atomProps(value, '')}</${name}>`;
+}
+
+function errorTrace(): { transactionid: string; timestamp: string } {
+  return { transactionid: 'DEMO' + Date.now().toString(16).toUpperCase(), timestamp: new Date().toISOString() };
 }
 
 export function errorBody(err: GatewayError): string {
@@ -159,12 +192,22 @@ export function errorBody(err: GatewayError): string {
       code: err.code,
       message: { lang: 'en', value: err.message },
       innererror: {
-        transactionid: 'DEMO' + Date.now().toString(16).toUpperCase(),
-        timestamp: new Date().toISOString(),
+        ...errorTrace(),
         errordetails: err.details.map((m) => ({ code: err.code, message: m, propertyref: '', severity: 'error' })),
       },
     },
   };
   if (err.details.length === 0) delete (body.error as Rec).innererror;
   return JSON.stringify(body);
+}
+
+/** The same error in the gateway's XML form. */
+export function xmlErrorBody(err: GatewayError): string {
+  const code = `<code>${xmlText(err.code)}</code>`;
+  const { transactionid, timestamp } = errorTrace();
+  const details = err.details
+    .map((m) => `<errordetail>${code}<message>${xmlText(m)}</message><propertyref/><severity>error</severity></errordetail>`)
+    .join('');
+  const inner = err.details.length === 0 ? '' : `<innererror><transactionid>${transactionid}</transactionid><timestamp>${timestamp}</timestamp><errordetails>${details}</errordetails></innererror>`;
+  return `<?xml version="1.0" encoding="utf-8"?><error xmlns="${NS_M}">${code}<message xml:lang="en">${xmlText(err.message)}</message>${inner}</error>`;
 }

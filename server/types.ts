@@ -1,7 +1,7 @@
 // What a service operation sees and answers.
 
 import type { IncomingMessage } from 'node:http';
-import type { GatewayError, Literal, Rec } from './odata.ts';
+import type { GatewayError, InlineRows, Literal, Rec } from './odata.ts';
 
 export interface DemoUser {
   userId: string;
@@ -42,7 +42,7 @@ export interface OpContext {
 
 export type OpResult =
   /** `status` 201 for a create; 200 when absent. */
-  | { kind: 'entry'; record: Rec; type: string; status?: number }
+  | { kind: 'entry'; record: Rec; type: string; status?: number; inline?: InlineRows }
   | { kind: 'feed'; records: Rec[]; type: string }
   | { kind: 'none' }
   | { kind: 'raw'; status?: number; contentType: string; body: Buffer | string };
@@ -77,6 +77,16 @@ export interface Fault {
   times?: number;
   /** Only for requests of this method. */
   method?: string;
+}
+
+/** Answer forms of real gateways that the demo sends only when a test asks for them. */
+export interface AnswerShapes {
+  /** Atom answers of a deep insert carry the rows written inline, before the entry's own properties. */
+  deepInsert?: boolean;
+  /** Function imports, by name, that answer a complex type: `{"d":{"Name":{...}}}`, or a bare `<Name>` in XML. */
+  complexTypes?: string[];
+  /** Errors of requests without `$format=json` in the XML form. */
+  xmlErrors?: boolean;
 }
 
 export interface LoggedRequest {

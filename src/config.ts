@@ -7,7 +7,11 @@ export interface Config {
   upgradeLinkAndroid: string;
   appDisplayName: string;
   companyDisplayName: string;
+  /** How long a gateway request may go unanswered; 60 when absent. */
+  requestTimeoutSeconds?: number;
 }
+
+export const DEFAULT_TIMEOUT_SECONDS = 60;
 
 const REQUIRED = ['serverOrigin', 'umeNamespace'] as const;
 const OPTIONAL = ['upgradeLinkIos', 'upgradeLinkAndroid', 'appDisplayName', 'companyDisplayName'] as const;
@@ -21,6 +25,8 @@ export function parseConfig(raw: unknown): ConfigResult {
   const config = {} as Config;
   for (const k of [...REQUIRED, ...OPTIONAL]) config[k] = typeof obj[k] === 'string' ? (obj[k] as string) : '';
   config.serverOrigin = config.serverOrigin.replace(/\/+$/, '');
+  const t = obj.requestTimeoutSeconds;
+  config.requestTimeoutSeconds = typeof t === 'number' && t > 0 && Number.isFinite(t) ? t : DEFAULT_TIMEOUT_SECONDS;
   return { ok: true, config };
 }
 

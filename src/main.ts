@@ -1,5 +1,5 @@
 import './ui/styles.css';
-import { loadConfig } from './config.ts';
+import { DEFAULT_TIMEOUT_SECONDS, loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
 import { WebPlatform } from './platform/web.ts';
 import { setRuntime } from './shell/runtime.ts';
@@ -15,7 +15,8 @@ async function main(): Promise<void> {
     box.querySelector('.missing')!.textContent = result.missing.join(', ');
     return;
   }
-  setRuntime({ platform: new WebPlatform(), config: result.config, gateway: new GatewayClient() });
+  const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;
+  setRuntime({ platform: new WebPlatform(timeoutMs), config: result.config, gateway: new GatewayClient(undefined, timeoutMs) });
   await startApp();
 }
 

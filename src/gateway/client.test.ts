@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GatewayClient } from './client.ts';
 
 function recorder(res: () => Response | Promise<Response>) {
@@ -71,5 +71,62 @@ describe('answers', () => {
       '<content type="application/xml"><m:properties><d:Type>S</d:Type></m:properties></content></entry>';
     const { client } = recorder(() => json(atom, 201, 'application/atom+xml;type=entry'));
     expect(await client.write('POST', 'u')).toMatchObject({ ok: true, record: { Type: 'S' } });
+  });
+});
+
+describe('the time limit', () => {
+  /** A fetch whose answer never comes (or whose body never ends); it fails as fetch does when aborted. */
+  function silent(part: 'answer' | 'body') {
+    const signals: AbortSignal[] = [];
+    const client = new GatewayClient(
+      (_url, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init!.signal!;
+          signals.push(signal);
+          const aborted = () => new DOMException('The operation was aborted.', 'AbortError');
+          if (part === 'answer') {
+            signal.addEventListener('abort', () => reject(aborted()));
+            return;
+          }
+          const body = new ReadableStream({
+            start(c) {
+              c.enqueue(new TextEncoder().encode('{"d":'));
+              signal.addEventListener('abort', () => c.error(aborted()));
+            },
+          });
+          resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
+        }),
+      5000,
+    );
+    return { client, signals };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a read without an answer', 'answer', (c: GatewayClient) => c.read('u', 'QQ==')],
+    ['a read whose body stops', 'body', (c: GatewayClient) => c.read('u')],
+    ['a write without an answer', 'answer', (c: GatewayClient) => c.write('POST', 'u', {})],
+    ['the plain GET without an answer', 'answer', (c: GatewayClient) => c.plainGet('u')],
+    ['the password check without an answer', 'answer', (c: GatewayClient) => c.soap('u', 'QQ==', '<e/>')],
+  ] as const)('%s fails at the limit as a dropped connection: status 0, empty body', async (_n, part, call) => {
+    vi.useFakeTimers();
+    const { client, signals } = silent(part);
+    let settled: unknown;
+    void call(client).then((a) => (settled = a));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ ok: false, error: { status: 0, body: '' } });
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const { client } = recorder(() => json('{"d":{}}'));
+    expect(await client.read('u')).toMatchObject({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

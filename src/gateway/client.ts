@@ -1,5 +1,6 @@
 // The request frame: the read form, the write form and the plain GET of the start-up check.
 
+import { DEFAULT_TIMEOUT_SECONDS } from '../config.ts';
 import { type ErrorRecord } from './errors.ts';
 import { type GatewayRecord, UnreadableAnswer, unwrapAtom, unwrapJson } from './unwrap.ts';
 
@@ -22,13 +23,20 @@ interface Raw {
   contentType: string;
 }
 
-/** Sends and reads the body; no answer at all gives status 0 and an empty body. */
-async function exchange(fetchImpl: Fetch, url: string, init: RequestInit): Promise<Raw> {
+/**
+ * Sends and reads the body. No answer at all, or no whole answer within the time limit, gives
+ * status 0 and an empty body, as a dropped connection does: a screen waiting for it ends its busy state.
+ */
+async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeoutMs: number): Promise<Raw> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const res = await fetchImpl(url, { ...init, credentials: 'include' });
+    const res = await fetchImpl(url, { ...init, credentials: 'include', signal: abort.signal });
     return { status: res.status, body: await res.text(), contentType: res.headers.get('Content-Type') ?? '' };
   } catch {
     return { status: 0, body: '', contentType: '' };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -49,10 +57,13 @@ export function readAnswer(raw: Raw, bodyOptional: boolean): Answer {
 }
 
 export class GatewayClient {
-  constructor(private readonly fetchImpl: Fetch = (...a) => fetch(...a)) {}
+  constructor(
+    private readonly fetchImpl: Fetch = (...a) => fetch(...a),
+    private readonly timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
+  ) {}
 
   private async send(url: string, init: RequestInit, bodyOptional: boolean): Promise<Answer> {
-    return readAnswer(await exchange(this.fetchImpl, url, init), bodyOptional);
+    return readAnswer(await exchange(this.fetchImpl, url, init, this.timeoutMs), bodyOptional);
   }
 
   /** Read form: GET with Accept and Access-Control-Allow-Origin, Basic when given. */
@@ -86,7 +97,7 @@ export class GatewayClient {
       method: 'POST',
       headers: { Authorization: 'Basic ' + authBase64, 'Content-Type': 'text/xml' },
       body: envelope,
-    });
+    }, this.timeoutMs);
     if (!is2xx(status)) return { ok: false, error: { status, body } };
     const xml = new DOMParser().parseFromString(body, 'text/xml');
     if (xml.getElementsByTagName('parsererror').length > 0 || !xml.documentElement) {

@@ -1,5 +1,6 @@
 // The platform in a browser.
 
+import { DEFAULT_TIMEOUT_SECONDS } from '../config.ts';
 import type { DownloadResult, Platform } from './platform.ts';
 
 const DEVICE_KEY = 'kq.deviceId';
@@ -24,9 +25,25 @@ export function browserName(ua: string): string {
   return 'Browser';
 }
 
+/** The body of `res`; `onChunk` runs as each part arrives. */
+async function readAll(res: Response, onChunk: () => void): Promise<Blob> {
+  const parts: BlobPart[] = [];
+  const reader = res.body?.getReader();
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value as Uint8Array<ArrayBuffer>);
+    onChunk();
+  }
+  return new Blob(parts, { type: res.headers.get('Content-Type') ?? '' });
+}
+
 export class WebPlatform implements Platform {
   private backHandler: (() => void) | undefined;
   private historyReady = false;
+
+  /** `requestTimeoutMs`: how long a download may go without receiving anything. */
+  constructor(private readonly requestTimeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000) {}
 
   deviceId(): string {
     let id = localStorage.getItem(DEVICE_KEY);
@@ -86,10 +103,17 @@ export class WebPlatform implements Platform {
   }
 
   async downloadFile(url: string, _targetPath: string, fileName: string): Promise<DownloadResult> {
+    const abort = new AbortController();
+    let timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
+    const renew = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
+    };
     try {
-      const res = await fetch(url, { credentials: 'include' });
+      const res = await fetch(url, { credentials: 'include', signal: abort.signal });
       if (!res.ok) return { ok: false };
-      const blob = await res.blob();
+      renew();
+      const blob = await readAll(res, renew);
       const href = URL.createObjectURL(blob);
       const a = document.createElement('a');
       a.href = href;
@@ -102,6 +126,8 @@ export class WebPlatform implements Platform {
       return { ok: true, location: fileName };
     } catch {
       return { ok: false };
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -37,6 +37,27 @@ function loginFields(): { user: HTMLInputElement | null; pass: HTMLInputElement 
   };
 }
 
+export const WRONG_LOGIN = 'Wrong User ID or Password.';
+export const UNREACHABLE = 'Unable to reach the server. Please try again later.';
+
+/** A SOAP 1.1 fault, which comes with status 500. */
+function isSoapFault(body: string): boolean {
+  if (!/Fault/.test(body)) return false;
+  const xml = new DOMParser().parseFromString(body, 'text/xml');
+  if (xml.getElementsByTagName('parsererror').length > 0) return false;
+  return Array.from(xml.getElementsByTagName('*')).some((e) => e.localName === 'Fault' && e.namespaceURI === SOAP_ENV);
+}
+
+/**
+ * Only a refusal means a wrong password: 401 or 403, or a SOAP fault. Anything else (another
+ * server error, an HTML page, a gateway timeout, no answer) says so, so nobody retries passwords
+ * into an account lock.
+ */
+export function loginFailureText(error: { status: number; body: string }): string {
+  const refused = error.status === 401 || error.status === 403 || (error.status === 500 && isSoapFault(error.body));
+  return refused ? WRONG_LOGIN : UNREACHABLE;
+}
+
 let loginRunning = false;
 
 /** The tap on "Login". */
@@ -73,13 +94,14 @@ export async function login(): Promise<void> {
       base64Utf8(userId + ':' + password),
       passwordCheckEnvelope(config.umeNamespace, userId),
     );
-    if (!soap.ok) return fail('Wrong User ID or Password.', 3000);
+    if (!soap.ok) return fail(loginFailureText(soap.error), 3000);
     const ret = Array.from(soap.xml.getElementsByTagName('*')).find((e) => e.localName === 'return');
     const gatewayPassword = ret?.textContent ?? '';
     const auth = base64Utf8(userId + ':' + gatewayPassword);
     const emp = await gateway.read(odataUrl('ZKQ_TIMESHEET_SRV', 'GetEmployee', [['UserId', str(userId)]]), auth);
-    const rec = emp.ok ? emp.record : undefined;
-    if (!rec || rec.EmpNo == null || rec.EmpNo === '') return stop('Wrong User ID or Password.', 3000);
+    if (!emp.ok) return fail(loginFailureText(emp.error), 3000);
+    const rec = emp.record;
+    if (!rec || rec.EmpNo == null || rec.EmpNo === '') return stop(WRONG_LOGIN, 3000);
     const text = (v: unknown): string => (v == null ? '' : String(v));
     SessionStore.setText('authBase64', auth);
     SessionStore.set('userDetail', {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { getHrs, onCellFocusIn, onCellFocusOut, onCellKeyUp } from './hoursEntry.ts';
+import { getHrs, onCellBeforeInput, onCellFocusIn, onCellFocusOut, onCellKeyUp, readHoursText } from './hoursEntry.ts';
 import type { DayTotals, DisplayRow } from './types.ts';
 
 const row = (days: DisplayRow['days']): DisplayRow => ({
@@ -40,6 +40,7 @@ describe('key release in an hours cell', () => {
     { name: 'other rows already over 24', total: 26, loaded: '', typed: '0', text: '0.00', day: 26, stored: '0.00' },
     { name: 'a cleared cell', total: 10, loaded: '2.50', typed: '', text: '', day: 7.5, stored: '0.00' },
     { name: 'a decimal value', total: 0, loaded: '', typed: '7.5', text: '7.5', day: 7.5, stored: '7.50' },
+    { name: 'a decimal comma', total: 0, loaded: '', typed: '1,5', text: '1,5', day: 1.5, stored: '1.50' },
   ])('$name', ({ total, loaded, typed, text, day, stored }) => {
     setDay(total, [row([loaded])]);
     const c = cell(loaded);
@@ -108,5 +109,47 @@ describe('focus of an hours cell', () => {
   ] as const)('getHrs of %j (%s) is %d', (text, mode, hours) => {
     const c = cell(text);
     expect(getHrs(c, mode)).toBe(hours);
+  });
+});
+
+describe('typing refuses what can never be hours', () => {
+  it.each([
+    { before: '', data: '-', refused: true },
+    { before: '1', data: 'e', refused: true },
+    { before: '1.5', data: ',', refused: true },
+    { before: '1', data: ',', refused: false },
+    { before: '12', data: '5', refused: false },
+    { before: '', data: '.', refused: false },
+    { before: '', data: '2,25', refused: false },
+  ])('"$data" after "$before": refused $refused', ({ before, data, refused }) => {
+    const c = cell(before);
+    c.setSelectionRange(before.length, before.length);
+    const e = new InputEvent('beforeinput', { inputType: 'insertText', data, cancelable: true });
+    onCellBeforeInput(c, e);
+    expect(e.defaultPrevented).toBe(refused);
+  });
+
+  it.each([
+    ['-3', '3.00'],
+    ['1e1', '3.00'],
+    ['3 h', '3.00'],
+  ])('%j slipped in past the keyboard is taken back, and nothing changes', (typed, shown) => {
+    setDay(3, [row(['3.00'])]);
+    const c = cell('3.00');
+    onCellFocusIn(c);
+    c.value = typed;
+    onCellKeyUp(c);
+    expect([c.value, PageContext.get('totalDayHours')![0], storedRow().days[0]]).toEqual([shown, 3, '3.00']);
+  });
+
+  it.each([
+    ['1,5', 1.5],
+    [' 2.25 ', 2.25],
+    ['.5', 0.5],
+    [',', undefined],
+    ['', undefined],
+    ['1,2,3', undefined],
+  ])('%j reads as %j', (text, n) => {
+    expect(readHoursText(text)).toBe(n);
   });
 });

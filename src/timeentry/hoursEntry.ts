@@ -13,13 +13,30 @@ import type { DayTotals, DisplayRow } from './types.ts';
 export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
 const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
+/** What a cell may hold while it is typed in: digits and one decimal point or comma. */
+const TYPABLE = /^\s*\d*([.,]\d*)?\s*$/;
+
+/** Hours of a typed text, a comma read as the decimal point; undefined when it is no number. */
+export function readHoursText(text: string): number | undefined {
+  const t = text.replace(',', '.');
+  return t.trim() !== '' && DECIMAL.test(t) ? Number(t) : undefined;
+}
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** Hours of a cell: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
 export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
-  const t = (mode === 'n' ? cell.value : cell.dataset.prev ?? '').trim();
-  return t !== '' && DECIMAL.test(t) ? Number(t) : 0;
+  return readHoursText(mode === 'n' ? cell.value : cell.dataset.prev ?? '') ?? 0;
+}
+
+/** Typing refuses what can never be hours (a minus sign, an exponent, letters, a second point). */
+export function onCellBeforeInput(cell: HTMLInputElement, e: Event): void {
+  const ie = e as InputEvent;
+  if (!ie.inputType?.startsWith('insert') || ie.data == null) return;
+  const start = cell.selectionStart ?? cell.value.length;
+  const end = cell.selectionEnd ?? start;
+  const next = cell.value.slice(0, start) + ie.data + cell.value.slice(end);
+  if (!TYPABLE.test(next)) e.preventDefault();
 }
 
 export const dayNoOf = (cell: HTMLElement): number => Number(cell.dataset.day) || 0;
@@ -49,7 +66,7 @@ export function onCellFocusIn(cell: HTMLInputElement): void {
   focused = cell;
   cell.classList.add('focused');
   cell.placeholder = '';
-  const v = cell.value.trim() !== '' && DECIMAL.test(cell.value) ? Number(cell.value) : 0;
+  const v = readHoursText(cell.value) ?? 0;
   const T = dayTotals();
   const limit = Math.max(0, round2(MAX_DAY - ((T[dayNoOf(cell)] ?? 0) - v)));
   cell.dataset.limit = String(limit);
@@ -59,8 +76,9 @@ export function onCellFocusIn(cell: HTMLInputElement): void {
 
 export function onCellFocusOut(cell: HTMLInputElement): void {
   cell.placeholder = '0.00';
-  if (cell.value.trim() !== '' && DECIMAL.test(cell.value)) {
-    cell.value = two(Number(cell.value));
+  const n = readHoursText(cell.value);
+  if (n !== undefined) {
+    cell.value = two(n);
     cell.dataset.prev = cell.value;
   }
   cell.classList.remove('focused');
@@ -72,8 +90,12 @@ export function onCellFocusOut(cell: HTMLInputElement): void {
 export function onCellKeyUp(cell: HTMLInputElement): void {
   if (cell.disabled) return;
   const raw = cell.value;
-  // A number field reports unreadable input as badInput with an empty value.
-  if (cell.validity?.badInput || (raw.trim() !== '' && !DECIMAL.test(raw))) return;
+  // Keyboards that insert without a cancellable event: what can never be hours is taken back.
+  if (!TYPABLE.test(raw)) {
+    cell.value = cell.dataset.prev ?? '';
+    return;
+  }
+  if (raw.trim() !== '' && readHoursText(raw) === undefined) return;
   const dayNo = dayNoOf(cell);
   const T = dayTotals();
   const stored = LocalStore.get<DayTotals>('totalDayHours');

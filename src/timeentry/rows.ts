@@ -56,10 +56,10 @@ export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: bo
   const comment = row.dayCmnts[j];
   const cell = h('input', {
     class: 'hrs-cell' + (typeof comment === 'string' && comment.trim() !== '' ? ' has-cmnt' : ''),
-    type: 'number',
+    // A text field with the decimal keypad: number fields refuse a decimal comma and let "-" and "e" in.
+    type: 'text',
     inputmode: 'decimal',
-    min: 0,
-    step: 0.01,
+    autocomplete: 'off',
     placeholder: '0.00',
     'aria-label': 'Hours',
     value: textValue,

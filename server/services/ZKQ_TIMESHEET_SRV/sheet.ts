@@ -265,5 +265,5 @@ export function onlineTes(ctx: OpContext): OpResult {
   if (!ctx.user) throw new GatewayError(401, 'Not logged on');
   const { online, dummy } = readBody(ctx.body);
   const EvError = apply(ctx, ctx.user, online);
-  return { kind: 'entry', type: 'OnlineTe', record: { Dummy: dummy, EvError } };
+  return { kind: 'entry', type: 'OnlineTe', record: { Dummy: dummy, EvError }, inline: { Online: online.map((r) => ({ ...r })) } };
 }
