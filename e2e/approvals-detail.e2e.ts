@@ -159,6 +159,16 @@ describe('items table', () => {
     await app.page.mouse.move(box.x + box.width - 10, box.y + 40, { steps: 8 });
     await app.page.mouse.up();
     await expect.poll(visible).toBe(1);
+
+    // A fast flick longer than an item still moves one item.
+    await dots.nth(0).click();
+    await expect.poll(visible).toBe(0);
+    await app.page.mouse.move(box.x + box.width - 2, box.y + 40);
+    await app.page.mouse.down();
+    await app.page.mouse.move(-200, box.y + 40, { steps: 4 });
+    await app.page.mouse.up();
+    await app.page.waitForTimeout(400);
+    expect(await visible()).toBe(1);
   });
 
   it('items without EXPLAIN keep loaded order; joined project and amount rules', async () => {

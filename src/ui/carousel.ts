@@ -76,6 +76,7 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   const outsideHandler = !!handler && !el.contains(handler);
   // Set while a user gesture is in progress, so that only gestures raise the events.
   let gesture = false;
+  let startIndex = initial;
 
   const make = (): Swiper => new Swiper(el, {
     modules: dotsEl ? [Pagination] : [],
@@ -92,8 +93,22 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
     runCallbacksOnInit: false,
     pagination: dotsEl ? { el: dotsEl, clickable: true, bulletElement: 'button' } : false,
     on: {
+      touchStart: (sw) => {
+        startIndex = sw.activeIndex;
+      },
       sliderMove: () => {
         gesture = true;
+      },
+      setTranslate: (sw, translate) => {
+        // One slide per swipe, however long or fast the drag: while the finger is down the
+        // position never passes a neighbour (the edges keep their resistance).
+        if (!sw.touchEventsData?.isTouched) return;
+        const grid = sw.slidesGrid;
+        const next = grid[startIndex + 1];
+        const prev = grid[startIndex - 1];
+        // A pixel short of the next slide: Swiper would take a position on it as a start past it.
+        if (next !== undefined && translate < 1 - next) sw.setTranslate(1 - next);
+        else if (prev !== undefined && translate > -prev) sw.setTranslate(-prev);
       },
       slideNextTransitionStart: () => {
         if (!gesture) return;
