@@ -19,7 +19,15 @@ export interface GatewayOptions {
   log?: boolean;
   /** Answer forms of real gateways other than the default ones (tests only). */
   shapes?: AnswerShapes;
+  /**
+   * Answers as a gateway on another host does: a Basic challenge on every 401, the session
+   * cookie for the gateway's own domain and only over HTTPS (tests of the proxy).
+   */
+  asRemote?: boolean;
 }
+
+export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
+export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
 
 const LOG_LIMIT = 5000;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -32,12 +40,14 @@ export class DemoGateway {
   private readonly faultsAllowed: boolean;
   private readonly logging: boolean;
   private shapes: AnswerShapes;
+  private readonly remote: boolean;
 
   constructor(opts: GatewayOptions = {}) {
     const today = opts.today ?? new Date();
     this.faultsAllowed = !!opts.faults;
     this.logging = !!opts.log;
     this.shapes = { ...opts.shapes };
+    this.remote = !!opts.asRemote;
     this.state = {
       today,
       users: seedUsers(),
@@ -121,20 +131,21 @@ export class DemoGateway {
         req.socket.destroy();
         return true;
       }
+      if (fault.hang) return true;
       if (fault.status !== undefined || fault.body !== undefined) {
         const status = fault.status ?? 200;
         const [contentType, text] =
           fault.body !== undefined
             ? [JSON_TYPE, fault.body]
             : this.errorAnswer(new GatewayError(status, fault.message ?? 'Injected failure', fault.details ?? []), xmlAllowed);
-        send(res, status, fault.contentType ?? contentType, text);
+        this.send(res, status, fault.contentType ?? contentType, text);
         return true;
       }
     }
 
     if (isUme) {
       const out = handlePasswordCheck(this.state, method, headers, body.toString('utf8'));
-      send(res, out.status, 'text/xml; charset=utf-8', out.body);
+      this.send(res, out.status, 'text/xml; charset=utf-8', out.body);
       return true;
     }
 
@@ -144,9 +155,14 @@ export class DemoGateway {
     } catch (e) {
       const err = e instanceof GatewayError ? e : new GatewayError(500, 'Internal server error');
       if (!(e instanceof GatewayError)) console.error(e);
-      send(res, err.status, ...this.errorAnswer(err, xmlAllowed));
+      this.send(res, err.status, ...this.errorAnswer(err, xmlAllowed));
     }
     return true;
+  }
+
+  private send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+    if (this.remote && status === 401) res.setHeader('WWW-Authenticate', REMOTE_REALM);
+    send(res, status, contentType, body);
   }
 
   private dispatch(
@@ -278,7 +294,8 @@ export class DemoGateway {
     }
     const id = randomBytes(16).toString('hex');
     this.state.sessions.set(id, { userId });
-    res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`);
+    const attrs = this.remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict';
+    res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${attrs}`);
   }
 
   private answer(req: IncomingMessage, res: ServerResponse, result: OpResult, format: 'json' | 'atom', service: string, name: string): void {

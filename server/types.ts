@@ -73,6 +73,8 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Never answer (the connection stays open until the server closes). */
+  hang?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
   /** Only for requests of this method. */

@@ -1,0 +1,95 @@
+// @vitest-environment node
+// npm start in front of a gateway: the settings file, the command line, a company CA.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from './settings.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kq-main-test-'));
+writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+describe('the settings file', () => {
+  it.each([
+    ['absent', null, /settings file .*absent\.json cannot be read \(ENOENT\)/],
+    ['not JSON', '{"umeNamespace": ', /not JSON/],
+    ['a list', '[]', /must hold a JSON object/],
+    ['without umeNamespace', '{"appDisplayName": "KQ"}', /umeNamespace is missing/],
+    ['with a blank umeNamespace', '{"umeNamespace": " "}', /umeNamespace is missing/],
+    ['with a time limit as text', '{"umeNamespace": "urn:u", "requestTimeoutSeconds": "30"}', /requestTimeoutSeconds must be a number/],
+    ['with a time limit of 0', '{"umeNamespace": "urn:u", "requestTimeoutSeconds": 0}', /requestTimeoutSeconds must be a number/],
+  ])('%s: refused, naming the file and the reason', (name, text, message) => {
+    const path = text === null ? join(dir, 'absent.json') : file(`${name}.json`, text);
+    expect(() => readSettings(path)).toThrow(message);
+  });
+
+  it('is taken as it stands', () => {
+    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, extra: [1] };
+    expect(readSettings(file('good.json', JSON.stringify(settings)))).toEqual(settings);
+  });
+});
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0)) c.kill();
+});
+
+/** `npm start -- ...args` without the build; resolves with the first line on stdout, or the exit. */
+function start(args: string[], env: Record<string, string> = {}): Promise<{ line?: string; code?: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts'), ...args], {
+    env: { ...process.env, KQ_DIST: dir, PORT: '0', HOST: '127.0.0.1', ...env },
+  });
+  children.push(child);
+  let stderr = '';
+  child.stderr.on('data', (c) => (stderr += c));
+  return new Promise((resolve) => {
+    child.stdout.on('data', (c) => resolve({ line: String(c).split('\n')[0], stderr }));
+    child.on('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('npm start -- --gateway URL --config FILE', () => {
+  const good = () => file('ok.json', '{"umeNamespace": "urn:ume"}');
+
+  it.each([
+    ['--gateway without --config', () => ['--gateway', 'https://gw.example.com'], /--gateway needs --config/],
+    ['--config without --gateway', () => ['--config', good()], /--config needs --gateway/],
+    ['an unknown option', () => ['--gateway=https://gw.example.com', '--insecure'], /Unknown option '--insecure'/],
+    ['an unreadable settings file', () => ['--gateway', 'https://gw.example.com', '--config', join(dir, 'nope.json')], /nope\.json cannot be read/],
+    ['settings without umeNamespace', () => ['--gateway', 'https://gw.example.com', '--config', file('no-ns.json', '{}')], /no-ns\.json: umeNamespace is missing/],
+    ['a gateway with a path', () => ['--gateway', 'https://gw.example.com/sap', '--config', good()], /scheme, host and port only/],
+    ['a gateway that is no address', () => ['--gateway', 'gw.example.com', '--config', good()], /cannot start/],
+  ])('%s: the start stops and says why', async (_n, args, message) => {
+    const out = await start(args());
+    expect(out.code).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+
+  it('trusts a company CA given in NODE_EXTRA_CA_CERTS', async () => {
+    const fixtures = join(import.meta.dirname, 'fixtures');
+    const gw = createServer({ key: readFileSync(join(fixtures, 'test-gateway.key')), cert: readFileSync(join(fixtures, 'test-gateway.crt')) }, (_q, res) => res.end('{"d":{}}'));
+    await new Promise<void>((r) => gw.listen(0, '127.0.0.1', () => r()));
+    try {
+      const gatewayUrl = `https://127.0.0.1:${(gw.address() as AddressInfo).port}`;
+      const out = await start(['--gateway', gatewayUrl, '--config', good()], { NODE_EXTRA_CA_CERTS: join(fixtures, 'test-gateway.crt') });
+      const url = /(http:\/\/\S+)$/.exec(out.line ?? '')?.[1];
+      expect(out.line).toContain(`in front of the gateway ${gatewayUrl}`);
+      const res = await fetch(url + '/sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/IsValid');
+      expect([res.status, await res.text()]).toEqual([200, '{"d":{}}']);
+    } finally {
+      gw.closeAllConnections();
+      gw.close();
+    }
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { routeOf } from './paths.ts';
+
+const root = '/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/';
+
+describe('which request targets go to the gateway', () => {
+  it.each([
+    [root + "GetEmployee?UserId='A%2F..%2FB'&$format=json", 'gateway'],
+    [root + "PinLists(Pernr='1',Projectcode='P%2F7',Taxar='X')", 'gateway'],
+    ["/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'0A')/$value", 'gateway'],
+    ['/UMEWebServiceService/UMEWebService', 'gateway'],
+    ['/UMEWebServiceService/UMEWebService?wsdl', 'gateway'],
+    ['/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/a.b..c/...', 'gateway'],
+    ['/', 'app'],
+    ['/config.json', 'app'],
+    ['/assets/index.js', 'app'],
+    ['/sap/opu/odata', 'app'],
+    ['/sap/bc/gui/sap/its/webgui', 'app'],
+    ['/UMEWebServiceService/UMEWebService/other', 'app'],
+    ['/UMEWebServiceService/Other', 'app'],
+    ['/x/../sap/opu/odata/sap/S/E', 'app'],
+    ['/sap%2fopu/odata/sap/S/E', 'app'],
+    ['//sap/opu/odata/sap/S/E', 'app'],
+    [root + '../../../bc/admin', 'refused'],
+    [root + '%2e%2e/%2E%2E/bc/admin', 'refused'],
+    [root + '.%2e/x', 'refused'],
+    [root + '..%2f..%2fbc', 'refused'],
+    [root + '..%5c..%5cbc', 'refused'],
+    [root + 'a\\..\\b', 'refused'],
+    [root + './GetEmployee', 'refused'],
+    ['/sap/opu/odata//sap/S/E', 'refused'],
+    [root + 'E%zz', 'refused'],
+    ['http://gateway.example.com/sap/opu/odata/sap/S/E', 'refused'],
+    ['gateway.example.com:443', 'refused'],
+    ['*', 'refused'],
+  ])('%s: %s', (target, route) => {
+    expect(routeOf(target)).toBe(route);
+  });
+});
