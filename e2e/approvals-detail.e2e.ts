@@ -1,7 +1,7 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
 import { describe, expect, it } from 'vitest';
-import { type App, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, CONFIRM, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
 import { closeAppAfterEach, detail, inboxShown, openApp, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -56,6 +56,20 @@ describe('opening a request', () => {
     ]);
     const vendor = detail(app).locator('.dtl-value').nth(1);
     expect(await vendor.evaluate((e) => [getComputedStyle(e).textOverflow, e.scrollWidth > e.clientWidth])).toEqual(['ellipsis', true]);
+    // The cut value is read whole on a tap; a short one opens nothing.
+    await detail(app).locator('.dtl-value').nth(0).click();
+    expect(await app.page.locator(CONFIRM).count()).toBe(0);
+    await vendor.click();
+    const box = app.page.locator(CONFIRM);
+    expect(await box.locator('.title').textContent()).toBe('Vendor Name');
+    expect(await box.locator('.body').textContent()).toBe('Nordwind Supplies GmbH, Hamburg Harbour Logistics Centre');
+    await shot(app.page, `approvals-detail-whole-${PHONE.width}`);
+    await box.getByRole('button', { name: 'Ok' }).click();
+    expect(await box.count()).toBe(0);
+    // And by keyboard.
+    await vendor.focus();
+    await app.page.keyboard.press('Enter');
+    expect(await app.page.locator(CONFIRM).count()).toBe(1);
   });
 
   it('a blank header date shows nothing; the first detail a currency row: objID from the next', async () => {

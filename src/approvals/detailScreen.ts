@@ -2,6 +2,7 @@
 
 import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
+import { showPopupConfirm } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { beFree } from '../ui/busy.ts';
 import { createCarousel } from '../ui/carousel.ts';
@@ -86,6 +87,38 @@ function commentsBox(comments: ApprovalComment[]): HTMLElement {
   return box;
 }
 
+const CUTTABLE = '.dtl-value, .item-slide .item-line';
+
+/** The label that goes with a header value or an item value. */
+function labelOf(el: Element): string {
+  if (el.classList.contains('dtl-value')) return el.parentElement?.querySelector('.dtl-label')?.textContent ?? '';
+  const slide = el.closest('.item-slide');
+  const i = slide ? Array.from(slide.children).indexOf(el) : -1;
+  const label = el.closest('.items-table')?.querySelectorAll('.items-labels .item-line')[i];
+  return label?.textContent || (label?.querySelector('[aria-label]') ? 'Explanation' : '');
+}
+
+/** Values cut with an ellipsis can be read whole: they take the focus and a tap shows them in full. */
+function markCutValues(root: HTMLElement): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(CUTTABLE))) {
+    const cut = el.scrollWidth > el.clientWidth + 1;
+    el.classList.toggle('cut', cut);
+    if (cut) {
+      el.tabIndex = 0;
+      el.setAttribute('role', 'button');
+      el.setAttribute('aria-label', (labelOf(el) ? labelOf(el) + ': ' : '') + (el.textContent ?? '') + ', shown in full on tap');
+    }
+  }
+}
+
+function showWhole(e: Event): void {
+  const el = (e.target as Element | null)?.closest<HTMLElement>(CUTTABLE);
+  if (!el || !el.classList.contains('cut')) return;
+  if (e instanceof KeyboardEvent && e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  showPopupConfirm(el.textContent ?? '', labelOf(el) || 'Details', 'K');
+}
+
 export function pageshow_approvalDtlView(screen: Screen): void {
   PageContext.set('currPage', 'APPR_DT');
   const open = openRequest();
@@ -106,6 +139,9 @@ export function pageshow_approvalDtlView(screen: Screen): void {
     h('button', { class: 'btn btn-primary appr-approve', type: 'button', onclick: () => void approveRequest() }, 'Approve'),
     h('button', { class: 'btn btn-secondary appr-reject', type: 'button', onclick: () => startRejection() }, 'Reject'),
   );
+  screen.content.addEventListener('click', showWhole);
+  screen.content.addEventListener('keydown', showWhole);
+  requestAnimationFrame(() => markCutValues(screen.content));
   runCmnCallback();
   beFree();
 }
