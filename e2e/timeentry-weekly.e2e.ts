@@ -207,7 +207,7 @@ describe('weekly view', () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     await openWeekly(app);
-    await typeWeekHours(page, 1, 1, '1');
+    await typeWeekHours(page, 0, 2, '1');
     await page.click(`${wv} .te-back`);
     expect(await confirmText(page)).toBe(QUESTION);
     await answer(page, 'No');

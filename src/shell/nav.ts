@@ -89,8 +89,19 @@ export async function changePage(code: string): Promise<void> {
   if (seq !== changeSeq) return;
   handlers['pageshow_' + id]?.(next);
   endBusyHold();
+  focusScreen(next);
   // Marks the end of the transition and of the show handler (the browser tests wait for it).
   next.root.setAttribute('data-ready', '');
+}
+
+/** After a screen change focus goes to the new screen's title, unless its show handler or a popup took it. */
+function focusScreen(screen: Screen): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && (screen.root.contains(active) || document.getElementById('popups')?.contains(active))) return;
+  const title = screen.root.querySelector<HTMLElement>('h1, .title');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 /** A forward move: remembers the code left in `prevPage`. */

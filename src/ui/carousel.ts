@@ -71,6 +71,13 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   });
 
   const initial = opts.initialSlide ?? (opts.slides.length === 3 ? 1 : 0);
+  // Slides out of view are out of the Tab order and of what a screen reader reads.
+  const shelve = (active: number): void => {
+    opts.slides.forEach((sl, i) => {
+      sl.inert = i !== active;
+    });
+  };
+  shelve(initial);
   const handler = opts.swipeHandler;
   // A handler outside the carousel gets its own gesture tracking; Swiper only listens on its element.
   const outsideHandler = !!handler && !el.contains(handler);
@@ -133,7 +140,10 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
           opts.onSpringBack?.();
         });
       },
-      slideChange: (s) => opts.onChange?.(s.activeIndex),
+      slideChange: (s) => {
+        shelve(s.activeIndex);
+        opts.onChange?.(s.activeIndex);
+      },
     },
   });
 

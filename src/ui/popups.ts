@@ -59,9 +59,36 @@ const blockTouch = (e: Event): void => {
   if (!(e.target as Element).closest?.('.popup-confirm .body')) e.preventDefault();
 };
 
+/** Keeps Tab and Shift+Tab among the focusable controls of `box`. */
+export function trapTab(box: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'Tab') return;
+  const items = Array.from(box.querySelectorAll<HTMLElement>('button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])')).filter(
+    (el) => !el.hasAttribute('disabled') && !el.closest('[hidden]'),
+  );
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !box.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 export class ConfirmPopup {
   readonly overlay: HTMLElement;
   readonly box: HTMLElement;
+  private returnFocus: HTMLElement | null = null;
+  private onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      // Escape answers as the last button does: "No", or "Ok" alone.
+      this.box.querySelector<HTMLElement>('.buttons button:last-child')?.click();
+    } else trapTab(this.box, e);
+  };
 
   constructor(code: string) {
     this.box = h('div', { class: 'popup-confirm', role: 'dialog', 'aria-modal': 'true' });
@@ -100,6 +127,9 @@ export class ConfirmPopup {
     this.box.classList.add('pop-in');
     document.body.classList.add('no-scroll');
     document.addEventListener('touchmove', blockTouch, { passive: false });
+    const before = document.activeElement;
+    if (!this.box.contains(before) && before instanceof HTMLElement) this.returnFocus = before;
+    document.addEventListener('keydown', this.onKey, true);
     (buttons[0] as HTMLElement).focus({ preventScroll: true });
   }
 
@@ -109,6 +139,10 @@ export class ConfirmPopup {
     clear(this.box);
     document.body.classList.remove('no-scroll');
     document.removeEventListener('touchmove', blockTouch);
+    document.removeEventListener('keydown', this.onKey, true);
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
   }
 
   dispose(): void {

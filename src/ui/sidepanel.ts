@@ -1,6 +1,7 @@
 // A side panel that slides in from the left and reports when it has closed.
 
 import { h } from './el.ts';
+import { trapTab } from './popups.ts';
 
 const SLIDE_MS = 200;
 
@@ -10,6 +11,13 @@ export class SidePanel {
   private readonly scrim: HTMLElement;
   private closeAction: (() => void) | undefined;
   private open_ = false;
+  private returnFocus: HTMLElement | null = null;
+  private onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      this.close();
+    } else trapTab(this.el, e);
+  };
 
   constructor(host: HTMLElement, label: string) {
     this.list = h('nav', { class: 'panel-list', 'aria-label': label });
@@ -29,6 +37,10 @@ export class SidePanel {
     void this.el.offsetWidth;
     this.el.classList.add('open');
     this.scrim.classList.add('open');
+    const before = document.activeElement;
+    this.returnFocus = before instanceof HTMLElement && !this.el.contains(before) ? before : null;
+    document.addEventListener('keydown', this.onKey, true);
+    this.list.querySelector<HTMLElement>('button, a')?.focus({ preventScroll: true });
   }
 
   /** The action to run each time the panel has finished closing (replaces any earlier one). */
@@ -39,6 +51,10 @@ export class SidePanel {
   close(): void {
     if (!this.open_) return;
     this.open_ = false;
+    document.removeEventListener('keydown', this.onKey, true);
+    const back = this.returnFocus;
+    this.returnFocus = null;
+    if (back?.isConnected) back.focus({ preventScroll: true });
     this.el.classList.remove('open');
     this.scrim.classList.remove('open');
     setTimeout(() => {
