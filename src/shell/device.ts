@@ -131,7 +131,11 @@ function field(name: string, placeholder: string, label: string, type = 'text'):
 export function deviceRegSuccess(success: string): void {
   const area = contentArea();
   if (area) {
-    area.append(h('img', { class: 'company-logo', src: logoUrl, alt: runtime().config.companyDisplayName || 'Logo' }));
+    const { companyDisplayName, appDisplayName } = runtime().config;
+    area.append(
+      h('img', { class: 'company-logo', src: logoUrl, alt: companyDisplayName || 'Logo' }),
+      h('h1', { class: 'login-title' }, appDisplayName),
+    );
     if (success === 'S') {
       area.append(
         h(

@@ -31,9 +31,10 @@ export function popupLayer(): HTMLElement {
 }
 
 export function makeScreen(code: string, id: string): Screen {
-  const header = h('header', { class: 'page-header' });
+  // Only the shown screen is in the accessibility tree, so each landmark is there once.
+  const header = h('header', { class: 'page-header', role: 'banner' });
   const content = h('main', { class: 'page-content' });
-  const footer = h('footer', { class: 'page-footer' });
+  const footer = h('footer', { class: 'page-footer', role: 'contentinfo' });
   const root = h('section', { class: 'page', 'data-page': code, id, hidden: true }, header, content, footer);
   return { code, id, root, header, content, footer, info: new InfoPopup(code), confirm: new ConfirmPopup(code), disposers: [] };
 }

@@ -1,0 +1,28 @@
+// axe-core in the page under test: the findings that fail a test.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Rules of moderate impact that fail a test too: every screen has a heading one and its landmarks. */
+const ALSO_FAILING = ['page-has-heading-one', 'region'];
+
+/** Runs axe on the page as it is shown now; returns serious and critical findings and those of ALSO_FAILING. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  // Evaluated through the protocol, so the page's Content-Security-Policy does not apply to it.
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
+    const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return found.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALSO_FAILING.includes(f.rule));
+}
