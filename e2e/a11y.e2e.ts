@@ -117,3 +117,71 @@ describe('accessibility', () => {
     expect(findings).toEqual({});
   });
 });
+
+describe('touch targets and the keyboard', () => {
+  // Layout sizes, not the box during a screen's entry animation.
+  const height = (sel: string) => app!.page.locator(sel).first().evaluate((e) => (e as HTMLElement).offsetHeight);
+
+  it('header buttons and dots are 44 px; hidden slides are out of the Tab order; panel and popup hold focus and give it back', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    for (const b of ['BACK', 'DAILY', 'WEEKLY']) expect(await height(`[data-page=TEHOME] button:text-is("${b}")`)).toBeGreaterThanOrEqual(44);
+    await openDayFromTile(app, 1);
+    for (const sel of [`${dv} .te-back`, `${dv} .te-submit`]) expect(await height(sel)).toBeGreaterThanOrEqual(44);
+    // Tab from the first hours cell reaches the next row's cell, never a hidden action.
+    await page.locator(`${dv} .te-row[data-dd="0"] input.hrs-cell`).focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => String((document.activeElement as HTMLElement).className)));
+    }
+    expect(stops.some((c) => c.includes('te-act'))).toBe(false);
+    expect(stops.filter((c) => c.includes('hrs-cell')).length).toBeGreaterThan(0);
+
+    // The side panel takes the focus, keeps Tab inside, and Escape gives it back to the menu button.
+    const menu = page.locator(`${dv} [aria-label=Menu]`);
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(250);
+    const inPanel = () => page.evaluate(() => !!document.activeElement?.closest('.side-panel'));
+    expect(await inPanel()).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inPanel()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(250);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
+
+    // The confirmation popup: focus on its first button, Tab stays inside, Escape answers "No".
+    await page.locator(`${dv} .te-row[data-dd="2"] input.hrs-cell`).fill('3');
+    await page.locator(`${dv} .te-row[data-dd="2"] input.hrs-cell`).dispatchEvent('keyup');
+    const back = page.locator(`${dv} .te-back`);
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.popup-overlay:not([hidden]) .popup-confirm');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.popup-overlay:not([hidden]) .popup-confirm').count()).toBe(0);
+    expect(await page.isVisible(dv)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('BACK');
+  });
+
+  it('focus goes to the new screen\'s title; the approval dots are 44 px targets', async () => {
+    app = await openApp({ clock: new Date('2026-03-18T09:00:00Z') });
+    const { page } = app;
+    await start(app);
+    await login(app, 'APPROVER', 'welcome1');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-page]')?.getAttribute('data-page'))).toBe('HOME');
+    await page.getByRole('button', { name: 'Approval' }).click();
+    await waitScreen(page, 'APPR_LS');
+    await page.locator('[data-page=APPR_LS] .appr-entry', { hasText: '12044' }).click();
+    await waitScreen(page, 'APPR_DT');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('title'))).toBe(true);
+    const dot = await page.locator('[data-page=APPR_DT] .carousel-dots button').first().evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
+    expect(dot).toEqual([44, 44]);
+  });
+});
