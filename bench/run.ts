@@ -1,5 +1,6 @@
 // Benchmark (not a test): gzipped size of the built JS and CSS, and the median time from
-// navigation to a drawn login form in headless Chromium against the demo gateway.
+// navigation to a drawn login form in headless Chromium against the demo gateway; the proxy's
+// cost. The build is dist/, or KQ_DIST.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,8 +8,11 @@ import { gzipSync } from 'node:zlib';
 import { closeBrowser, launchBrowser } from '../e2e/harness.ts';
 import { benchTimeEntry } from '../e2e/timeentry-bench.ts';
 import { DEFAULT_DIST, startServer } from '../server/app.ts';
+import { benchProxy } from './proxy.ts';
 
-const assets = join(DEFAULT_DIST, 'assets');
+const dist = process.env.KQ_DIST ?? DEFAULT_DIST;
+
+const assets = join(dist, 'assets');
 let js = 0;
 let css = 0;
 for (const f of readdirSync(assets)) {
@@ -19,7 +23,7 @@ for (const f of readdirSync(assets)) {
 const kb = (n: number): string => (n / 1024).toFixed(1) + ' KB';
 console.log(`gzipped JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (budget 60 KB)`);
 
-const server = await startServer();
+const server = await startServer({ dist });
 server.gateway.state.devices.set('bench-device', { state: 'S' });
 const browser = await launchBrowser();
 const runs = 15;
@@ -40,3 +44,4 @@ console.log(`navigation to a drawn login form: median ${times[Math.floor(runs / 
 for (const line of await benchTimeEntry(server)) console.log(line);
 await closeBrowser();
 await server.close();
+for (const line of await benchProxy(dist)) console.log(line);

@@ -3,7 +3,6 @@
 
 import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { pipeline } from 'node:stream';
 import { errorBody, GatewayError } from './odata.ts';
 
 export interface GatewayTarget {
@@ -92,10 +91,6 @@ export function forward(target: GatewayTarget, req: IncomingMessage, res: Server
   const url = req.url ?? '/';
   const path = url.split('?')[0];
   let note = '';
-  res.once('close', () => {
-    const ms = Math.round(performance.now() - started);
-    log(`${req.method} ${path} ${res.statusCode} ${ms} ms${note}${res.writableFinished ? '' : ' (cut off)'}`);
-  });
 
   let upstream: ClientRequest;
   try {
@@ -113,14 +108,16 @@ export function forward(target: GatewayTarget, req: IncomingMessage, res: Server
   upstream.setTimeout(target.timeoutMs, () => upstream.destroy(new Silent()));
   res.once('close', () => {
     if (!res.writableFinished) upstream.destroy();
+    const ms = Math.round(performance.now() - started);
+    log(`${req.method} ${path} ${res.statusCode} ${ms} ms${note}${res.writableFinished ? '' : ' (cut off)'}`);
   });
 
   upstream.once('response', (answer) => {
     setAnswerHeaders(res, answer.rawHeaders, secure);
     res.writeHead(answer.statusCode ?? 502, answer.statusMessage);
-    pipeline(answer, res, (err) => {
-      if (err) res.destroy();
-    });
+    // pipe(), not pipeline(): as fast as it gets; a broken-off answer breaks the browser's off too.
+    answer.once('error', () => res.destroy());
+    answer.pipe(res);
   });
   upstream.once('error', (err) => {
     if (res.headersSent || res.destroyed) {
