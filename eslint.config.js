@@ -5,7 +5,7 @@ import globals from 'globals';
 const markup = 'Put text in with textContent or the element helper; markup from data is never parsed.';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'test-results/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*'], languageOptions: { globals: globals.node } },
