@@ -101,8 +101,11 @@ describe('pin and favourite', () => {
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
     await waitIdle(page);
     await openDayFromTile(app, 1);
-    expect(await page.getAttribute(`${rowSel(2)} .act-fav`, 'aria-pressed')).toBe('false');
-    expect(await page.getAttribute(`${rowSel(0)} .act-pin`, 'aria-pressed')).toBe('false');
+    const reloaded = await stored<Row[]>(page, 'newDisplayData');
+    expect([reloaded[0].Zpspid, reloaded[0].IsPin, reloaded[0].IsFav]).toEqual(['PRJ-1001', '', '']);
+    expect([reloaded[2].Zpspid, reloaded[2].IsPin, reloaded[2].IsFav]).toEqual(['PRJ-1003', 'X', '']);
+    await showActions(page, rowSel(2));
+    expect(await pressed(page, rowSel(2), 'fav')).toBe('false');
   });
 
   it('pins with the Monday of the reference week, also from a day of another week', async () => {

@@ -79,7 +79,11 @@ export async function benchTimeEntry(server: RunningServer, deviceId = 'bench-de
   });
   const pickers: number[] = [];
   for (let i = 0; i < 9; i++) {
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-page=TEDV] .te-row[data-dd="5"] .act-loc')!.click());
+    await page.evaluate(() => {
+      // A row's actions are built at its first touch.
+      document.querySelector('[data-page=TEDV] .te-row[data-dd="5"] .carousel')!.dispatchEvent(new PointerEvent('pointerdown'));
+      document.querySelector<HTMLElement>('[data-page=TEDV] .te-row[data-dd="5"] .act-loc')!.click();
+    });
     await page.waitForSelector('.list-popup');
     await waitIdle(page);
     pickers.push(await page.evaluate(() => {
@@ -93,6 +97,7 @@ export async function benchTimeEntry(server: RunningServer, deviceId = 'bench-de
 
   // The arrows ended on today, where a timer may run.
   const ticks = await page.evaluate(() => {
+    document.querySelector('[data-page=TEDV] .te-row[data-dd="5"] .carousel')!.dispatchEvent(new PointerEvent('pointerdown'));
     document.querySelector<HTMLElement>('[data-page=TEDV] .te-row[data-dd="5"] .act-timer')!.click();
     const times: number[] = [];
     for (let i = 0; i < 41; i++) {

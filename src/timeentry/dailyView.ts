@@ -164,14 +164,22 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
       rowText(row),
       hoursCell(row, i, 0, locked),
     );
-    const actions = locked ? undefined : actionSlide(row, i, true);
+    // The actions are built when the row is first touched: most rows of a long day never are.
+    const actions = locked ? undefined : h('div', { class: 'te-row-actions', 'data-ind': i });
+    const fillActions = (): void => {
+      if (actions && !actions.firstChild) actions.append(...Array.from(actionSlide(row, i, true).childNodes));
+    };
     const slides = actions ? [main, actions] : [main];
-    if (actions && isTimerStartedFor(row)) timed = actions.querySelector('.act-timer') ?? undefined;
+    if (actions && isTimerStartedFor(row)) {
+      fillActions();
+      timed = actions.querySelector('.act-timer') ?? undefined;
+    }
     p.rowCarousels.push(
       createCarousel(rowHosts[i], {
         slides,
         className: 'te-row-carousel',
         lazy: true,
+        onInit: fillActions,
         onSpringBack: locked ? () => showPopupInfo(sixWeekLockMessage, 3000) : undefined,
       }),
     );

@@ -34,6 +34,8 @@ export interface CarouselOptions {
   lazy?: boolean;
   /** A carousel inside another one: its swipes do not move the outer carousel. */
   nested?: boolean;
+  /** Runs once, just before Swiper starts (with `lazy`, at the first touch or command). */
+  onInit?: () => void;
 }
 
 export interface Carousel {
@@ -151,6 +153,7 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   let detach = (): void => undefined;
   const init = (): Swiper => {
     if (swiper) return swiper;
+    opts.onInit?.();
     const sw = make();
     swiper = sw;
     nameDots(sw);

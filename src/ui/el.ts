@@ -35,16 +35,24 @@ export function clear(el: Element): void {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-/** An icon from path data (24×24 view box). */
+const iconCache = new Map<string, SVGSVGElement>();
+
+/** An icon from path data (24×24 view box); each kind is built once and cloned after. */
 export function icon(paths: string | string[], cls = 'icon'): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', cls);
-  svg.setAttribute('aria-hidden', 'true');
-  for (const d of ([] as string[]).concat(paths)) {
-    const p = document.createElementNS(SVG_NS, 'path');
-    p.setAttribute('d', d);
-    svg.appendChild(p);
+  const list = ([] as string[]).concat(paths);
+  const key = cls + '\n' + list.join('\n');
+  let proto = iconCache.get(key);
+  if (!proto) {
+    proto = document.createElementNS(SVG_NS, 'svg');
+    proto.setAttribute('viewBox', '0 0 24 24');
+    proto.setAttribute('class', cls);
+    proto.setAttribute('aria-hidden', 'true');
+    for (const d of list) {
+      const p = document.createElementNS(SVG_NS, 'path');
+      p.setAttribute('d', d);
+      proto.appendChild(p);
+    }
+    iconCache.set(key, proto);
   }
-  return svg;
+  return proto.cloneNode(true) as SVGSVGElement;
 }
