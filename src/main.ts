@@ -1,7 +1,7 @@
 import './ui/styles.css';
 import { DEFAULT_TIMEOUT_SECONDS, loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
-import { WebPlatform } from './platform/web.ts';
+import { choosePlatform } from './platform/choose.ts';
 import { setRuntime } from './shell/runtime.ts';
 import { sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     return;
   }
   const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;
-  setRuntime({ platform: new WebPlatform(timeoutMs), config: result.config, gateway: new GatewayClient(undefined, timeoutMs) });
+  setRuntime({ platform: await choosePlatform(timeoutMs), config: result.config, gateway: new GatewayClient(undefined, timeoutMs) });
   await startApp();
 }
 

@@ -1,0 +1,38 @@
+// The platform of this start: native inside the Capacitor shell, the browser's otherwise.
+
+import type { Platform } from './platform.ts';
+import { WebPlatform } from './web.ts';
+
+interface ShellBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/** The shell injects its bridge before any script of the page runs. */
+export function isNativeShell(win: { Capacitor?: ShellBridge } = window as { Capacitor?: ShellBridge }): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The native code is a chunk of its own, loaded only here, so a web start never fetches it.
+ * `requestTimeoutMs`: how long a download may go without an answer.
+ */
+export async function choosePlatform(requestTimeoutMs: number): Promise<Platform> {
+  if (isNativeShell()) {
+    const { NativePlatform } = await import('./native.ts');
+    return new NativePlatform(requestTimeoutMs);
+  }
+  registerServiceWorker();
+  return new WebPlatform(requestTimeoutMs);
+}
+
+/**
+ * The installable web application's worker (the application's own files, for offline starts).
+ * Each start asks for a newer build; the worker keeps it waiting until the old one's windows close.
+ */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+  navigator.serviceWorker
+    .register('./sw.js', { scope: './' })
+    .then((r) => r.update())
+    .catch(() => undefined);
+}

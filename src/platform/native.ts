@@ -1,0 +1,153 @@
+// The platform inside the Capacitor shell (iOS, Android), on Capacitor's official plugins.
+// Loaded only on a native start. Gateway requests need nothing here: with CapacitorHttp enabled
+// (capacitor.config.ts) the shell sends fetch() through the native HTTP stack and its cookie store.
+
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { FileViewer } from '@capacitor/file-viewer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
+import type { DownloadResult, Platform } from './platform.ts';
+
+const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
+
+/** A file system root: its address, or the error the file system gave for it. */
+type Root = { uri: string } | { error: unknown };
+
+async function rootOf(directory: Directory): Promise<Root> {
+  try {
+    return { uri: (await Filesystem.getUri({ directory, path: '' })).uri.replace(/\/+$/, '') };
+  } catch (error) {
+    return { error };
+  }
+}
+
+function uriOf(root: Root): string {
+  if ('error' in root) throw root.error;
+  return root.uri;
+}
+
+/** Leaves the page for `url`: the shell hands any address not its own to the system. */
+export type Navigate = (url: string) => void;
+
+export class NativePlatform implements Platform {
+  private id = '';
+  private platformName = '';
+  private ident = '';
+  private online = true;
+  private persistent: Root = { error: { code: 0 } };
+  private temporary: Root = { error: { code: 0 } };
+  private backHandler: (() => void) | undefined;
+  private listening = false;
+
+  /** `requestTimeoutMs`: how long a download may go without an answer. */
+  constructor(
+    private readonly requestTimeoutMs: number,
+    private readonly navigate: Navigate = (url) => window.location.assign(url),
+  ) {}
+
+  async ready(): Promise<void> {
+    const [id, info, status, persistent, temporary] = await Promise.all([
+      Device.getId(),
+      Device.getInfo(),
+      Network.getStatus().catch(() => ({ connected: true })),
+      rootOf(Directory.Documents),
+      rootOf(Directory.Temporary),
+    ]);
+    this.id = id.identifier;
+    this.platformName = NAMES[info.platform] ?? info.platform;
+    this.ident = `${info.manufacturer} ${info.model}; ${info.operatingSystem} ${info.osVersion}`;
+    this.online = status.connected;
+    this.persistent = persistent;
+    this.temporary = temporary;
+    // A restart runs start-up again: one listener of each kind for the whole run.
+    if (this.listening) return;
+    this.listening = true;
+    await Network.addListener('networkStatusChange', (s) => {
+      this.online = s.connected;
+    });
+    await App.addListener('backButton', () => this.backHandler?.());
+  }
+
+  deviceId(): string {
+    return this.id;
+  }
+
+  name(): string {
+    return this.platformName;
+  }
+
+  identification(): string {
+    return this.ident;
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  /** With a listener installed the system's own back action (history, closing) never runs. */
+  onBackButton(handler: () => void): void {
+    this.backHandler = handler;
+  }
+
+  exitApp(): void {
+    void App.exitApp().catch(() => undefined);
+  }
+
+  /** The system opens it: a store page in the store, an itms-services link in the installer. */
+  openExternal(url: string): void {
+    this.navigate(url);
+  }
+
+  /** Documents: on Android the shared Documents folder, on iOS the application's own. */
+  persistentDir(): string {
+    return uriOf(this.persistent);
+  }
+
+  tempDir(): string {
+    return uriOf(this.temporary);
+  }
+
+  /** Native HTTP straight into the file (never through memory); the folder is made when missing. */
+  async downloadFile(url: string, targetPath: string): Promise<DownloadResult> {
+    try {
+      await this.makeFolder(targetPath.slice(0, targetPath.lastIndexOf('/')));
+      const result = await FileTransfer.downloadFile({
+        url,
+        path: targetPath,
+        connectTimeout: this.requestTimeoutMs,
+        readTimeout: this.requestTimeoutMs,
+      });
+      const path = result.path ?? targetPath;
+      return { ok: true, location: path.startsWith('/') ? 'file://' + path : path };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  /** A file of the device in the system's viewer; a web address in the in-app browser. */
+  openInAppBrowser(url: string): void {
+    if (/^file:/i.test(url)) {
+      void FileViewer.openDocumentFromLocalPath({ path: decodeURI(url.replace(/^file:\/\//i, '')) }).catch(() => undefined);
+    } else {
+      void Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => undefined);
+    }
+  }
+
+  alert(message: string, title: string): void {
+    void Dialog.alert({ title, message }).catch(() => undefined);
+  }
+
+  /** Creates `folder` (an address under one of the roots) unless it is a root itself. */
+  private async makeFolder(folder: string): Promise<void> {
+    for (const [root, directory] of [[this.persistent, Directory.Documents], [this.temporary, Directory.Temporary]] as const) {
+      if (!('uri' in root) || !folder.startsWith(root.uri + '/')) continue;
+      // Refused mostly because it exists; a real failure shows when the download fails.
+      await Filesystem.mkdir({ directory, path: folder.slice(root.uri.length + 1), recursive: true }).catch(() => undefined);
+      return;
+    }
+  }
+}
