@@ -1,6 +1,56 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Name of the installed web application; the screens show `appDisplayName` from config.json. */
+const APP_NAME = process.env.KQ_APP_NAME || 'KQ Mobile';
+
+/** Chunks that only a start inside the Capacitor shell loads (the native platform and its plugins). */
+function isNativeOnly(moduleIds: readonly string[]): boolean {
+  return moduleIds.length > 0 && moduleIds.every((id) => /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]platform[\\/]native\.ts$/.test(id));
+}
 
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', target: 'es2020', assetsInlineLimit: 8192 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    assetsInlineLimit: 8192,
+    rolldownOptions: { output: { chunkFileNames: (chunk) => (isNativeOnly(chunk.moduleIds) ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js') } },
+  },
+  plugins: [
+    VitePWA({
+      // Registered by the web platform only: the native shells serve their files themselves.
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        name: APP_NAME,
+        short_name: APP_NAME,
+        description: 'Time entry and approvals',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1d4f91',
+        background_color: '#f4f6fa',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The application's own files only. Settings and gateway answers always come from the network.
+        globPatterns: ['**/*.{html,js,css,svg,png}'],
+        globIgnores: ['config.json', '**/config.json', 'assets/native-*'],
+        navigateFallback: null,
+        runtimeCaching: [],
+        // A new build waits until every window of the old one is closed: never a mix of the two.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+  ],
 });

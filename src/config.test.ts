@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { parseConfig } from './config.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig, parseConfig } from './config.ts';
 
 const base = { serverOrigin: 'https://gw.example/', umeNamespace: 'urn:ume' };
 
@@ -15,5 +15,46 @@ describe('config.json', () => {
   ])('requestTimeoutSeconds %j: %s', (value, seconds) => {
     const result = parseConfig(value === undefined ? base : { ...base, requestTimeoutSeconds: value });
     expect(result).toMatchObject({ ok: true, config: { requestTimeoutSeconds: seconds, serverOrigin: 'https://gw.example' } });
+  });
+});
+
+describe('loadConfig', () => {
+  const good = { ...base, appDisplayName: 'KQ Mobile' };
+  const answer = (status: number, body: string) => async () => new Response(body, { status });
+  const noNetwork = async (): Promise<Response> => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+  });
+
+  it.each([
+    ['served: the served settings', answer(200, JSON.stringify({ ...good, appDisplayName: 'New' })), { ok: true, config: { appDisplayName: 'New' } }],
+    ['no answer at all: the settings of the last start', noNetwork, { ok: true, config: { appDisplayName: 'KQ Mobile', serverOrigin: 'https://gw.example' } }],
+    ['refused (404): the file is missing, whatever came before', answer(404, 'Not found'), { ok: false, missing: ['config.json'] }],
+    ['not JSON: the file is missing', answer(200, '<html>'), { ok: false, missing: ['config.json'] }],
+    ['without a required setting: that setting', answer(200, JSON.stringify({ serverOrigin: 'x' })), { ok: false, missing: ['umeNamespace'] }],
+  ])('after an earlier start, config.json %s', async (_n, fetchImpl, expected) => {
+    vi.stubGlobal('fetch', answer(200, JSON.stringify(good)));
+    await loadConfig();
+    vi.stubGlobal('fetch', fetchImpl);
+    expect(await loadConfig()).toMatchObject(expected);
+  });
+
+  it('no answer and no earlier start: the file is missing', async () => {
+    vi.stubGlobal('fetch', noNetwork);
+    expect(await loadConfig()).toEqual({ ok: false, missing: ['config.json'] });
+  });
+
+  it('keeps only the known settings of the last good file', async () => {
+    vi.stubGlobal('fetch', answer(200, JSON.stringify({ ...good, extra: 'not kept' })));
+    await loadConfig();
+    vi.stubGlobal('fetch', answer(200, JSON.stringify({ serverOrigin: '' })));
+    await loadConfig();
+    expect(Object.keys(JSON.parse(localStorage.getItem('kq.settings')!)).sort()).toEqual(
+      ['appDisplayName', 'companyDisplayName', 'requestTimeoutSeconds', 'serverOrigin', 'umeNamespace', 'upgradeLinkAndroid', 'upgradeLinkIos'],
+    );
   });
 });

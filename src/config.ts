@@ -30,11 +30,35 @@ export function parseConfig(raw: unknown): ConfigResult {
   return { ok: true, config };
 }
 
-export async function loadConfig(url = 'config.json'): Promise<ConfigResult> {
+/** The settings of the last start that read them (no credential among them). */
+const LAST_KEY = 'kq.settings';
+
+function lastSettings(): ConfigResult | undefined {
   try {
-    const res = await fetch(url, { cache: 'no-cache' });
+    const result = parseConfig(JSON.parse(localStorage.getItem(LAST_KEY) ?? 'null'));
+    return result.ok ? result : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * config.json as served now. Without any answer (offline) the settings of the last start, so
+ * that the installed application opens and says it has no connection; a refused or broken file
+ * is never replaced by them.
+ */
+export async function loadConfig(url = 'config.json'): Promise<ConfigResult> {
+  let res: Response;
+  try {
+    res = await fetch(url, { cache: 'no-cache' });
+  } catch {
+    return lastSettings() ?? { ok: false, missing: ['config.json'] };
+  }
+  try {
     if (!res.ok) return { ok: false, missing: ['config.json'] };
-    return parseConfig(JSON.parse(await res.text()));
+    const result = parseConfig(JSON.parse(await res.text()));
+    if (result.ok) localStorage.setItem(LAST_KEY, JSON.stringify(result.config));
+    return result;
   } catch {
     return { ok: false, missing: ['config.json'] };
   }
