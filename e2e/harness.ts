@@ -72,10 +72,11 @@ export const DEVICE = 'e2e-device-0001';
 /** The violations a page reports, as console lines. */
 const CSP_MARK = 'CSP violation: ';
 
-function watchCsp(): void {
+/** Runs in the page before its own scripts. */
+function watchCsp(mark: string): void {
   document.addEventListener(
     'securitypolicyviolation',
-    (e) => console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+    (e) => console.error(`${mark}${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
     true,
   );
 }
@@ -107,7 +108,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   await context.addInitScript((id: string) => {
     if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
   }, deviceId);
-  await context.addInitScript(watchCsp);
+  await context.addInitScript(watchCsp, CSP_MARK);
   context.setDefaultTimeout(8000);
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
