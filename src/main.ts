@@ -5,7 +5,8 @@ import { choosePlatform } from './platform/choose.ts';
 import { setRuntime } from './shell/runtime.ts';
 import { sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
-import './modules.ts';
+import { setScreenLoader } from './shell/nav.ts';
+import { loadScreenModules } from './modules.ts';
 
 async function main(): Promise<void> {
   const result = await loadConfig();
@@ -17,7 +18,9 @@ async function main(): Promise<void> {
   }
   const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;
   setRuntime({ platform: await choosePlatform(timeoutMs), config: result.config, gateway: new GatewayClient(undefined, timeoutMs) });
+  setScreenLoader(loadScreenModules);
   await startApp();
+  void loadScreenModules().catch(() => undefined);
 }
 
 // Diagnostics: which session keys exist (names only), for the browser tests.

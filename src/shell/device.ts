@@ -4,6 +4,7 @@ import logoUrl from '../assets/logo.svg';
 import shotHome from '../assets/shot-home.svg';
 import shotTime from '../assets/shot-timeentry.svg';
 import { str } from '../gateway/literals.ts';
+import type { Answer } from '../gateway/client.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { clear, h } from '../ui/el.ts';
 import { currentScreen } from '../ui/screen.ts';
@@ -45,8 +46,13 @@ export function deviceCheckUrl(init: 'X' | '', user: string): string {
 }
 
 /** Sent at start-up when the bridge is ready. */
-export async function checkDevice(): Promise<void> {
-  const answer = await runtime().gateway.plainGet(deviceCheckUrl('X', ''));
+export function sendDeviceCheck(): Promise<Answer> {
+  return runtime().gateway.plainGet(deviceCheckUrl('X', ''));
+}
+
+/** The start-up check's answer (sent by `sendDeviceCheck`, or now). */
+export async function checkDevice(sent: Promise<Answer> = sendDeviceCheck()): Promise<void> {
+  const answer = await sent;
   if (!answer.ok || !answer.record) {
     beFree();
     if (isOffline()) showPopupInfo('No Internet connection available.', 3000);

@@ -3,6 +3,7 @@
 import { endBusyHold, holdBusyFrom, resetBusy, syncBusy } from '../ui/busy.ts';
 import { type Screen, currentScreen, discardScreen, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
+import { reportFailure } from './feedback.ts';
 
 export const pagesInfo: Record<string, string> = {
   LOGIN: 'loginPage',
@@ -57,13 +58,30 @@ export function getBackHTML(code: string): string | undefined {
   return target === undefined ? undefined : getHTMLByCode(target);
 }
 
+const LOAD_FAILED = 'Unable to load data';
 let loginScreen: Screen | undefined;
 let changeSeq = 0;
+
+/** Codes whose screens the shell itself has; the others come with a screen module. */
+const SHELL_CODES = new Set(['LOGIN', 'HOME']);
+let loadModules: (() => Promise<void>) | undefined;
+/** How the screen modules are fetched (they are usually there long before they are needed). */
+export function setScreenLoader(load: () => Promise<void>): void {
+  loadModules = load;
+}
 
 /** Screen change with the "pop" transition; the create handler runs before, the show handler after. */
 export async function changePage(code: string): Promise<void> {
   const id = getHTMLByCode(code);
   if (!id) return;
+  if (!SHELL_CODES.has(code) && loadModules) {
+    try {
+      await loadModules();
+    } catch {
+      reportFailure(LOAD_FAILED);
+      return;
+    }
+  }
   const seq = ++changeSeq;
   const old = currentScreen();
   let next: Screen;

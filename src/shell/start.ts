@@ -2,7 +2,7 @@
 
 import { beBusy } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
-import { checkDevice, setRestart } from './device.ts';
+import { checkDevice, sendDeviceCheck, setRestart } from './device.ts';
 import { registerGlobal } from './globals.ts';
 import { doLogout, login, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
 import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler } from './nav.ts';
@@ -11,14 +11,18 @@ import { runtime } from './runtime.ts';
 
 /** Tables that other parts of the application add at start (approval type names, detail labels). */
 const startTables: Record<string, () => unknown> = {};
+/** Set once the start has run: modules loaded after it take effect at once. */
+let started = false;
 export function registerStartTable(key: string, make: () => unknown): void {
   startTables[key] = make;
+  if (started) PageContext.set(key, make());
 }
 
 /** Screen modules register their handlers and global controls here. */
 const screenModules: (() => void)[] = [];
 export function registerScreenModule(init: () => void): void {
   screenModules.push(init);
+  if (started) init();
 }
 
 /** Leaving these screens by the back button returns like their "Cancel", so edits made before survive. */
@@ -68,19 +72,22 @@ export async function startApp(): Promise<void> {
   for (const [key, make] of Object.entries(startTables)) PageContext.set(key, make());
   PageContext.set('te_focus_prjIndex', 0);
   registerGlobals();
+  started = true;
   setRestart(restart);
 
   beBusy();
   PageContext.set('currPage', 'LOGIN');
-  await changePage('LOGIN');
   const { platform } = runtime();
   await platform.ready();
+  // The check leaves at once and runs while the first screen is drawn and comes in.
+  const check = sendDeviceCheck();
+  await changePage('LOGIN');
   PageContext.set('currPage', 'LOGIN');
   if (/\b(iPhone|iPad|iPod)\b.*\bOS [78]_/.test(platform.identification())) {
     document.body.classList.add('ios-statusbar');
   }
   platform.onBackButton(onHardwareBack);
-  await checkDevice();
+  await checkDevice(check);
 }
 
 /** Starts afresh inside the page: screens and the page context go, the stores stay. */
