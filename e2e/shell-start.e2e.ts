@@ -1,7 +1,7 @@
 // Start screen: device states, the upgrade offer and registration, against the demo gateway.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, CONFIRM, closeBrowser, expectToastLasts, freezeClock, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
+import { type App, CONFIRM, closeBrowser, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
@@ -231,5 +231,31 @@ describe('registration', () => {
     await register(app, 'EMPLOYEE');
     expect(await toast(app.page)).toBe('No internet connectivity.');
     await waitIdle(app.page);
+  });
+});
+
+describe('code split', () => {
+  it('the login form loads the shell alone; the subsystems come in the background and opening them fetches no script', async () => {
+    app = await openApp();
+    const scripts: string[] = [];
+    app.page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await app.page.goto(app.server.url + '/');
+    const atStart = [...scripts];
+    expect(atStart).toHaveLength(1);
+    await waitScreen(app.page, 'LOGIN');
+    // Once the form is drawn the two subsystems follow.
+    await expect.poll(() => scripts.length).toBeGreaterThan(1);
+    await login(app);
+    await app.page.waitForLoadState('networkidle');
+    const before = scripts.length;
+    await app.page.click('text=Time Entry');
+    await app.page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await app.page.click('[data-page=TEHOME] .te-back');
+    await waitScreen(app.page, 'HOME');
+    await app.page.getByRole('button', { name: 'Approval' }).click();
+    await waitScreen(app.page, 'APPR_LS');
+    expect(scripts.slice(before)).toEqual([]);
   });
 });
