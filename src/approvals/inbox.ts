@@ -120,6 +120,7 @@ export function drawApprovalList(type: string): void {
   PageContext.set('apprReqType', type);
   const v = view;
   if (!v) return;
+  const started = performance.now();
   const entries = storedEntries();
   clear(v.list);
   clear(v.header);
@@ -139,6 +140,7 @@ export function drawApprovalList(type: string): void {
   const shown = entries.filter((e) => isListedUnder(e, type));
   if (shown.length === 0) v.list.append(h('li', { class: 'appr-empty' }, 'No pending request(s) for approval'));
   else v.list.append(...shown.map(entryItem));
+  performance.measure?.('drawApprovalList', { start: started });
   runCmnCallback();
   beFree();
 }
