@@ -99,31 +99,39 @@ describe('installable web application', () => {
     } finally {
       process.env.KQ_DIST = served;
     }
-    await start(app);
-    await workerActive(app.page);
-
-    // The next build: another index.html, so the worker's list of files changes.
-    const index = join(dist, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="kq-build" content="next">'));
-    const sw = join(dist, 'sw.js');
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
-
-    const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name=kq-build]')?.getAttribute('content') ?? 'first');
-    await app.page.reload();
-    await waitScreen(app.page, 'LOGIN');
-    // This start found the next build: it waits, installed, while this window is open.
-    const waiting = () => app.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? 'none'));
-    await expect.poll(waiting, { timeout: 10_000 }).toBe('installed');
-    await app.page.reload();
-    await waitScreen(app.page, 'LOGIN');
-    expect(await build(app.page)).toBe('first');
-
-    await app.page.close();
-    const next = await app.context.newPage();
-    await next.goto(app.server.url + '/');
-    await waitScreen(next, 'LOGIN');
-    expect(await build(next)).toBe('next');
-    await next.close();
-    rmSync(dist, { recursive: true, force: true });
+    try {
+      await nextBuildWaits(app, dist);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
+
+/** The first visit, then a changed build in `dist`: the open window keeps the old one, the next start has the new. */
+async function nextBuildWaits(app: App, dist: string): Promise<void> {
+  await start(app);
+  await workerActive(app.page);
+
+  // The next build: another index.html, so the worker's list of files changes.
+  const index = join(dist, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="kq-build" content="next">'));
+  const sw = join(dist, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+
+  const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name=kq-build]')?.getAttribute('content') ?? 'first');
+  await app.page.reload();
+  await waitScreen(app.page, 'LOGIN');
+  // This start found the next build: it waits, installed, while this window is open.
+  const waiting = () => app.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? 'none'));
+  await expect.poll(waiting, { timeout: 10_000 }).toBe('installed');
+  await app.page.reload();
+  await waitScreen(app.page, 'LOGIN');
+  expect(await build(app.page)).toBe('first');
+
+  await app.page.close();
+  const next = await app.context.newPage();
+  await next.goto(app.server.url + '/');
+  await waitScreen(next, 'LOGIN');
+  expect(await build(next)).toBe('next');
+  await next.close();
+}
