@@ -1,11 +1,8 @@
-// Carousels over Swiper: period carousels (three slides, the middle one shown), row carousels
-// (details + actions, or details alone when locked) and paged tables with page dots.
+// Carousels: period carousels (three slides, the middle one shown), row carousels (details +
+// actions, or details alone when locked) and paged tables with page dots. The slides stand in a
+// flex row moved by a CSS transform; pointer events drive the swipes.
 // User swipes raise onNext / onPrev / onSpringBack; moves by command (slideTo) raise none.
 
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import './carousel.css';
 import { h } from './el.ts';
 
@@ -28,13 +25,13 @@ export interface CarouselOptions {
   /** Extra class of the carousel element. */
   className?: string;
   /**
-   * Starts Swiper only when the carousel is first touched (long lists of row carousels draw
-   * faster). Only for carousels that start on their first slide.
+   * Starts the carousel only when it is first touched (long lists of row carousels draw faster).
+   * Only for carousels that start on their first slide.
    */
   lazy?: boolean;
   /** A carousel inside another one: its swipes do not move the outer carousel. */
   nested?: boolean;
-  /** Runs once, just before Swiper starts (with `lazy`, at the first touch or command). */
+  /** Runs once, just before the carousel starts (with `lazy`, at the first touch or command). */
   onInit?: () => void;
 }
 
@@ -46,237 +43,196 @@ export interface Carousel {
   destroy(): void;
 }
 
+/** The carousel element keeps Swiper's handle, which scripts and browser tests reach it by. */
+type CarouselElement = HTMLElement & { swiper?: Pick<Carousel, 'slideTo'> | null };
+
 const SPEED = 250;
+/** Movement before a drag counts, in pixels. */
+const THRESHOLD = 6;
+/** Share of the width a drag must pass to change slide... */
+const SWITCH_RATIO = 0.18;
+/** ...unless it is a flick: this far within this time. */
+const FLICK_PX = 20;
+const FLICK_MS = 300;
+/** How much of a drag past the first or last slide the slides follow. */
+const EDGE_RESISTANCE = 0.35;
+/** Drags starting on these do not swipe: typing and selecting in a cell keep working. */
+const NO_SWIPING = 'input, textarea, select';
+
 const byElement = new WeakMap<Element, Carousel>();
+/** Pointer downs a nested carousel took: the carousels around it leave them alone. */
+const taken = new WeakSet<Event>();
 
 /** The innermost carousel that holds `node`. */
 export function carouselOf(node: Element): Carousel | undefined {
   const el = node.closest('.carousel');
   return el ? byElement.get(el) : undefined;
 }
-/** Share of the width a drag must pass to change slide. */
-const SWITCH_RATIO = 0.18;
 
 export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carousel {
-  const wrapper = h('div', { class: 'swiper-wrapper' });
-  for (const s of opts.slides) {
-    s.classList.add('swiper-slide');
-    wrapper.appendChild(s);
-  }
-  const dotsEl = opts.dots ? h('div', { class: 'swiper-pagination carousel-dots' }) : null;
-  const el = h('div', { class: 'swiper carousel' + (opts.className ? ' ' + opts.className : '') }, wrapper, dotsEl);
+  const { slides } = opts;
+  const last = slides.length - 1;
+  // The class names are Swiper's, which the screens' styles and the browser tests select.
+  for (const s of slides) s.classList.add('swiper-slide');
+  const wrapper = h('div', { class: 'swiper-wrapper' }, slides);
+  const dots = opts.dots
+    ? slides.map((_, i) =>
+        h('button', { class: 'swiper-pagination-bullet', type: 'button', 'aria-label': 'Page ' + (i + 1), onclick: () => carousel.slideTo(i) }))
+    : [];
+  const dotsEl = opts.dots ? h('div', { class: 'swiper-pagination carousel-dots' }, dots) : null;
+  const el: CarouselElement = h('div', { class: 'carousel' + (opts.className ? ' ' + opts.className : '') }, wrapper, dotsEl);
   host.appendChild(el);
   // Focusing a control on a slide out of view (a tab key, a scroll into view) scrolls the clipped
-  // carousel itself; the slides move only by Swiper's translate.
+  // carousel itself; the slides move only by the wrapper's transform.
   el.addEventListener('scroll', () => {
     if (el.scrollLeft !== 0) el.scrollLeft = 0;
   });
 
-  const initial = opts.initialSlide ?? (opts.slides.length === 3 ? 1 : 0);
+  let index = Math.max(0, Math.min(last, opts.initialSlide ?? (slides.length === 3 ? 1 : 0)));
   // Slides out of view are out of the Tab order and of what a screen reader reads.
-  const shelve = (active: number): void => {
-    opts.slides.forEach((sl, i) => {
-      sl.inert = i !== active;
+  const mark = (): void => {
+    slides.forEach((s, i) => {
+      s.inert = i !== index;
+      s.classList.toggle('swiper-slide-active', i === index);
+      dots[i]?.classList.toggle('swiper-pagination-bullet-active', i === index);
     });
   };
-  shelve(initial);
-  const handler = opts.swipeHandler;
-  // A handler outside the carousel gets its own gesture tracking; Swiper only listens on its element.
-  const outsideHandler = !!handler && !el.contains(handler);
-  // Set while a user gesture is in progress, so that only gestures raise the events.
-  let gesture = false;
-  let startIndex = initial;
+  /** Shows slide `index`, moved by `offset` pixels. */
+  const place = (offset: number, speed: number): void => {
+    wrapper.style.transitionDuration = speed + 'ms';
+    // A 2D transform, none at rest on the first slide: a long list of rows keeps no layers.
+    wrapper.style.transform = index || offset ? `translateX(calc(${-100 * index}% + ${offset}px))` : '';
+  };
+  const go = (i: number, speed: number): void => {
+    const to = Math.max(0, Math.min(last, i));
+    const changed = to !== index;
+    index = to;
+    place(0, speed);
+    if (!changed) return;
+    mark();
+    opts.onChange?.(index);
+  };
+  mark();
+  place(0, 0);
 
-  const make = (): Swiper => new Swiper(el, {
-    modules: dotsEl ? [Pagination] : [],
-    initialSlide: initial,
-    speed: SPEED,
-    threshold: 6,
-    resistanceRatio: 0.5,
-    watchOverflow: false,
-    nested: !!opts.nested,
-    allowTouchMove: !outsideHandler,
-    swipeHandler: outsideHandler ? null : (handler ?? null),
-    noSwipingSelector: 'input, textarea, select',
-    touchStartPreventDefault: false,
-    runCallbacksOnInit: false,
-    pagination: dotsEl ? { el: dotsEl, clickable: true, bulletElement: 'button' } : false,
-    on: {
-      touchStart: (sw) => {
-        startIndex = sw.activeIndex;
-      },
-      sliderMove: () => {
-        gesture = true;
-      },
-      setTranslate: (sw, translate) => {
-        // One slide per swipe, however long or fast the drag: while the finger is down the
-        // position never passes a neighbour (the edges keep their resistance).
-        if (!sw.touchEventsData?.isTouched) return;
-        const grid = sw.slidesGrid;
-        const next = grid[startIndex + 1];
-        const prev = grid[startIndex - 1];
-        // A pixel short of the next slide: Swiper would take a position on it as a start past it.
-        if (next !== undefined && translate < 1 - next) sw.setTranslate(1 - next);
-        else if (prev !== undefined && translate > -prev) sw.setTranslate(-prev);
-      },
-      slideNextTransitionStart: () => {
-        if (!gesture) return;
-        gesture = false;
-        opts.onNext?.();
-      },
-      slidePrevTransitionStart: () => {
-        if (!gesture) return;
-        gesture = false;
-        opts.onPrev?.();
-      },
-      slideResetTransitionStart: () => {
-        if (!gesture) return;
-        gesture = false;
-        opts.onSpringBack?.();
-      },
-      touchEnd: () => {
-        // A release that started no transition at all still counts as springing back.
-        queueMicrotask(() => {
-          if (!gesture) return;
-          gesture = false;
-          opts.onSpringBack?.();
-        });
-      },
-      slideChange: (s) => {
-        shelve(s.activeIndex);
-        opts.onChange?.(s.activeIndex);
-      },
-    },
-  });
-
-  let swiper: Swiper | undefined;
-  let detach = (): void => undefined;
-  const init = (): Swiper => {
-    if (swiper) return swiper;
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
     opts.onInit?.();
-    const sw = make();
-    swiper = sw;
-    nameDots(sw);
-    if (outsideHandler) detach = trackHandler(handler!, sw, opts);
-    return sw;
   };
-  const nameDots = (sw: Swiper): void => {
-    if (!dotsEl) return;
-    const name = (): void => {
-      dotsEl.querySelectorAll('.swiper-pagination-bullet').forEach((b, i) => {
-        b.setAttribute('aria-label', 'Page ' + (i + 1));
-        b.setAttribute('type', 'button');
-      });
-    };
-    name();
-    sw.on('paginationRender', name);
-  };
-  if (opts.lazy && initial === 0 && !outsideHandler) el.addEventListener('pointerdown', init, { capture: true, once: true });
-  else init();
 
-  const carousel: Carousel = {
-    el,
-    get index() {
-      return swiper ? swiper.activeIndex : initial;
-    },
-    slideTo(i: number, speed = SPEED) {
-      gesture = false;
-      const sw = init();
-      const before = sw.activeIndex;
-      sw.slideTo(i, speed, false);
-      if (sw.activeIndex !== before) opts.onChange?.(sw.activeIndex);
-    },
-    destroy() {
-      el.removeEventListener('pointerdown', init, { capture: true });
-      detach();
-      if (swiper && !swiper.destroyed) swiper.destroy(true, false);
-      el.remove();
-    },
-  };
-  byElement.set(el, carousel);
-  return carousel;
-}
-
-/** Horizontal drags on `handler` move the carousel; the release decides next, previous or back. */
-function trackHandler(handler: HTMLElement, swiper: Swiper, opts: CarouselOptions): () => void {
-  let tracking = false;
+  const handler = opts.swipeHandler;
+  const surface = handler ?? el;
+  const outside = !!handler && !el.contains(handler);
+  if (outside) handler.style.touchAction = 'pan-y';
+  let pointer: number | null = null;
   let moving = false;
   let swallowClick = false;
   let startX = 0;
   let startY = 0;
-  let base = 0;
-  handler.style.touchAction = 'pan-y';
+  let startTime = 0;
+  let width = 0;
 
+  const listen = (on: boolean): void => {
+    const f = on ? document.addEventListener.bind(document) : document.removeEventListener.bind(document);
+    f('pointermove', move);
+    f('pointerup', up);
+    f('pointercancel', up);
+  };
+  const stop = (): void => {
+    if (pointer === null) return;
+    pointer = null;
+    moving = false;
+    listen(false);
+  };
   const down = (e: PointerEvent): void => {
-    if (e.button > 0 || swiper.destroyed) return;
-    tracking = true;
+    if (pointer !== null || e.button > 0 || taken.has(e)) return;
+    const fixed = (e.target as Element).closest?.(NO_SWIPING);
+    if (fixed && surface.contains(fixed)) return;
+    if (opts.nested) taken.add(e);
+    start();
+    pointer = e.pointerId;
     moving = false;
     startX = e.clientX;
     startY = e.clientY;
-    base = swiper.translate;
+    startTime = e.timeStamp;
+    listen(true);
   };
-  const move = (e: PointerEvent): void => {
-    if (!tracking) return;
+  function move(e: PointerEvent): void {
+    if (e.pointerId !== pointer) return;
     const dx = e.clientX - startX;
     const dy = e.clientY - startY;
     if (!moving) {
-      if (Math.abs(dx) < 8 && Math.abs(dy) < 8) return;
-      if (Math.abs(dy) > Math.abs(dx)) {
-        tracking = false;
-        return;
-      }
+      if (Math.abs(dx) < THRESHOLD && Math.abs(dy) < THRESHOLD) return;
+      // A vertical drag scrolls the page.
+      if (Math.abs(dy) >= Math.abs(dx)) return stop();
       moving = true;
-      swiper.setTransition(0);
+      width = el.clientWidth;
       try {
-        handler.setPointerCapture(e.pointerId);
+        surface.setPointerCapture(e.pointerId);
       } catch {
         // the pointer may be gone already
       }
     }
-    const i = swiper.activeIndex;
-    const last = swiper.slides.length - 1;
-    const atEdge = (dx > 0 && i === 0) || (dx < 0 && i === last);
-    swiper.setTranslate(base + (atEdge ? dx * 0.35 : dx));
-  };
-  const up = (e: PointerEvent): void => {
-    if (!tracking) return;
-    tracking = false;
-    if (!moving) return;
-    moving = false;
+    const atEdge = (dx > 0 && index === 0) || (dx < 0 && index === last);
+    // One slide per swipe: the slides never pass a neighbour while the finger is down.
+    const reach = Math.max(0, width - 1);
+    place(Math.max(-reach, Math.min(reach, atEdge ? dx * EDGE_RESISTANCE : dx)), 0);
+  }
+  function up(e: PointerEvent): void {
+    if (e.pointerId !== pointer) return;
+    const moved = moving;
+    stop();
+    if (!moved) return;
     swallowClick = true;
     setTimeout(() => (swallowClick = false), 0);
     const dx = e.type === 'pointercancel' ? 0 : e.clientX - startX;
-    const i = swiper.activeIndex;
-    const limit = Math.max(40, swiper.width * SWITCH_RATIO);
-    if (dx < -limit && i < swiper.slides.length - 1) {
-      swiper.slideTo(i + 1, SPEED, false);
-      opts.onChange?.(i + 1);
+    const far = Math.abs(dx) > Math.max(40, width * SWITCH_RATIO) || (Math.abs(dx) >= FLICK_PX && e.timeStamp - startTime < FLICK_MS);
+    if (far && dx < 0 && index < last) {
+      go(index + 1, SPEED);
       opts.onNext?.();
-    } else if (dx > limit && i > 0) {
-      swiper.slideTo(i - 1, SPEED, false);
-      opts.onChange?.(i - 1);
+    } else if (far && dx > 0 && index > 0) {
+      go(index - 1, SPEED);
       opts.onPrev?.();
     } else {
-      swiper.slideTo(i, SPEED, false);
+      place(0, SPEED);
       opts.onSpringBack?.();
     }
-  };
+  }
+  // A drag ends without the click its release would make.
   const click = (e: Event): void => {
     if (!swallowClick) return;
     swallowClick = false;
     e.stopPropagation();
     e.preventDefault();
   };
-  handler.addEventListener('pointerdown', down);
-  handler.addEventListener('pointermove', move);
-  handler.addEventListener('pointerup', up);
-  handler.addEventListener('pointercancel', up);
-  handler.addEventListener('click', click, true);
-  return () => {
-    handler.removeEventListener('pointerdown', down);
-    handler.removeEventListener('pointermove', move);
-    handler.removeEventListener('pointerup', up);
-    handler.removeEventListener('pointercancel', up);
-    handler.removeEventListener('click', click, true);
+  surface.addEventListener('pointerdown', down);
+  surface.addEventListener('click', click, true);
+
+  if (opts.lazy && index === 0 && !outside) el.addEventListener('pointerdown', start, { capture: true, once: true });
+  else start();
+
+  const carousel: Carousel = {
+    el,
+    get index() {
+      return index;
+    },
+    slideTo(i: number, speed = SPEED) {
+      start();
+      stop();
+      go(i, speed);
+    },
+    destroy() {
+      stop();
+      el.removeEventListener('pointerdown', start, { capture: true });
+      surface.removeEventListener('pointerdown', down);
+      surface.removeEventListener('click', click, true);
+      el.swiper = null;
+      el.remove();
+    },
   };
+  el.swiper = { slideTo: (i, speed) => carousel.slideTo(i, speed) };
+  byElement.set(el, carousel);
+  return carousel;
 }
