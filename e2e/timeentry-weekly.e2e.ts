@@ -34,7 +34,8 @@ async function swipeTo(page: App['page'], from: number, want: number | 'add'): P
   let at = from;
   while (at !== target) {
     const next = at < target;
-    await swipe(page, `${WSHOWN} ${at === -1 ? '.te-add-hint' : '.te-daytab-day'}`, next ? -220 : 220);
+    // From the middle column, so the whole drag stays on the screen.
+    await swipe(page, `${WSHOWN} ${at === -1 ? '.te-add-hint' : '[data-daytab="1"] .te-daytab-day'}`, next ? -220 : 220);
     at = next ? at + 1 : at === -1 ? ROWS.length - 1 : at - 1;
     if (next && at === ROWS.length) at = -1;
     await waitShown(page, at === -1 ? 'add' : String(at));
