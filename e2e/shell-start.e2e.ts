@@ -51,7 +51,7 @@ describe('device states', () => {
     app = await openApp({ deviceState: null });
     await freezeClock(app.page);
     await app.page.goto(app.server.url + '/');
-    await app.page.clock.runFor(200); // the screen transition, then the check
+    // The check's answer is drawn at once, during the screen's entry transition.
     await app.page.waitForSelector('[data-action=register]');
     expect(await toast(app.page)).toBe('This device is not yet register.');
     await app.page.clock.runFor(2900);
@@ -105,7 +105,6 @@ describe('start-up check failures', () => {
     await app.context.setOffline(true);
     await freezeClock(app.page);
     await app.page.click('button[name=closeApp]');
-    await app.page.clock.runFor(200); // the screen transition, then the check
     expect(await toast(app.page)).toBe('No Internet connection available.');
     await expectToastLasts(app.page, 3000);
     await waitIdle(app.page);

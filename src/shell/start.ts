@@ -1,6 +1,6 @@
 // Start-up, the restart, and the hardware back button.
 
-import { beBusy } from '../ui/busy.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
 import { checkDevice, sendDeviceCheck, setRestart } from './device.ts';
 import { registerGlobal } from './globals.ts';
@@ -79,15 +79,20 @@ export async function startApp(): Promise<void> {
   PageContext.set('currPage', 'LOGIN');
   const { platform } = runtime();
   await platform.ready();
-  // The check leaves at once and runs while the first screen is drawn and comes in.
+  // The check leaves at once; its answer is drawn into the login screen as soon as it is there,
+  // without waiting for the screen's entry transition to end.
   const check = sendDeviceCheck();
-  await changePage('LOGIN');
+  // The busy state moves from the start itself to the login screen, which owns the check.
+  beFree(undefined);
+  const shown = changePage('LOGIN');
+  beBusy();
   PageContext.set('currPage', 'LOGIN');
   if (/\b(iPhone|iPad|iPod)\b.*\bOS [78]_/.test(platform.identification())) {
     document.body.classList.add('ios-statusbar');
   }
   platform.onBackButton(onHardwareBack);
   await checkDevice(check);
+  await shown;
 }
 
 /** Starts afresh inside the page: screens and the page context go, the stores stay. */
