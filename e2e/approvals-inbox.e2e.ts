@@ -171,3 +171,23 @@ describe('screenshots', () => {
     await shot(app.page, `approvals-inbox-panel-${w}`);
   });
 });
+
+describe('a long inbox', () => {
+  it('draws the first entries at once and the rest as the list is scrolled', async () => {
+    app = await openApp({ clock: new Date('2026-03-18T09:00:00Z') });
+    const midnight = Date.UTC(2026, 2, 18);
+    app.server.gateway.state.data.actionItems = Array.from({ length: 130 }, (_, i) => ({
+      ObjectType: 'VIN', ObjectID: String(5105700000 + i), AlertText: `Request ${i}`, AlertDate: `/Date(${midnight})/`,
+      ActionBy: '00001001', AlertFor: '00001002', ID: 'B' + i,
+    }));
+    await openInbox(app);
+    const first = await entries(app).count();
+    expect(first).toBeLessThan(130);
+    for (let i = 0; i < 20 && (await entries(app).count()) < 130; i++) {
+      await app.page.mouse.wheel(0, 4000);
+      await app.page.waitForTimeout(100);
+    }
+    expect(await entries(app).count()).toBe(130);
+    expect(await entries(app).last().textContent()).toContain('Request 129');
+  });
+});

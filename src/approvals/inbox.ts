@@ -81,6 +81,7 @@ export function pageshow_approvalListView(screen: Screen): void {
   );
   screen.content.append(list);
   screen.disposers.push(() => {
+    moreObserver?.disconnect();
     if (view?.list === list) view = undefined;
   });
 
@@ -115,6 +116,36 @@ function entryItem(entry: ApprovalEntry): HTMLElement {
   ));
 }
 
+/** Entries drawn at once, and again each time the end of the list comes near the screen. */
+const CHUNK = 40;
+let moreObserver: IntersectionObserver | undefined;
+
+function drawInChunks(v: InboxView, shown: ApprovalEntry[]): void {
+  let drawn = 0;
+  const sentinel = h('li', { class: 'appr-more', 'aria-hidden': 'true' });
+  const more = (): void => {
+    const end = Math.min(shown.length, drawn + CHUNK);
+    sentinel.remove();
+    v.list.append(...shown.slice(drawn, end).map(entryItem));
+    drawn = end;
+    if (drawn < shown.length) {
+      v.list.append(sentinel);
+      // Observing afresh reports the sentinel's place at once, also when it is still in reach.
+      moreObserver?.unobserve(sentinel);
+      moreObserver?.observe(sentinel);
+    } else moreObserver?.disconnect();
+  };
+  more();
+  if (drawn < shown.length && typeof IntersectionObserver === 'function') {
+    moreObserver = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting) && sentinel.isConnected) more();
+    }, { rootMargin: '800px 0px' });
+    moreObserver.observe(sentinel);
+  } else if (drawn < shown.length) {
+    while (drawn < shown.length) more();
+  }
+}
+
 /** Draws the list of one type from the stored entries, and remembers the type. */
 export function drawApprovalList(type: string): void {
   PageContext.set('apprReqType', type);
@@ -122,6 +153,8 @@ export function drawApprovalList(type: string): void {
   if (!v) return;
   const started = performance.now();
   const entries = storedEntries();
+  moreObserver?.disconnect();
+  moreObserver = undefined;
   clear(v.list);
   clear(v.header);
   clear(v.back);
@@ -139,7 +172,7 @@ export function drawApprovalList(type: string): void {
   for (const [code, item] of v.panelItems) item.classList.toggle('active', code === type);
   const shown = entries.filter((e) => isListedUnder(e, type));
   if (shown.length === 0) v.list.append(h('li', { class: 'appr-empty' }, 'No pending request(s) for approval'));
-  else v.list.append(...shown.map(entryItem));
+  else drawInChunks(v, shown);
   performance.measure?.('drawApprovalList', { start: started });
   runCmnCallback();
   beFree();
