@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     fileParallelism: true,
+    // Every file runs its own browser and gateway: more at once only slows each of them down.
+    maxWorkers: 8,
   },
 });

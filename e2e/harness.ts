@@ -109,7 +109,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
   }, deviceId);
   await context.addInitScript(watchCsp, CSP_MARK);
-  context.setDefaultTimeout(8000);
+  context.setDefaultTimeout(12000);
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
   const consoleLines: string[] = [];
