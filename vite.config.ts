@@ -15,6 +15,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 8192,
+    manifest: true,
     rolldownOptions: { output: { chunkFileNames: (chunk) => (isNativeOnly(chunk.moduleIds) ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js') } },
   },
   plugins: [

@@ -1,6 +1,6 @@
-// The proxy's cost: the median small read through it against the same read straight to the demo
-// gateway in the same run, and a 20 MB download through it with the proxy's peak memory growth
-// (and an 80 MB one: the growth is buffers V8 has not collected yet, and it stays the same).
+// The proxy's cost: small reads through it against the same read straight to the demo gateway, in
+// as many batches as the bench wants, and a 20 MB download through it with the proxy's peak memory
+// growth (and an 80 MB one: the growth is buffers V8 has not collected yet, and it stays the same).
 // The proxy runs as `npm start -- --gateway ...` does, in a process of its own.
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -13,7 +13,6 @@ import { startServer } from '../server/app.ts';
 import type { StoredAttachment } from '../server/services/ZKQ_ATTACHMENT_SRV/index.ts';
 import { UME_NAMESPACE } from '../server/ume.ts';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const basic = (user: string, pw: string) => 'Basic ' + Buffer.from(`${user}:${pw}`).toString('base64');
 const MB = 1 << 20;
 
@@ -53,7 +52,7 @@ function startProxy(gatewayUrl: string, settingsFile: string, dist: string): Pro
     env: { ...process.env, KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise((resolve, reject) => {
+  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
     child.stdout!.once('data', (c) => {
       const url = /(http:\/\/\S+)\s*$/.exec(String(c))?.[1];
       child.stdout!.resume(); // the request log
@@ -61,6 +60,10 @@ function startProxy(gatewayUrl: string, settingsFile: string, dist: string): Pro
       else reject(new Error('the proxy did not start: ' + String(c)));
     });
     child.once('exit', (code) => reject(new Error(`the proxy stopped (${code})`)));
+  }).then((started) => {
+    // Not left running when the bench stops on an error.
+    process.once('exit', () => child.kill());
+    return started;
   });
 }
 
@@ -84,8 +87,16 @@ function resetPeak(pid: number): boolean {
   }
 }
 
+export interface Download {
+  /** Megabytes. */
+  size: number;
+  ms: number;
+  /** The proxy's peak memory growth in bytes; undefined where the system does not let it be measured. */
+  growth: number | undefined;
+}
+
 /** A download of `content` through a proxy started afresh: its time and the proxy's peak memory growth. */
-async function download(gatewayUrl: string, settings: string, dist: string, hex: string, content: Buffer): Promise<string> {
+async function download(gatewayUrl: string, settings: string, dist: string, hex: string, content: Buffer): Promise<Download> {
   const { child, url } = await startProxy(gatewayUrl, settings, dist);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
@@ -101,15 +112,24 @@ async function download(gatewayUrl: string, settings: string, dist: string, hex:
     if (got.status !== 200 || got.bytes !== content.length || got.sha !== createHash('sha256').update(content).digest('hex')) {
       throw new Error(`the ${size} MB download came through as ${got.status}, ${got.bytes} bytes`);
     }
-    const growth = peakFresh && before !== undefined && peak !== undefined ? `${((peak - before) / MB).toFixed(1)} MB` : 'not measurable here';
-    return `proxy: ${size} MB download byte for byte in ${ms.toFixed(0)} ms (a client pausing after each MB); the proxy's peak memory growth ${growth}${size === 20 ? ' (budget 5 MB)' : ''}`;
+    return { size, ms, growth: peakFresh && before !== undefined && peak !== undefined ? peak - before : undefined };
   } finally {
     agent.destroy();
     child.kill();
   }
 }
 
-export async function benchProxy(dist: string): Promise<string[]> {
+/** The proxy's bench: small reads in as many calls as wanted (between the other figures), then the downloads. */
+export interface ProxyBench {
+  /** Small reads in milliseconds, straight and through the proxy, one of each in turn. */
+  straight: number[];
+  through: number[];
+  reads(n: number): Promise<void>;
+  /** Stops the proxy of the reads; then each download through a proxy started afresh. */
+  finish(): Promise<Download[]>;
+}
+
+export async function startProxyBench(dist: string): Promise<ProxyBench> {
   const demo = await startServer({ dist, host: '127.0.0.1' });
   const files = [20, 80].map((size) => ({ size, hex: `0B16F11E000000${size}`, content: randomBytes(size * MB) }));
   for (const f of files) {
@@ -120,38 +140,42 @@ export async function benchProxy(dist: string): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kq-bench-proxy-'));
   const settings = join(dir, 'settings.json');
   writeFileSync(settings, JSON.stringify({ umeNamespace: UME_NAMESPACE }));
-  const lines: string[] = [];
-  try {
-    const { child, url: proxyUrl } = await startProxy(demo.url, settings, dist);
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      const read = "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json";
-      const auth = { Authorization: basic('EMPLOYEE', 'gw-Emp-4821') };
-      const straight: number[] = [];
-      const through: number[] = [];
-      for (let i = 0; i < 50; i++) {
-        await get(demo.url + read, agent, auth);
-        await get(proxyUrl + read, agent, auth);
-      }
-      for (let i = 0; i < 400; i++) {
-        for (const [base, times] of [[demo.url, straight], [proxyUrl, through]] as const) {
+  const { child, url: proxyUrl } = await startProxy(demo.url, settings, dist);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const read = "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json";
+  const auth = { Authorization: basic('EMPLOYEE', 'gw-Emp-4821') };
+  const stop = (): void => {
+    agent.destroy();
+    child.kill();
+  };
+  for (let i = 0; i < 50; i++) {
+    await get(demo.url + read, agent, auth);
+    await get(proxyUrl + read, agent, auth);
+  }
+  const bench: ProxyBench = {
+    straight: [],
+    through: [],
+    async reads(n) {
+      for (let i = 0; i < n; i++) {
+        for (const [base, times] of [[demo.url, bench.straight], [proxyUrl, bench.through]] as const) {
           const t0 = performance.now();
           const got = await get(base + read, agent, auth);
           times.push(performance.now() - t0);
           if (got.status !== 200) throw new Error(`small read answered ${got.status}`);
         }
       }
-      const ratio = median(through) / median(straight);
-      const added = median(through) - median(straight);
-      lines.push(`proxy: small read median ${median(through).toFixed(2)} ms through it, ${median(straight).toFixed(2)} ms straight: ${ratio.toFixed(2)}× (budget 1.3), ${added.toFixed(2)} ms added`);
-    } finally {
-      agent.destroy();
-      child.kill();
-    }
-    for (const f of files) lines.push(await download(demo.url, settings, dist, f.hex, f.content));
-  } finally {
-    await demo.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return lines;
+    },
+    async finish() {
+      stop();
+      try {
+        const downloads: Download[] = [];
+        for (const f of files) downloads.push(await download(demo.url, settings, dist, f.hex, f.content));
+        return downloads;
+      } finally {
+        await demo.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+  return bench;
 }

@@ -1,47 +1,183 @@
-// Benchmark (not a test): gzipped size of the built JS and CSS, and the median time from
-// navigation to a drawn login form in headless Chromium against the demo gateway; the proxy's
-// cost. The build is dist/, or KQ_DIST.
+// Benchmark (not a test), in headless Chromium against the demo gateway: start-up against a blank
+// page and a small read of the same run, the build's gzipped sizes, the draws of the daily and the
+// weekly view and of the approval inbox at three sizes each, keys and the timer, the proxy's cost.
+// Prints one table and writes the same figures to bench/results.json. The build is dist/, or KQ_DIST.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { closeBrowser, launchBrowser } from '../e2e/harness.ts';
-import { benchTimeEntry } from '../e2e/timeentry-bench.ts';
 import { DEFAULT_DIST, startServer } from '../server/app.ts';
-import { benchProxy } from './proxy.ts';
+import { type Figure, median, table, writeResults } from './figures.ts';
+import { InboxBench, seedRequests } from './inbox.ts';
+import { startProxyBench } from './proxy.ts';
+import { USERS } from './session.ts';
+import { measureSizes } from './sizes.ts';
+import { benchStartup, type StartupTimes } from './startup.ts';
+import { KEYS_ROWS, KeyBench, keySamples, seedRows, ViewBench } from './timeentry.ts';
+
+const RESULTS_FILE = join(import.meta.dirname, 'results.json');
 
 const dist = process.env.KQ_DIST ?? DEFAULT_DIST;
+const DEVICE = 'bench-device';
+const ROWS = [10, 30, 100];
+const REQUESTS = [50, 500, 2000];
+/**
+ * On a shared machine the figures drift over tens of seconds. Every page stays open, and each
+ * round takes a few samples of every figure, so that all of them see the same drift.
+ */
+const ROUNDS = 10;
+/** In each round: */
+const STARTUP_RUNS = 3;
+const VIEW_STEPS = 6;
+const INBOX_DRAWS = 5;
+const KEY_GROUPS = 4;
+const PICKER_OPENS = 2;
+const PROXY_READS = 50;
+/** Once, before the rounds: */
+const STARTUP_WARMUPS = 3;
+const VIEW_WARMUPS = 4;
+const INBOX_WARMUPS = 2;
 
-const assets = join(dist, 'assets');
-let js = 0;
-let css = 0;
-for (const f of readdirSync(assets)) {
-  const size = gzipSync(readFileSync(join(assets, f)), { level: 9 }).length;
-  if (f.endsWith('.js')) js += size;
-  else if (f.endsWith('.css')) css += size;
-}
-const kb = (n: number): string => (n / 1024).toFixed(1) + ' KB';
-console.log(`gzipped JS ${kb(js)}, CSS ${kb(css)}, together ${kb(js + css)} (budget 60 KB)`);
+const began = performance.now();
+const progress = (what: string): boolean => process.stderr.write(`bench: ${((performance.now() - began) / 1000).toFixed(0)} s: ${what}\n`);
+const load = (): number => Number(loadavg()[0].toFixed(1));
+const loadBefore = load();
+
+const sizes = measureSizes(dist);
 
 const server = await startServer({ dist });
-server.gateway.state.devices.set('bench-device', { state: 'S' });
+server.gateway.state.devices.set(DEVICE, { state: 'S' });
+// Each count is one user's data.
+ROWS.forEach((rows, i) => seedRows(server, USERS[i].empNo, rows));
+seedRequests(server, new Map(REQUESTS.map((n, i) => [USERS[i].empNo, n])));
 const browser = await launchBrowser();
-const runs = 15;
-const times: number[] = [];
-for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => localStorage.setItem('kq.deviceId', 'bench-device'));
-  const page = await context.newPage();
-  const t0 = performance.now();
-  await page.goto(server.url + '/');
-  await page.waitForSelector('input[name=userId]', { state: 'visible' });
-  await page.waitForFunction(() => !document.getElementById('busy')?.classList.contains('on'));
-  times.push(performance.now() - t0);
-  await context.close();
+const proxyBench = await startProxyBench(dist);
+
+progress('logging in on every page, warm-ups');
+const startup: StartupTimes = { blank: [], login: [], read: [], reference: [] };
+await benchStartup(server, browser, DEVICE, 0, STARTUP_WARMUPS, startup);
+const views = new Map<string, ViewBench>();
+for (const view of ['daily', 'weekly'] as const) {
+  for (const [i, rows] of ROWS.entries()) {
+    const bench = await ViewBench.open(browser, server, DEVICE, USERS[i], view, rows);
+    await bench.draws(VIEW_WARMUPS);
+    views.set(`${view}.${rows}`, bench);
+  }
 }
-times.sort((a, b) => a - b);
-console.log(`navigation to a drawn login form: median ${times[Math.floor(runs / 2)].toFixed(0)} ms over ${runs} runs (min ${times[0].toFixed(0)}, max ${times[runs - 1].toFixed(0)})`);
-for (const line of await benchTimeEntry(server)) console.log(line);
+const inboxes = new Map<number, InboxBench>();
+for (const [i, count] of REQUESTS.entries()) {
+  const bench = await InboxBench.open(browser, server, DEVICE, USERS[i], count);
+  await bench.draws(INBOX_WARMUPS);
+  inboxes.set(count, bench);
+}
+const keyBench = await KeyBench.open(browser, server, DEVICE, USERS[ROWS.indexOf(KEYS_ROWS)]);
+await keyBench.round(keySamples(), KEY_GROUPS, 1);
+
+const draws = new Map<string, number[]>();
+const addDraws = (key: string, xs: number[]): void => {
+  draws.set(key, [...(draws.get(key) ?? []), ...xs]);
+};
+const keys = keySamples();
+for (let round = 0; round < ROUNDS; round++) {
+  progress(`round ${round + 1} of ${ROUNDS}`);
+  await benchStartup(server, browser, DEVICE, STARTUP_RUNS, 0, startup);
+  for (const [key, bench] of views) addDraws(key, await bench.draws(VIEW_STEPS));
+  for (const [count, bench] of inboxes) addDraws(`inbox.${count}`, await bench.draws(INBOX_DRAWS));
+  await keyBench.round(keys, KEY_GROUPS, PICKER_OPENS);
+  await proxyBench.reads(PROXY_READS);
+}
+const chromium = browser.version();
 await closeBrowser();
 await server.close();
-for (const line of await benchProxy(dist)) console.log(line);
+progress('downloads through the proxy');
+const downloads = await proxyBench.finish();
+const proxy = { straight: median(proxyBench.straight), through: median(proxyBench.through), reads: proxyBench.through.length };
+
+const blank = median(startup.blank);
+const read = median(startup.read);
+const KB = 1024;
+const MB = 1 << 20;
+
+const figures: Figure[] = [
+  {
+    key: 'reference.list',
+    label: 'Machine: a list of 300 items drawn in a blank page',
+    unit: 'ms',
+    digits: 1,
+    value: median(startup.reference),
+    samples: { n: startup.reference.length, of: 'draw' },
+  },
+  {
+    key: 'startup.loginForm',
+    label: 'Start-up: navigation to a drawn, usable login form',
+    unit: 'ms',
+    digits: 0,
+    value: median(startup.login),
+    target: { max: blank + read + 50, rule: 'blank page + small read + 50 ms' },
+    baseline: `blank page ${blank.toFixed(0)} ms, small read ${read.toFixed(1)} ms`,
+    samples: { n: startup.login.length, of: 'run' },
+  },
+  { key: 'size.firstScript', label: "First screen's script, gzipped", unit: 'KB', digits: 1, value: sizes.firstScript / KB, target: { max: 25 }, samples: { n: sizes.files.firstScript, of: 'file' } },
+  { key: 'size.firstCss', label: "First screen's CSS, gzipped", unit: 'KB', digits: 1, value: sizes.firstCss / KB },
+  { key: 'size.webApp', label: 'Whole web application, gzipped JS + CSS', unit: 'KB', digits: 1, value: sizes.webApp / KB, target: { max: 60 }, samples: { n: sizes.files.webApp, of: 'file' } },
+  { key: 'size.nativeOnly', label: 'Native-only chunks (not in the web application)', unit: 'KB', digits: 1, value: sizes.nativeOnly / KB, samples: { n: sizes.files.nativeOnly, of: 'file' } },
+  { key: 'size.serviceWorker', label: 'Service worker (not in the web application)', unit: 'KB', digits: 1, value: sizes.serviceWorker / KB, samples: { n: sizes.files.serviceWorker, of: 'file' } },
+];
+
+/** A draw series: one frame at the middle count, linear growth above it. */
+function drawFigures(key: string, what: string, unit: string, counts: number[]): Figure[] {
+  const series = new Map(counts.map((n) => [n, draws.get(`${key}.${n}`)!]));
+  const [, mid, high] = counts;
+  const midMs = median(series.get(mid)!);
+  return counts.map((n) => ({
+    key: `draw.${key}.${n}`,
+    label: `${what}, ${n.toLocaleString('en')} ${unit}`,
+    unit: 'ms',
+    digits: 1,
+    value: median(series.get(n)!),
+    target: n === mid ? { max: 16, rule: 'one frame' } : n === high ? { max: (midMs * high) / mid, rule: `linear: ${mid.toLocaleString('en')} ${unit} × ${high}/${mid}` } : undefined,
+    baseline: n === high ? `${mid.toLocaleString('en')} ${unit}: ${midMs.toFixed(1)} ms` : undefined,
+    samples: { n: series.get(n)!.length, of: 'draw' },
+  }));
+}
+
+figures.push(
+  ...drawFigures('daily', 'Daily view draw', 'rows', ROWS),
+  ...drawFigures('weekly', 'Weekly view draw', 'rows', ROWS),
+  ...drawFigures('inbox', 'Approval inbox draw', 'requests', REQUESTS),
+  { key: 'key.hoursCell', label: `Key release in an hours cell, ${KEYS_ROWS} rows`, unit: 'ms', digits: 2, value: median(keys.keys), target: { max: 2 }, samples: { n: keys.keys.length, of: 'group of 10' } },
+  { key: 'timer.tick', label: `Timer tick, ${KEYS_ROWS} rows`, unit: 'ms', digits: 2, value: median(keys.ticks), target: { max: 2 }, samples: { n: keys.ticks.length, of: 'group of 10' } },
+  { key: 'key.projectSearch', label: 'Key in the project search, 5,000 projects', unit: 'ms', digits: 1, value: median(keys.searchKeys), target: { max: 16, rule: 'one frame' }, samples: { n: keys.searchKeys.length, of: 'key' } },
+  { key: 'open.locationPicker', label: 'Location picker opened, 300 locations', unit: 'ms', digits: 1, value: median(keys.pickers), samples: { n: keys.pickers.length, of: 'open' } },
+  {
+    key: 'proxy.smallRead',
+    label: 'Proxy: small read through it',
+    unit: 'ms',
+    digits: 2,
+    value: proxy.through,
+    target: { max: proxy.straight * 1.3, rule: '1.3 × straight' },
+    baseline: `straight to the gateway ${proxy.straight.toFixed(2)} ms`,
+    samples: { n: proxy.reads, of: 'read' },
+  },
+);
+for (const d of downloads) {
+  figures.push(
+    { key: `proxy.download${d.size}.time`, label: `Proxy: ${d.size} MB download, client pausing after each MB`, unit: 'ms', digits: 0, value: d.ms },
+    {
+      key: `proxy.download${d.size}.memory`,
+      label: `Proxy: peak memory growth, ${d.size} MB download`,
+      unit: 'MB',
+      digits: 1,
+      value: d.growth === undefined ? undefined : d.growth / MB,
+      target: d.size === 20 ? { max: 5 } : undefined,
+    },
+  );
+}
+
+console.log(table(figures));
+writeResults(
+  RESULTS_FILE,
+  figures,
+  { blankPageMs: blank, smallReadMs: read, proxyStraightReadMs: proxy.straight },
+  { cpus: cpus().length, loadBefore, loadAfter: load(), chromium, node: process.version },
+);
