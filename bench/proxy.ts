@@ -138,6 +138,8 @@ export async function startProxyBench(dist: string): Promise<ProxyBench> {
     });
   }
   const dir = mkdtempSync(join(tmpdir(), 'kq-bench-proxy-'));
+  // Also when the bench stops on an error.
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const settings = join(dir, 'settings.json');
   writeFileSync(settings, JSON.stringify({ umeNamespace: UME_NAMESPACE }));
   const { child, url: proxyUrl } = await startProxy(demo.url, settings, dist);
