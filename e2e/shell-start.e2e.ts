@@ -258,3 +258,13 @@ describe('code split', () => {
     expect(scripts.slice(before)).toEqual([]);
   });
 });
+
+describe('the first login form', () => {
+  it('keeps what is typed while the screen is still coming in', async () => {
+    app = await openApp();
+    await app.page.goto(app.server.url + '/');
+    await app.page.locator('input[name=userId]').fill('EMPLOYEE');
+    await waitScreen(app.page, 'LOGIN');
+    expect(await app.page.inputValue('input[name=userId]')).toBe('EMPLOYEE');
+  });
+});

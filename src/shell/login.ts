@@ -134,9 +134,14 @@ export function doLogout(): void {
 
 export function pageshow_loginPage(screen: Screen): void {
   SessionStore.clear();
-  for (const f of Array.from(screen.root.querySelectorAll<HTMLInputElement>('input[name=userId], input[name=password]'))) {
-    f.value = '';
+  // A return to the kept login screen (a logout) empties its fields; on its first show the form has
+  // just been drawn, possibly typed into already during the entry transition.
+  if (screen.root.dataset.shown === '1') {
+    for (const f of Array.from(screen.root.querySelectorAll<HTMLInputElement>('input[name=userId], input[name=password]'))) {
+      f.value = '';
+    }
   }
+  screen.root.dataset.shown = '1';
   PageContext.set('currPage', 'LOGIN');
 }
 
