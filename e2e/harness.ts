@@ -189,6 +189,16 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, name + '.png'), animations: 'disabled' });
 }
 
+/** Screenshots at 390×844 and 360×640, each after the layout has settled; the page is left at 390×844. */
+export async function shotsAtBothSizes(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-${PHONE.width}`);
+  await page.setViewportSize(SMALL_PHONE);
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-${SMALL_PHONE.width}`);
+  await page.setViewportSize(PHONE);
+}
+
 /** The query parameters of a logged URL, raw as sent (not decoded). */
 export function rawQuery(r: LoggedRequest): string[] {
   const q = r.url.indexOf('?');

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, closeBrowser, DEVICE, PHONE, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, shotsAtBothSizes, DEVICE, PHONE, toast, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, stored, swipe, typeHours, wrowOf, wv,
 } from './timeentry-helpers.ts';
@@ -19,15 +19,6 @@ const rowCodes = (page: Page) => page.$$eval(`${dv} .te-row .te-prj-meta`, (els)
 const flagOf = (page: Page, row: string) => page.$eval(`${row} .te-flag`, (f) => (f.classList.contains('pinned') ? 'pinned' : f.classList.contains('fav') ? 'fav' : 'plain'));
 const pressed = (page: Page, row: string, act: string) => page.getAttribute(`${row} .act-${act}`, 'aria-pressed');
 const dismissToast = (page: Page) => page.waitForSelector('.popup-info', { state: 'hidden', timeout: 5000 });
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await shot(page, `${name}-${PHONE.width}`);
-  await page.setViewportSize(SMALL_PHONE);
-  await page.waitForTimeout(250);
-  await shot(page, `${name}-${SMALL_PHONE.width}`);
-  await page.setViewportSize(PHONE);
-}
 
 async function showActions(page: Page, row: string): Promise<void> {
   await swipe(page, `${row} .te-prj-name`, -200);
@@ -55,7 +46,7 @@ describe('pin and favourite', () => {
     const { page } = app;
     expect(await rowCodes(page)).toEqual(['PRJ-1001', 'PRJ-1002', 'PRJ-1003', 'PRJ-1006']);
     await showActions(page, rowSel(0));
-    await screenshots(page, 'timeentry-row-actions');
+    await shotsAtBothSizes(page, 'timeentry-row-actions');
 
     await page.click(`${rowSel(0)} .act-pin`);
     expect(await toast(page)).toBe('The project is marked as Pin.');
@@ -226,7 +217,7 @@ describe('delete', () => {
     });
     await page.waitForTimeout(400);
     await showActions(page, `${wrowOf(1)} .te-row-head`);
-    await screenshots(page, 'timeentry-weekly-row-actions');
+    await shotsAtBothSizes(page, 'timeentry-weekly-row-actions');
     await page.click(`${wrowOf(1)} .act-del`);
     expect(await toast(page)).toBe('The Time Entry is removed.');
     await waitIdle(page);
@@ -251,7 +242,7 @@ describe('the location picker', () => {
     expect(await popup.locator('.list-filter').getAttribute('placeholder')).toBe('Search Location...');
     const box = await popup.boundingBox();
     expect(box!.height).toBeLessThanOrEqual(PHONE.height);
-    await screenshots(page, 'timeentry-location-picker');
+    await shotsAtBothSizes(page, 'timeentry-location-picker');
     await popup.locator('.list-filter').fill('lon');
     expect(await popup.locator('.list-item:visible').allTextContents()).toEqual(['London']);
     expect(await popup.locator('.list-divider:visible').allTextContents()).toEqual(['L']);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { catalogue } from '../server/services/ZKQ_TIMESHEET_SRV/catalogue.ts';
-import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, closeBrowser, shotsAtBothSizes, PHONE, rawQuery, toast, waitIdle, waitScreen } from './harness.ts';
 import {
   answer, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, shownSlide, stored, typeHours, waitShown, wv,
 } from './timeentry-helpers.ts';
@@ -18,15 +18,6 @@ const results = (page: Page, view: string) => page.$$eval(`${view} .te-results .
 const rowCodes = (page: Page) => page.$$eval(`${dv} .te-row .te-prj-meta`, (els) => els.map((e) => (e.textContent ?? '').split(' · ')[0]));
 const expected = (text: string) =>
   catalogue.filter((p) => `${p.Project} ${p.ProjectName} ${p.ClientName}`.toUpperCase().includes(text.toUpperCase()));
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(250);
-  await shot(page, `${name}-${PHONE.width}`);
-  await page.setViewportSize(SMALL_PHONE);
-  await page.waitForTimeout(250);
-  await shot(page, `${name}-${SMALL_PHONE.width}`);
-  await page.setViewportSize(PHONE);
-}
 
 /** Tuesday 13 January 2015: PRJ-1001, PRJ-1002 (IN01), and the pinned PRJ-1003 and PRJ-1006. */
 async function openTuesday(): Promise<App> {
@@ -52,7 +43,7 @@ describe('project search', () => {
     expect(want.length).toBeGreaterThan(1);
     const shown = await results(page, dv);
     expect(shown).toEqual(want.slice(0, shown.length).map((p) => `${p.ProjectName}${p.Project} · ${p.ClientName}`));
-    await screenshots(page, 'timeentry-search');
+    await shotsAtBothSizes(page, 'timeentry-search');
 
     await page.locator(`${dv} .te-results .te-result`).nth(1).click();
     await waitIdle(page);
@@ -140,7 +131,7 @@ describe('the add screen', () => {
     await items.nth(1).click();
     await items.nth(1).click();
     expect(await page.locator('[data-page=ADDRF] .te-additem.selected').count()).toBe(2);
-    await screenshots(page, 'timeentry-addscreen');
+    await shotsAtBothSizes(page, 'timeentry-addscreen');
     const names = await page.$$eval('[data-page=ADDRF] .te-additem.selected .te-result-meta', (e) => e.map((x) => (x.textContent ?? '').split(' · ')[0]));
     await page.click('[data-page=ADDRF] button:text-is("Done")');
     await page.waitForSelector(`${wv}[data-drawn]`);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
-import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, shotsAtBothSizes, PHONE, rawQuery, shot, toast, waitIdle } from './harness.ts';
 import {
   answer, confirmText, goOffline, jan14, openOverview, openWeekly, shownSlide, stored, swipe, tabColours, typeWeekHours,
   waitShown, wcellOf, weeklyLabel, wiconOf, wrowOf, WSHOWN, wv, ZONES,
@@ -18,15 +18,6 @@ const QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
 const LOCKED = "Can't be edited, it's more than 6 week old data.";
 // Week of 12 January 2015 (the clock's Wednesday 14th): the rows in the demo gateway's order.
 const ROWS = ['PRJ-1001|IN01', 'PRJ-1002|IN02', 'PRJ-1002|IN01', 'HOL-0001|IN01', 'PRJ-1003|IN01', 'PRJ-1006|IN03'];
-
-async function screenshots(page: App['page'], name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-${PHONE.width}`);
-  await page.setViewportSize(SMALL_PHONE);
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-${SMALL_PHONE.width}`);
-  await page.setViewportSize(PHONE);
-}
 
 /** Swipes the row carousel over the content until row slide `want` rests in view. */
 async function swipeTo(page: App['page'], from: number, want: number | 'add'): Promise<void> {
@@ -81,7 +72,7 @@ describe.each(ZONES)('weekly view in $timezoneId', ({ timezoneId, offset }) => {
     expect(await page.locator(`${wv} .te-daytotal`).count()).toBe(0);
     expect(await page.isVisible(`${wv} .te-search`)).toBe(false);
     expect(await page.isVisible(`${wv} .te-legend`)).toBe(true);
-    await screenshots(page, 'timeentry-weekly');
+    await shotsAtBothSizes(page, 'timeentry-weekly');
   });
 
   it('follows every key release in the day tabs of every row slide, and SUBMIT sends the week', async () => {
@@ -132,7 +123,7 @@ describe('weekly view', () => {
     await swipeTo(page, 0, 'add');
     const button = `${wv} .te-add-prj`;
     expect(await page.isVisible(button)).toBe(true);
-    await screenshots(page, 'timeentry-weekly-add');
+    await shotsAtBothSizes(page, 'timeentry-weekly-add');
     await page.click(button);
     expect(await page.isVisible(button)).toBe(false);
     expect(await page.isVisible(`${wv} .te-search input[placeholder="Search project"]`)).toBe(true);
@@ -276,7 +267,7 @@ describe('weekly view', () => {
     await dismissToast(page);
     await swipe(page, `${wrowOf(0)} .te-prj-name`, -150);
     expect(await toast(page)).toBe(LOCKED);
-    await screenshots(page, 'timeentry-weekly-locked');
+    await shotsAtBothSizes(page, 'timeentry-weekly-locked');
 
     // one week later the week is editable again
     await page.click(`${wv} [aria-label=Next]`);
@@ -297,7 +288,7 @@ describe('weekly view', () => {
     await page.click(wiconOf(3, 3), { force: true });
     expect(await toast(page)).toBe("Can't be edited, it's a holiday.");
     expect(await page.locator(`${wrowOf(3)} .te-row-actions`).count()).toBe(1);
-    await screenshots(page, 'timeentry-weekly-holiday');
+    await shotsAtBothSizes(page, 'timeentry-weekly-holiday');
   });
 
   it('comes back from the comment screen on the commented row ("Done") or the first row ("Cancel"), edits kept', async () => {
