@@ -1,7 +1,7 @@
 import './ui/styles.css';
 import { DEFAULT_TIMEOUT_SECONDS, loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
-import { choosePlatform } from './platform/choose.ts';
+import { choosePlatform, registerServiceWorker } from './platform/choose.ts';
 import { setRuntime } from './shell/runtime.ts';
 import { sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   setRuntime({ platform: await choosePlatform(timeoutMs), config: result.config, gateway: new GatewayClient(undefined, timeoutMs) });
   setScreenLoader(loadScreenModules);
   await startApp();
+  registerServiceWorker();
   void loadScreenModules().catch(() => undefined);
 }
 

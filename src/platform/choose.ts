@@ -21,16 +21,16 @@ export async function choosePlatform(requestTimeoutMs: number): Promise<Platform
     const { NativePlatform } = await import('./native.ts');
     return new NativePlatform(requestTimeoutMs);
   }
-  registerServiceWorker();
   return new WebPlatform(requestTimeoutMs);
 }
 
 /**
- * The installable web application's worker (the application's own files, for offline starts).
+ * The installable web application's worker (the application's own files, for offline starts),
+ * registered once the first screen is there, so that its downloads do not slow the start.
  * Each start asks for a newer build; the worker keeps it waiting until the old one's windows close.
  */
-function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
+export function registerServiceWorker(): void {
+  if (isNativeShell() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   navigator.serviceWorker
     .register('./sw.js', { scope: './' })
     .then((r) => r.update())

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext } from './context.ts';
-import { backPagesInfo, getBackHTML, getHTMLByCode, pagesInfo } from './nav.ts';
+import { backPagesInfo, changePage, discardAllScreens, getBackHTML, getHTMLByCode, pagesInfo, registerHandler } from './nav.ts';
 
 beforeEach(() => {
   PageContext.reset();
@@ -25,5 +25,36 @@ describe('screen registry and back table', () => {
     expect(getHTMLByCode('NOPE')).toBeUndefined();
     expect(getHTMLByCode('toString')).toBeUndefined();
     expect(getBackHTML('NOPE')).toBeUndefined();
+  });
+});
+
+describe('screen changes', () => {
+  it('the first screen runs its show handler while it enters; a later one after its transition', async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.replaceChildren();
+      for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
+      const shown: string[] = [];
+      registerHandler('pageshow_loginPage', () => shown.push('login'));
+      registerHandler('pageshow_mainHome', () => shown.push('home'));
+
+      const first = changePage('LOGIN');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual(['login']);
+      expect(document.querySelector('[data-page=LOGIN]')!.hasAttribute('data-ready')).toBe(false);
+      await vi.runAllTimersAsync();
+      await first;
+      expect(document.querySelector('[data-page=LOGIN]')!.hasAttribute('data-ready')).toBe(true);
+
+      const second = changePage('HOME');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual(['login']);
+      await vi.runAllTimersAsync();
+      await second;
+      expect(shown).toEqual(['login', 'home']);
+    } finally {
+      discardAllScreens();
+      vi.useRealTimers();
+    }
   });
 });

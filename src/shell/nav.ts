@@ -99,17 +99,24 @@ export async function changePage(code: string): Promise<void> {
   holdBusyFrom(old);
   const shown = showScreen(next);
   syncBusy();
+  // The first screen has nothing to leave behind: it is usable while it enters.
+  const first = !old;
+  if (first) showHandler(next, id);
   await shown;
   if (old && old !== next) {
     if (old === loginScreen) old.info.close();
     else discardScreen(old);
   }
   if (seq !== changeSeq) return;
-  handlers['pageshow_' + id]?.(next);
-  endBusyHold();
-  focusScreen(next);
+  if (!first) showHandler(next, id);
   // Marks the end of the transition and of the show handler (the browser tests wait for it).
   next.root.setAttribute('data-ready', '');
+}
+
+function showHandler(screen: Screen, id: string): void {
+  handlers['pageshow_' + id]?.(screen);
+  endBusyHold();
+  focusScreen(screen);
 }
 
 /** After a screen change focus goes to the new screen's title, unless its show handler or a popup took it. */
