@@ -31,24 +31,26 @@ function serveBlankPage(server: RunningServer): void {
 
 /**
  * Runs in each page before its scripts: notes the first frame that shows the form of a login screen
- * whose show handler has run (it empties the fields), and no busy indicator; or the blank line.
- * A string, so that nothing the TypeScript runner adds goes along.
+ * whose show handler has run (it marks it shown), and no busy indicator; or the blank line.
+ * It tells the time on the console, since anything the bench evaluated in the page meanwhile (a
+ * waitForFunction) would take the main thread in the middle of the start. A string, so that nothing
+ * the TypeScript runner adds goes along.
  */
 const WATCH_DRAWN = `(() => {
   const drawn = () => {
-    const el = document.querySelector('[data-page=LOGIN][data-ready] input[name=userId], #blank');
+    const el = document.querySelector('[data-page=LOGIN][data-shown] input[name=userId], #blank');
     return !!el && el.checkVisibility() && !document.getElementById('busy')?.classList.contains('on');
   };
   const frame = () => {
-    if (drawn()) window.kqDrawnAt = performance.now();
+    if (drawn()) console.debug('kq-drawn ' + performance.now());
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
 
 async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { kqDrawnAt?: number }).kqDrawnAt !== undefined);
-  return page.evaluate(() => (window as { kqDrawnAt?: number }).kqDrawnAt!);
+  const message = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('kq-drawn ') });
+  return Number(message.text().slice('kq-drawn '.length));
 }
 
 /** Each call of benchStartup adds to them. */
@@ -75,8 +77,9 @@ export async function benchStartup(server: RunningServer, browser: Browser, devi
     page.on('request', (r) => {
       if (!deviceCheck && r.url().includes('/IsValid?')) deviceCheck = r.url();
     });
+    const drawn = drawnAt(page);
     await page.goto(server.url + path, { waitUntil: 'commit' });
-    const t = await drawnAt(page);
+    const t = await drawn;
     if (keep) await onPage?.(page);
     await context.close();
     return t;
