@@ -150,8 +150,13 @@ describe('items table', () => {
     const labels = await detail(app).locator('.items-labels .item-line').allTextContents();
     expect(labels).toEqual(['Date', 'Category', 'Amount', 'Business Reason', '', 'Explanation']);
     expect(await detail(app).locator('.items-labels .item-line').nth(4).getByRole('img', { name: 'Warning' }).count()).toBe(1);
+    // A cut compliance reason is read whole under the name of its icon.
+    await detail(app).locator('.item-slide').first().locator('.item-line').nth(4).click();
+    expect(await app.page.locator(CONFIRM).locator('.title').textContent()).toBe('Warning');
+    expect(await app.page.locator(CONFIRM).locator('.body').textContent()).toBe('Above the hotel limit of the travel policy for Mumbai');
+    await app.page.locator(CONFIRM).getByRole('button', { name: 'Ok' }).click();
     expect(await slideValues(app)).toEqual([
-      ['06-Mar-2026', 'Hotel', '12000.00', 'Two nights near the client', 'Above the hotel limit', 'Fair week, no cheaper room'],
+      ['06-Mar-2026', 'Hotel', '12000.00', 'Two nights near the client', 'Above the hotel limit of the travel policy for Mumbai', 'Fair week, no cheaper room'],
       ['07-Mar-2026', 'Client dinner', '5500.00', 'Project kick-off', 'Over the meal limit', 'Six guests'],
       ['', 'Taxi', '850.50', '-', '-', '-'],
     ]);

@@ -95,7 +95,7 @@ function labelOf(el: Element): string {
   const slide = el.closest('.item-slide');
   const i = slide ? Array.from(slide.children).indexOf(el) : -1;
   const label = el.closest('.items-table')?.querySelectorAll('.items-labels .item-line')[i];
-  return label?.textContent || (label?.querySelector('[aria-label]') ? 'Explanation' : '');
+  return label?.textContent || label?.querySelector('[aria-label]')?.getAttribute('aria-label') || '';
 }
 
 /** Values cut with an ellipsis can be read whole: they take the focus and a tap shows them in full. */

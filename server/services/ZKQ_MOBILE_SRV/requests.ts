@@ -142,7 +142,7 @@ export function seedApprovalRequests(state: GatewayState): void {
       ['1', 'CATEGORY', 'Hotel'],
       ['1', 'AMOUNT', '12000'],
       ['1', 'REASON', 'Two nights near the client'],
-      ['1', 'COMPREASON', 'Above the hotel limit'],
+      ['1', 'COMPREASON', 'Above the hotel limit of the travel policy for Mumbai'],
       ['1', 'EXPLAIN', 'Fair week, no cheaper room'],
       ['2', 'DATE', '', 'DATE'],
       ['2', 'CATEGORY', 'Taxi'],
