@@ -138,17 +138,18 @@ export function nextDayReference(period: readonly DateSlot[]): number {
   return addCalendarDays(new Date(period[period.length - 1].date), 1).getTime();
 }
 
+/** The reference date: the stored `SysDate`, or now when none is stored. */
+export function referenceDate(): number {
+  const stored = LocalStore.get<unknown>('SysDate');
+  return typeof stored === 'number' && Number.isFinite(stored) ? stored : Date.now();
+}
+
 /**
  * Whether `period` is locked: its first day's week starts more than six weeks before the week of the
- * reference date (the stored `SysDate`, or now when none is stored).
+ * reference date (by default `referenceDate()`).
  */
-export function isSixWeekLocked(period: readonly DateSlot[], referenceDate?: Date | number): boolean {
+export function isSixWeekLocked(period: readonly DateSlot[], ref: Date | number = referenceDate()): boolean {
   if (period.length === 0) return false;
-  let ref = referenceDate;
-  if (ref === undefined) {
-    const stored = LocalStore.get<unknown>('SysDate');
-    ref = typeof stored === 'number' && Number.isFinite(stored) ? stored : Date.now();
-  }
   const weeks = (mondayIndex(toDate(ref)) - mondayIndex(new Date(period[0].date))) / 7;
   return weeks > 6;
 }

@@ -9,7 +9,7 @@ import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
-import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, sixWeekLockMessage } from './calendar.ts';
+import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { actionSlide, askUnsaved, flagOf, hoursCell, rowText } from './rows.ts';
@@ -67,8 +67,7 @@ export function pageshow_timeEntryDailyView(screen: Screen): void {
 }
 
 export function TEDailyViewInitfunc(): void {
-  const ref = LocalStore.get<number>('SysDate');
-  getMyProjects(typeof ref === 'number' ? ref : Date.now(), (rows) => timeEntryDailyViewDraw(rows), 'DL');
+  getMyProjects(referenceDate(), (rows) => timeEntryDailyViewDraw(rows), 'DL');
 }
 
 export function TEDailyViewFromHomefunc(): void {

@@ -12,7 +12,7 @@ import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { redrawView } from './addProjects.ts';
-import { getDateArray } from './calendar.ts';
+import { getDateArray, referenceDate } from './calendar.ts';
 import { timeEntryDailyViewDraw } from './dailyView.ts';
 import { empId, getMyProjects, SRV } from './load.ts';
 import { flagOf, LOCATION, UNSAVED_QUESTION } from './rows.ts';
@@ -98,8 +98,7 @@ function refreshFlag(action: Element): void {
 
 /** The Monday of the reference date's week, as gateway date text. */
 function pinDate(): string {
-  const ref = LocalStore.get<number>('SysDate');
-  return getDateArray(typeof ref === 'number' ? ref : Date.now(), 'WK')[0].dateGW;
+  return getDateArray(referenceDate(), 'WK')[0].dateGW;
 }
 
 const entityKey = (set: string, key: KeyRecord): string =>

@@ -10,7 +10,7 @@ import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
-import { getWeekLabel, isSixWeekLocked, nextWeekReference, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
+import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
 import { actionSlide, askUnsaved, flagOf, hoursCellParts, rowText } from './rows.ts';
@@ -56,8 +56,7 @@ export function pageshow_timeEntryWeeklyView(screen: Screen): void {
 }
 
 export function TEWeeklyViewInitfunc(): void {
-  const ref = LocalStore.get<number>('SysDate');
-  getMyProjects(typeof ref === 'number' ? ref : Date.now(), (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
+  getMyProjects(referenceDate(), (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
 }
 
 /** Tab j of row i: day name and number, comment icon and hours cell, in the day's colour. */
