@@ -131,7 +131,7 @@ describe('weekly view', () => {
     await swipe(page, `${WSHOWN} .te-add-hint`, 220);
     await waitShown(page, '5');
     expect(await page.isVisible(`${wv} .te-search`)).toBe(false);
-    await swipe(page, `${WSHOWN} .te-daytab-day`, -220);
+    await swipe(page, `${WSHOWN} [data-daytab="1"] .te-daytab-day`, -220);
     await waitShown(page, 'add');
     expect(await page.isVisible(button)).toBe(true);
   });
