@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { TestRunner } from 'vitest';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { type RunningProxy, type RunningServer, startProxyServer, startServer } from '../server/app.ts';
 import type { LoggedRequest } from '../server/types.ts';
@@ -125,6 +126,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     consoleLines,
     requests: (name) => server.gateway.log.filter((r) => name === undefined || r.name === name),
     close: async () => {
+      // Closed by the test file's afterEach, which runs once the test has its result.
+      if (TestRunner.getCurrentTest()?.result?.state === 'fail') await describeFailure(page, server, consoleLines);
       await context.close();
       await proxy?.close();
       await server.close();
@@ -132,6 +135,21 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
       if (violations.length) throw new Error('the page broke its Content-Security-Policy:\n' + violations.join('\n'));
     },
   };
+}
+
+/** What the page showed when a test failed, for a failure that does not come again at once. */
+async function describeFailure(page: Page, server: RunningServer, consoleLines: string[]): Promise<void> {
+  const look = page
+    .evaluate(() => ({
+      screens: Array.from(document.querySelectorAll<HTMLElement>('#screens > [data-page]'), (s) =>
+        `${s.dataset.page}${s.hidden ? ' hidden' : ''}${s.hasAttribute('data-ready') ? ' ready' : ''}`),
+      busy: document.getElementById('busy')?.className ?? '',
+      popups: document.getElementById('popups')?.textContent?.slice(0, 200) ?? '',
+    }))
+    .catch((e: Error) => e.message);
+  const shown = await Promise.race([look, new Promise((resolve) => setTimeout(() => resolve('the page did not answer'), 2000))]);
+  const requests = server.gateway.log.slice(-8).map((r) => `${r.method} ${r.name}`);
+  console.error('the page at the failure:', JSON.stringify({ shown, requests, console: consoleLines.slice(-8) }));
 }
 
 /** Opens the application and waits for the start-up check to have drawn the login screen. */
