@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
+import { dayHeader, goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -65,6 +65,23 @@ describe.each(ZONES)('overview in $timezoneId', ({ timezoneId, offset }) => {
     await labelBecomes(app, 'January 2015, Week 4');
     await swipe(app.page, `${home} .te-tiles`, 220);
     await labelBecomes(app, 'January 2015, Week 3');
+  });
+});
+
+describe('the week carousel', () => {
+  // A tap that a test tool (or the browser) precedes with a scroll into view: were the carousel a
+  // scroll box, its tiles would move under the pointer and the tap would land between two of them.
+  it('is not moved by a scroll into view, and a tile tapped after it opens its day', async () => {
+    app = await openOverview({ clock: jan14(0), timezoneId: 'UTC' });
+    const moved = await app.page.$$eval(`${home} .te-tile`, (tiles) =>
+      tiles.map((t) => {
+        const x = t.getBoundingClientRect().x;
+        t.scrollIntoView({ block: 'start', inline: 'start' });
+        return [Math.round(t.getBoundingClientRect().x - x), t.closest('.carousel')?.scrollLeft];
+      }));
+    expect(moved).toEqual(Array(7).fill([0, 0]));
+    await openDayFromTile(app, 1);
+    expect((await dayHeader(app.page)).label).toBe('13 January 2015');
   });
 });
 

@@ -82,8 +82,8 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   const dotsEl = opts.dots ? h('div', { class: 'swiper-pagination carousel-dots' }, dots) : null;
   const el: CarouselElement = h('div', { class: 'carousel' + (opts.className ? ' ' + opts.className : '') }, wrapper, dotsEl);
   host.appendChild(el);
-  // Focusing a control on a slide out of view (a tab key, a scroll into view) scrolls the clipped
-  // carousel itself; the slides move only by the wrapper's transform.
+  // Where the engine has no overflow: clip, focusing a control on a slide out of view (a tab key, a
+  // scroll into view) scrolls the carousel itself; the slides move only by the wrapper's transform.
   el.addEventListener('scroll', () => {
     if (el.scrollLeft !== 0) el.scrollLeft = 0;
   });
