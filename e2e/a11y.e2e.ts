@@ -184,4 +184,27 @@ describe('touch targets and the keyboard', () => {
     const dot = await page.locator('[data-page=APPR_DT] .carousel-dots button').first().evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
     expect(dot).toEqual([44, 44]);
   });
+
+  it('a screen still loading when its transition ends takes the focus to its title once the load ends', async () => {
+    app = await openApp();
+    const { page } = app;
+    await start(app);
+    app.server.gateway.setFault('GetActionItemMbl', { delayMs: 800, times: 1 });
+    await login(app);
+    expect(await page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.closest('[data-page]')?.getAttribute('data-page')]))
+      .toEqual(['H1', 'HOME']);
+  });
+
+  it('after a load the focus is back on the control that started it, drawn again', async () => {
+    app = await openOverview({ clock: jan14(0), timezoneId: 'UTC' });
+    const { page } = app;
+    const next = page.locator('[data-page=TEHOME] [aria-label=Next]');
+    for (const week of ['January 2015, Week 4', 'January 2015, Week 5']) {
+      await next.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((l) => document.querySelector('[data-page=TEHOME] .te-period-label')?.textContent === l, week);
+      await waitIdle(page);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Next');
+    }
+  });
 });

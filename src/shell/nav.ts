@@ -1,7 +1,7 @@
 // The screen registry, the back table, screen changes and the hardware back button.
 
-import { endBusyHold, holdBusyFrom, resetBusy, syncBusy } from '../ui/busy.ts';
-import { type Screen, currentScreen, discardScreen, makeScreen, showScreen } from '../ui/screen.ts';
+import { endBusyHold, holdBusyFrom, onceFree, resetBusy, syncBusy } from '../ui/busy.ts';
+import { type Screen, currentScreen, discardScreen, focusTitle, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
 import { reportFailure } from './feedback.ts';
 
@@ -119,14 +119,17 @@ function showHandler(screen: Screen, id: string): void {
   focusScreen(screen);
 }
 
-/** After a screen change focus goes to the new screen's title, unless its show handler or a popup took it. */
+/**
+ * After a screen change focus goes to the new screen's title, unless its show handler or a popup
+ * took it. A screen still busy with its load takes no focus: its title gets it when the load ends.
+ */
 function focusScreen(screen: Screen): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && (screen.root.contains(active) || document.getElementById('popups')?.contains(active))) return;
-  const title = screen.root.querySelector<HTMLElement>('h1, .title');
-  if (!title) return;
-  title.tabIndex = -1;
-  title.focus({ preventScroll: true });
+  onceFree(() => {
+    if (currentScreen() !== screen) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && (screen.root.contains(active) || document.getElementById('popups')?.contains(active))) return;
+    focusTitle(screen);
+  });
 }
 
 /** A forward move: remembers the code left in `prevPage`. */

@@ -2,7 +2,7 @@
 // indicator shows after 20 ms. The busy state belongs to a screen, so an answer for a screen that
 // has been left ends that screen's busy state, never the one of the screen shown since.
 
-import { currentScreen, type Screen } from './screen.ts';
+import { currentScreen, focusTitle, type Screen } from './screen.ts';
 
 /** The owner of work started before any screen is shown (the start-up check). */
 const NO_SCREEN = {};
@@ -11,6 +11,13 @@ const busyOwners = new WeakSet<object>();
 let holding = false;
 let shown = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
+let whenFree: (() => void) | undefined;
+/**
+ * The control that had the focus when the screens were disabled (disabling drops it), and its
+ * screen: it gets the focus back after, or the screen's title when the control is gone.
+ */
+let heldFocus: HTMLElement | undefined;
+let heldScreen: Screen | undefined;
 
 const keyOf = (s: Screen | undefined): object => s ?? NO_SCREEN;
 
@@ -23,9 +30,13 @@ function render(): void {
   if (on === shown) return;
   shown = on;
   const o = overlay();
+  const screens = document.getElementById('screens');
   if (on) {
+    const a = document.activeElement;
+    heldFocus = a instanceof HTMLElement && screens?.contains(a) ? a : undefined;
+    heldScreen = currentScreen();
     o?.classList.add('on');
-    document.getElementById('screens')?.setAttribute('inert', '');
+    screens?.setAttribute('inert', '');
     timer = setTimeout(() => {
       timer = undefined;
       o?.classList.add('loading');
@@ -34,8 +45,46 @@ function render(): void {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     o?.classList.remove('on', 'loading');
-    document.getElementById('screens')?.removeAttribute('inert');
+    screens?.removeAttribute('inert');
+    const f = whenFree;
+    whenFree = undefined;
+    f?.();
+    giveFocusBack();
   }
+}
+
+function giveFocusBack(): void {
+  const back = heldFocus;
+  const of = heldScreen;
+  heldFocus = heldScreen = undefined;
+  const now = document.activeElement;
+  if (!back || !of || of !== currentScreen() || (now && now !== document.body)) return;
+  // A text field is not focused again: on a phone that would raise the keyboard unasked.
+  const again = isTextEntry(back) ? undefined : usable(back) ? back : redrawn(of, back);
+  if (again) again.focus({ preventScroll: true });
+  else focusTitle(of);
+}
+
+const usable = (el: HTMLElement): boolean => el.isConnected && !el.closest('[hidden], [inert]');
+
+/** The control drawn in place of `gone` (a week arrow of a redrawn period): same kind, class and name. */
+function redrawn(screen: Screen, gone: HTMLElement): HTMLElement | undefined {
+  const name = (el: Element): string => el.getAttribute('aria-label') ?? el.textContent ?? '';
+  const same = Array.from(screen.root.getElementsByTagName(gone.tagName)).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el.className === gone.className && name(el) === name(gone) && usable(el),
+  );
+  return same.length === 1 ? same[0] : undefined;
+}
+
+function isTextEntry(el: HTMLElement): boolean {
+  if (el instanceof HTMLTextAreaElement || el.isContentEditable) return true;
+  return el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(el.type);
+}
+
+/** Runs `fn` once the screens take input again: at once when they do, else when the busy state ends (the last one asked for wins). */
+export function onceFree(fn: () => void): void {
+  if (!shown) return fn();
+  whenFree = fn;
 }
 
 /** Whether the screen shown now is busy. */

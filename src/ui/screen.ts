@@ -22,6 +22,14 @@ export function currentScreen(): Screen | undefined {
   return current;
 }
 
+/** Gives the focus to the screen's title (its first heading). */
+export function focusTitle(screen: Screen): void {
+  const title = screen.root.querySelector<HTMLElement>('h1, .title');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 export function screensLayer(): HTMLElement {
   return document.getElementById('screens') ?? document.body;
 }

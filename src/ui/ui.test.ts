@@ -70,6 +70,56 @@ describe('busy indicator', () => {
     expect(busyEl().classList.contains('on')).toBe(false);
   });
 
+  // Disabling the screens drops the focus of a control in them (the browser moves it to the body).
+  it.each([
+    ['a button that stays', 'button', 'stays', 'the button'],
+    ['a button drawn again', 'button', 'redrawn', 'its new copy'],
+    ['a button gone', 'button', 'gone', 'the title'],
+    ['a text field', 'input', 'stays', 'the title'],
+  ])('gives the focus back after the work: %s gets %s', (_, tag, fate, expected) => {
+    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
+    document.body.prepend(screens);
+    const a = makeScreen('A', 'a');
+    a.header.append(Object.assign(document.createElement('h1'), { className: 'title', textContent: 'A' }));
+    void showScreen(a);
+    endBusyHold();
+    const make = (): HTMLElement => Object.assign(document.createElement(tag), { className: 'arrow', textContent: 'Next' });
+    const control = make();
+    const copy = make();
+    a.content.append(control, Object.assign(document.createElement(tag), { className: 'arrow', textContent: 'Previous' }));
+    control.focus();
+    beBusy();
+    expect(screens.hasAttribute('inert')).toBe(true);
+    control.blur();
+    if (fate !== 'stays') control.remove();
+    if (fate === 'redrawn') a.content.append(copy);
+    beFree();
+    const active = document.activeElement;
+    const got = active === control ? 'the button' : active === copy ? 'its new copy' : active?.classList.contains('title') ? 'the title' : active?.tagName;
+    expect(got).toBe(expected);
+  });
+
+  it('leaves the focus where it is when it was not in the screens, or was moved meanwhile', () => {
+    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
+    document.body.prepend(screens);
+    const a = makeScreen('A', 'a');
+    void showScreen(a);
+    endBusyHold();
+    const inside = document.createElement('button');
+    const outside = document.createElement('button');
+    a.content.append(inside);
+    document.getElementById('popups')!.append(outside);
+    outside.focus();
+    beBusy();
+    beFree();
+    expect(document.activeElement).toBe(outside);
+    inside.focus();
+    beBusy();
+    outside.focus();
+    beFree();
+    expect(document.activeElement).toBe(outside);
+  });
+
   it('shows the loading indicator only after 20 ms; a beFree before that means never', () => {
     beBusy();
     expect(busyEl().classList.contains('on')).toBe(true);
