@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beBusy, beFree } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
 import { backPagesInfo, changePage, discardAllScreens, getBackHTML, getHTMLByCode, pagesInfo, registerHandler } from './nav.ts';
 
@@ -52,6 +53,47 @@ describe('screen changes', () => {
       await vi.runAllTimersAsync();
       await second;
       expect(shown).toEqual(['login', 'home']);
+    } finally {
+      discardAllScreens();
+      vi.useRealTimers();
+    }
+  });
+
+  it('a screen busy at the end of its entry focuses its title when free, unless a control was focused meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      document.body.replaceChildren();
+      for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
+      let button: HTMLButtonElement | undefined;
+      registerHandler('pagecreate_mainHome', (screen) => {
+        button = document.createElement('button');
+        screen.header.append(Object.assign(document.createElement('h1'), { className: 'title' }));
+        screen.content.append(button);
+        beBusy(screen);
+      });
+      const title = () => document.querySelector('[data-page=HOME] .title');
+      const enter = async (): Promise<void> => {
+        const change = changePage('HOME');
+        await vi.runAllTimersAsync();
+        await change;
+      };
+
+      await enter();
+      expect(document.activeElement).toBe(document.body);
+      beFree();
+      expect(document.activeElement).toBe(title());
+
+      // A tap on a control during the entry starts a load; the browser drops its focus meanwhile.
+      const change = changePage('HOME');
+      await vi.advanceTimersByTimeAsync(0);
+      beFree();
+      button!.focus();
+      beBusy();
+      button!.blur();
+      await vi.runAllTimersAsync();
+      await change;
+      beFree();
+      expect(document.activeElement).toBe(button);
     } finally {
       discardAllScreens();
       vi.useRealTimers();

@@ -46,10 +46,11 @@ function render(): void {
     timer = undefined;
     o?.classList.remove('on', 'loading');
     screens?.removeAttribute('inert');
+    // The control the user had focused comes before a screen's first focus on its title.
+    giveFocusBack();
     const f = whenFree;
     whenFree = undefined;
     f?.();
-    giveFocusBack();
   }
 }
 
