@@ -195,6 +195,14 @@ export async function expectToastLasts(page: Page, ms: number): Promise<void> {
   if ((await open()) !== 0) throw new Error(`the message still shows after ${ms + 100} ms`);
 }
 
+/**
+ * Waits until no information popup shows (each screen has its own, so a plain `.popup-info` would
+ * match a hidden one at once). A later message may otherwise be closed by this one's timer.
+ */
+export async function toastGone(page: Page): Promise<void> {
+  await page.waitForSelector('.popup-info:not([hidden])', { state: 'detached', timeout: 5000 });
+}
+
 /** The text of the information popup now showing. */
 export async function toast(page: Page): Promise<string> {
   const el = page.locator('.popup-info:not([hidden])');

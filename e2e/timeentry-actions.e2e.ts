@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, closeBrowser, shotsAtBothSizes, DEVICE, PHONE, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, shotsAtBothSizes, DEVICE, PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, stored, swipe, typeHours, wrowOf, wv,
 } from './timeentry-helpers.ts';
@@ -18,8 +18,6 @@ const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
 const rowCodes = (page: Page) => page.$$eval(`${dv} .te-row .te-prj-meta`, (els) => els.map((e) => (e.textContent ?? '').split(' · ')[0]));
 const flagOf = (page: Page, row: string) => page.$eval(`${row} .te-flag`, (f) => (f.classList.contains('pinned') ? 'pinned' : f.classList.contains('fav') ? 'fav' : 'plain'));
 const pressed = (page: Page, row: string, act: string) => page.getAttribute(`${row} .act-${act}`, 'aria-pressed');
-const dismissToast = (page: Page) => page.waitForSelector('.popup-info', { state: 'hidden', timeout: 5000 });
-
 async function showActions(page: Page, row: string): Promise<void> {
   await swipe(page, `${row} .te-prj-name`, -200);
   await page.waitForFunction(
@@ -57,14 +55,14 @@ describe('pin and favourite', () => {
     expect([await pressed(page, rowSel(0), 'pin'), await flagOf(page, rowSel(0))]).toEqual(['true', 'pinned']);
     expect((await stored<Row[]>(page, 'newDisplayData'))[0].IsPin).toBe('X');
     // Flags are no edits.
-    await dismissToast(page);
+    await toastGone(page);
 
     await page.click(`${rowSel(0)} .act-fav`);
     expect(await toast(page)).toBe('The project is marked as Favorite.');
     await waitIdle(page);
     expect(app.requests('FavLists').at(-1)!.body).toBe(JSON.stringify({ Pernr: '00001001', Projectcode: 'PRJ-1001', Taxar: 'IN01' }));
     expect(await flagOf(page, rowSel(0))).toBe('pinned');
-    await dismissToast(page);
+    await toastGone(page);
 
     await page.click(`${rowSel(0)} .act-pin`);
     expect(await toast(page)).toBe('The project is marked as Unpin.');
@@ -74,14 +72,14 @@ describe('pin and favourite', () => {
       'DELETE', "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/PinLists(Pernr='00001001',Projectcode='PRJ-1001',Taxar='IN01')", '',
     ]);
     expect([await pressed(page, rowSel(0), 'pin'), await flagOf(page, rowSel(0))]).toEqual(['false', 'fav']);
-    await dismissToast(page);
+    await toastGone(page);
 
     await page.click(`${rowSel(0)} .act-fav`);
     expect(await toast(page)).toBe('The project is marked as Unfavorite.');
     await waitIdle(page);
     expect(app.requests('FavLists').at(-1)!.url).toBe("/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/FavLists(Pernr='00001001',Projectcode='PRJ-1001',Taxar='IN01')");
     expect(await flagOf(page, rowSel(0))).toBe('plain');
-    await dismissToast(page);
+    await toastGone(page);
 
     // A pinned favourite keeps the pinned flag when unfavoured; the server keeps what was written.
     await showActions(page, rowSel(2));
@@ -140,7 +138,7 @@ describe('delete', () => {
     expect(await toast(page)).toBe('The Time Entry is removed.');
     expect(await rowCodes(page)).toEqual(['PRJ-1001', 'PRJ-1002', 'PRJ-1003', 'PRJ-1006']);
     expect(app.requests('OnlineTes')).toHaveLength(0);
-    await dismissToast(page);
+    await toastGone(page);
 
     await showActions(page, rowSel(3));
     await page.click(`${rowSel(3)} .act-del`);

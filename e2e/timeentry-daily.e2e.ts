@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dayHeader, dv, iconOf, jan14, openDayFromTile, openOverview, stored, swipe, typeHours, ZONES,
 } from './timeentry-helpers.ts';
@@ -137,7 +137,7 @@ describe('daily view rules', () => {
     if (locked) {
       await page.click(iconOf(0));
       expect(await toast(page)).toBe("Can't be edited, it's more than 6 week old data.");
-      await page.waitForSelector('.popup-info', { state: 'hidden', timeout: 5000 });
+      await toastGone(page);
       await swipe(page, `${dv} .te-row[data-dd="0"] .te-prj-name`, -150);
       expect(await toast(page)).toBe("Can't be edited, it's more than 6 week old data.");
       await shot(page, `timeentry-daily-locked-${PHONE.width}`);

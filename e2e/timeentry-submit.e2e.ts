@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, PHONE, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, PHONE, shot, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -144,7 +144,7 @@ describe('submission failures keep the edits', () => {
     await waitIdle(page);
     expect(await page.inputValue(cellOf(0))).toBe('7.00');
     expect((await stored<Row[]>(page, 'newDisplayData'))[0].days[0]).toBe('7.00');
-    await page.waitForSelector('.popup-info', { state: 'hidden', timeout: 5000 });
+    await toastGone(page);
     await page.click(`${dv} .te-submit`);
     await toast(page);
     expect(app.requests('OnlineTes')[1].body).toBe(app.requests('OnlineTes')[0].body);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, CONFIRM, closeBrowser, login, openApp, PHONE, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, closeBrowser, login, openApp, PHONE, shot, SMALL_PHONE, start, toast, toastGone, waitIdle, waitScreen } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, openDayFromTile, stored, swipe, typeHours } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -139,7 +139,7 @@ describe('the timer', () => {
     expect(await toast(page)).toBe('You can start timer only for today.');
     await waitFirstSlide(page, 0);
     expect(await stored(page, 'timerInfo')).toMatchObject({ prjId: 'PRJ-1006' });
-    await page.waitForSelector('.popup-info', { state: 'hidden', timeout: 5000 });
+    await toastGone(page);
     await page.clock.setFixedTime(at(10, 0));
     await page.click(`${dv} [aria-label=Next]`);
     await page.waitForFunction((s) => document.querySelector(s)?.textContent?.includes('14'), `${dv} .te-period-label`);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
-import { type App, closeBrowser, shotsAtBothSizes, PHONE, rawQuery, shot, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, shotsAtBothSizes, PHONE, rawQuery, shot, toast, toastGone, waitIdle } from './harness.ts';
 import {
   answer, confirmText, goOffline, jan14, openOverview, openWeekly, shownSlide, stored, swipe, tabColours, typeWeekHours,
   waitShown, wcellOf, weeklyLabel, wiconOf, wrowOf, WSHOWN, wv, ZONES,
@@ -33,8 +33,6 @@ async function swipeTo(page: App['page'], from: number, want: number | 'add'): P
     if (want === 'add' && at === -1) break;
   }
 }
-
-const dismissToast = (page: App['page']) => page.waitForSelector('.popup-info', { state: 'hidden', timeout: 5000 });
 
 describe.each(ZONES)('weekly view in $timezoneId', ({ timezoneId, offset }) => {
   it('opens the reference week: one row slide at a time, seven coloured day tabs, "Add Project" last', async () => {
@@ -264,7 +262,7 @@ describe('weekly view', () => {
     expect(await page.$$eval(`${wrowOf(0)} input.hrs-cell`, (c) => c.every((i) => (i as HTMLInputElement).disabled))).toBe(true);
     await page.click(wiconOf(0, 0));
     expect(await toast(page)).toBe(LOCKED);
-    await dismissToast(page);
+    await toastGone(page);
     await swipe(page, `${wrowOf(0)} .te-prj-name`, -150);
     expect(await toast(page)).toBe(LOCKED);
     await shotsAtBothSizes(page, 'timeentry-weekly-locked');
