@@ -93,8 +93,9 @@ describe('start-up check failures', () => {
   ])('%s: "Unable to validate your device.", busy off, screen empty', async (_n, fault) => {
     app = await openApp();
     app.server.gateway.setFault('IsValid', fault);
-    await start(app);
-    expect(await toast(app.page)).toBe('Unable to validate your device.');
+    // Watched from the start: on a slow machine the 2 s message may be gone by the time the screen is ready.
+    const [text] = await Promise.all([toast(app.page), start(app)]);
+    expect(text).toBe('Unable to validate your device.');
     expect(await content(app).locator('*').count()).toBe(0);
   });
 

@@ -147,7 +147,7 @@ describe('overview left before its holidays came', () => {
     await page.click(`${home} .te-back`);
     await page.waitForSelector('[data-page=HOME]');
     await waitIdle(page);
-    app.server.gateway.setFault('GetHoliday', { delayMs: 4000, times: 1 });
+    app.server.gateway.setFault('GetHoliday', { delayMs: 7000, times: 1 });
     const sent = Date.now();
     await page.click('text=Time Entry');
     await page.waitForSelector(`${home}[data-ready]`);
@@ -163,8 +163,8 @@ describe('overview left before its holidays came', () => {
     await typeHours(page, 0, '3');
     const loads = app.requests('GetMyProjectList').length;
     const loaded = await stored(page, 'oldDisplayData');
-    expect(Date.now() - sent).toBeLessThan(3500);
-    await page.waitForTimeout(4500 - (Date.now() - sent));
+    expect(Date.now() - sent).toBeLessThan(6500);
+    await page.waitForTimeout(7500 - (Date.now() - sent));
     await waitIdle(page);
     expect(app.requests('GetMyProjectList')).toHaveLength(loads);
     expect(await stored<unknown[]>(page, 'dateArray')).toHaveLength(1);
