@@ -66,7 +66,7 @@ describe('screen changes', () => {
       for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
       let button: HTMLButtonElement | undefined;
       registerHandler('pagecreate_mainHome', (screen) => {
-        button = document.createElement('button');
+        button = Object.assign(document.createElement('button'), { className: 'back', textContent: 'BACK' });
         screen.header.append(Object.assign(document.createElement('h1'), { className: 'title' }));
         screen.content.append(button);
         beBusy(screen);
@@ -94,6 +94,12 @@ describe('screen changes', () => {
       await change;
       beFree();
       expect(document.activeElement).toBe(button);
+
+      // A tap that leaves for a screen busy from its creation: its title, not its own copy of the tapped control.
+      button!.focus();
+      await enter();
+      beFree();
+      expect(document.activeElement).toBe(title());
     } finally {
       discardAllScreens();
       vi.useRealTimers();

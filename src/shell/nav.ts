@@ -1,6 +1,7 @@
 // The screen registry, the back table, screen changes and the hardware back button.
 
 import { endBusyHold, holdBusyFrom, onceFree, resetBusy, syncBusy } from '../ui/busy.ts';
+import { isModalOpen } from '../ui/popups.ts';
 import { type Screen, currentScreen, discardScreen, focusTitle, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
 import { reportFailure } from './feedback.ts';
@@ -128,7 +129,7 @@ function focusScreen(screen: Screen): void {
     if (currentScreen() !== screen) return;
     const active = document.activeElement;
     if (active && active !== document.body && (screen.root.contains(active) || document.getElementById('popups')?.contains(active))) return;
-    focusTitle(screen);
+    if (!isModalOpen()) focusTitle(screen);
   });
 }
 

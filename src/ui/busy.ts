@@ -2,6 +2,7 @@
 // indicator shows after 20 ms. The busy state belongs to a screen, so an answer for a screen that
 // has been left ends that screen's busy state, never the one of the screen shown since.
 
+import { isModalOpen } from './popups.ts';
 import { currentScreen, focusTitle, type Screen } from './screen.ts';
 
 /** The owner of work started before any screen is shown (the start-up check). */
@@ -32,9 +33,10 @@ function render(): void {
   const o = overlay();
   const screens = document.getElementById('screens');
   if (on) {
+    // A screen that goes busy while it is created is current already; the focus may still be on the screen left.
     const a = document.activeElement;
-    heldFocus = a instanceof HTMLElement && screens?.contains(a) ? a : undefined;
     heldScreen = currentScreen();
+    heldFocus = a instanceof HTMLElement && heldScreen?.root.contains(a) ? a : undefined;
     o?.classList.add('on');
     screens?.setAttribute('inert', '');
     timer = setTimeout(() => {
@@ -59,7 +61,8 @@ function giveFocusBack(): void {
   const of = heldScreen;
   heldFocus = heldScreen = undefined;
   const now = document.activeElement;
-  if (!back || !of || of !== currentScreen() || (now && now !== document.body)) return;
+  // Nothing is focused behind a popup that opened meanwhile (a list opened by the load).
+  if (!back || !of || of !== currentScreen() || (now && now !== document.body) || isModalOpen()) return;
   // A text field is not focused again: on a phone that would raise the keyboard unasked.
   const again = isTextEntry(back) ? undefined : usable(back) ? back : redrawn(of, back);
   if (again) again.focus({ preventScroll: true });

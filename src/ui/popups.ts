@@ -44,6 +44,11 @@ export class InfoPopup {
   }
 }
 
+/** Whether a modal popup (a confirmation or a list) is open over the screens. */
+export function isModalOpen(): boolean {
+  return !!layer().querySelector('.popup-overlay:not([hidden])');
+}
+
 export interface ActionRef {
   act: (...args: any[]) => void;
   params?: unknown[];

@@ -99,6 +99,23 @@ describe('busy indicator', () => {
     expect(got).toBe(expected);
   });
 
+  it('focuses nothing behind a list popup that the work opened', () => {
+    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
+    document.body.prepend(screens);
+    const a = makeScreen('A', 'a');
+    a.header.append(Object.assign(document.createElement('h1'), { className: 'title' }));
+    void showScreen(a);
+    endBusyHold();
+    const control = document.createElement('button');
+    a.content.append(control);
+    control.focus();
+    beBusy();
+    control.blur();
+    document.getElementById('popups')!.append(Object.assign(document.createElement('div'), { className: 'popup-overlay' }));
+    beFree();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('leaves the focus where it is when it was not in the screens, or was moved meanwhile', () => {
     const screens = Object.assign(document.createElement('div'), { id: 'screens' });
     document.body.prepend(screens);
