@@ -18,6 +18,7 @@ const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
 const rowCodes = (page: Page) => page.$$eval(`${dv} .te-row .te-prj-meta`, (els) => els.map((e) => (e.textContent ?? '').split(' · ')[0]));
 const flagOf = (page: Page, row: string) => page.$eval(`${row} .te-flag`, (f) => (f.classList.contains('pinned') ? 'pinned' : f.classList.contains('fav') ? 'fav' : 'plain'));
 const pressed = (page: Page, row: string, act: string) => page.getAttribute(`${row} .act-${act}`, 'aria-pressed');
+
 async function showActions(page: Page, row: string): Promise<void> {
   await swipe(page, `${row} .te-prj-name`, -200);
   await page.waitForFunction(
