@@ -30,11 +30,15 @@ describe('screen registry and back table', () => {
 });
 
 describe('screen changes', () => {
+  const layers = (): void => {
+    document.body.replaceChildren();
+    for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
+  };
+
   it('the first screen runs its show handler while it enters; a later one after its transition', async () => {
     vi.useFakeTimers();
     try {
-      document.body.replaceChildren();
-      for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
+      layers();
       const shown: string[] = [];
       registerHandler('pageshow_loginPage', () => shown.push('login'));
       registerHandler('pageshow_mainHome', () => shown.push('home'));
@@ -62,8 +66,7 @@ describe('screen changes', () => {
   it('a screen busy at the end of its entry focuses its title when free, unless a control was focused meanwhile', async () => {
     vi.useFakeTimers();
     try {
-      document.body.replaceChildren();
-      for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
+      layers();
       let button: HTMLButtonElement | undefined;
       registerHandler('pagecreate_mainHome', (screen) => {
         button = Object.assign(document.createElement('button'), { className: 'back', textContent: 'BACK' });

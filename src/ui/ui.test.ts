@@ -70,6 +70,17 @@ describe('busy indicator', () => {
     expect(busyEl().classList.contains('on')).toBe(false);
   });
 
+  /** A shown, free screen with a title, inside the screens layer that the busy state disables. */
+  const titledScreen = (): { a: Screen; screens: HTMLElement } => {
+    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
+    document.body.prepend(screens);
+    const a = makeScreen('A', 'a');
+    a.header.append(Object.assign(document.createElement('h1'), { className: 'title', textContent: 'A' }));
+    void showScreen(a);
+    endBusyHold();
+    return { a, screens };
+  };
+
   // Disabling the screens drops the focus of a control in them (the browser moves it to the body).
   it.each([
     ['a button that stays', 'button', 'stays', 'the button'],
@@ -77,12 +88,7 @@ describe('busy indicator', () => {
     ['a button gone', 'button', 'gone', 'the title'],
     ['a text field', 'input', 'stays', 'the title'],
   ])('gives the focus back after the work: %s gets %s', (_, tag, fate, expected) => {
-    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
-    document.body.prepend(screens);
-    const a = makeScreen('A', 'a');
-    a.header.append(Object.assign(document.createElement('h1'), { className: 'title', textContent: 'A' }));
-    void showScreen(a);
-    endBusyHold();
+    const { a, screens } = titledScreen();
     const make = (): HTMLElement => Object.assign(document.createElement(tag), { className: 'arrow', textContent: 'Next' });
     const control = make();
     const copy = make();
@@ -100,12 +106,7 @@ describe('busy indicator', () => {
   });
 
   it('focuses nothing behind a list popup that the work opened', () => {
-    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
-    document.body.prepend(screens);
-    const a = makeScreen('A', 'a');
-    a.header.append(Object.assign(document.createElement('h1'), { className: 'title' }));
-    void showScreen(a);
-    endBusyHold();
+    const { a } = titledScreen();
     const control = document.createElement('button');
     a.content.append(control);
     control.focus();
@@ -117,11 +118,7 @@ describe('busy indicator', () => {
   });
 
   it('leaves the focus where it is when it was not in the screens, or was moved meanwhile', () => {
-    const screens = Object.assign(document.createElement('div'), { id: 'screens' });
-    document.body.prepend(screens);
-    const a = makeScreen('A', 'a');
-    void showScreen(a);
-    endBusyHold();
+    const { a } = titledScreen();
     const inside = document.createElement('button');
     const outside = document.createElement('button');
     a.content.append(inside);
