@@ -12,10 +12,9 @@ import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { clear, h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
-import { timeEntryDailyViewDraw } from './dailyView.ts';
 import { auth, empId, SRV } from './load.ts';
+import { redrawView } from './shownView.ts';
 import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
-import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
 export const NO_RECORDS = 'No records found';
 /** The recent list is always asked for from this day on. */
@@ -59,15 +58,6 @@ export function addProjectsToLocal(entries: readonly AddEntry[]): void {
   PageContext.set('viewAction', 'BFARFV');
   PageContext.set('te_focus_prjIndex', list.length - 1);
   LocalStore.set('newDisplayData', list);
-}
-
-/** Draws the current view again from the edited rows. */
-export function redrawView(): void {
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData') ?? [];
-  const page = PageContext.get('currPage');
-  if (page === 'TEDV') timeEntryDailyViewDraw(rows);
-  else if (page === 'TEWV') timeEntryWeeklyViewDraw(rows);
-  else beFree();
 }
 
 // The catalogue is parsed and upper-cased once per stored text, not at every key.

@@ -13,14 +13,12 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { redrawView } from './addProjects.ts';
 import { getDateArray, referenceDate } from './calendar.ts';
-import { timeEntryDailyViewDraw } from './dailyView.ts';
-import { empId, getMyProjects, SRV } from './load.ts';
+import { empId, SRV } from './load.ts';
 import { flagOf, LOCATION, UNSAVED_QUESTION } from './rows.ts';
+import { redrawView, reloadView } from './shownView.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
-import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
 export const PIN_DONE = 'The project is marked as Pin.';
 export const UNPIN_DONE = 'The project is marked as Unpin.';
@@ -206,7 +204,6 @@ export function deleteProject(action: Element): void {
 
 function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
   beBusy();
-  const page = PageContext.get('currPage');
   const body = { Online: records, Dummy: runtime().platform.deviceId() };
   const send = () => runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body);
   // A view left meanwhile is not reloaded (its period is no longer the one shown); a removal is still told.
@@ -219,8 +216,7 @@ function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void
       showPopupInfo(REMOVED, 2000);
       beFree();
     });
-    if (page === 'TEWV') getMyProjects(period[0].date, (r) => timeEntryWeeklyViewDraw(r), 'WK');
-    else getMyProjects(period[0].date, (r) => timeEntryDailyViewDraw(r), 'DL');
+    reloadView(period);
   });
 }
 

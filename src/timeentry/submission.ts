@@ -10,10 +10,9 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { timeEntryDailyViewDraw } from './dailyView.ts';
-import { empId, getMyProjects, SRV } from './load.ts';
+import { empId, SRV } from './load.ts';
+import { reloadView } from './shownView.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
-import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 export const NO_CHANGES = 'No changes found to be saved.';
@@ -64,7 +63,6 @@ export function submitTimeEntries(): void {
       return;
     }
     PageContext.set('cmnCallback', () => showPopupInfo(SUBMITTED, 2000));
-    if (PageContext.get('currPage') === 'TEWV') getMyProjects(period[0].date, (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
-    else getMyProjects(period[0].date, (rows) => timeEntryDailyViewDraw(rows), 'DL');
+    reloadView(period);
   });
 }
