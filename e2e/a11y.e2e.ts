@@ -135,7 +135,7 @@ describe('touch targets and the keyboard', () => {
       await page.keyboard.press('Tab');
       stops.push(await page.evaluate(() => String((document.activeElement as HTMLElement).className)));
     }
-    expect(stops.some((c) => c.includes('te-act'))).toBe(false);
+    expect(stops.some((c) => c.split(' ').includes('te-act'))).toBe(false);
     expect(stops.filter((c) => c.includes('hrs-cell')).length).toBeGreaterThan(0);
 
     // The side panel takes the focus, keeps Tab inside, and Escape gives it back to the menu button.
