@@ -153,17 +153,17 @@ describe('touch targets and the keyboard', () => {
     await page.waitForTimeout(250);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
 
-    // The confirmation popup: focus on its first button, Tab stays inside, Escape answers "No".
+    // The unsaved-changes question: focus on "No", Tab stays inside, Escape answers "No".
     await page.locator(`${dv} .te-row[data-dd="2"] input.hrs-cell`).fill('3');
     await page.locator(`${dv} .te-row[data-dd="2"] input.hrs-cell`).dispatchEvent('keyup');
     const back = page.locator(`${dv} .te-back`);
     await back.focus();
     await page.keyboard.press('Enter');
     await page.waitForSelector('.popup-overlay:not([hidden]) .popup-confirm');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await page.keyboard.press('Escape');
     expect(await page.locator('.popup-overlay:not([hidden]) .popup-confirm').count()).toBe(0);
     expect(await page.isVisible(dv)).toBe(true);

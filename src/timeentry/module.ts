@@ -8,7 +8,7 @@ import { onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView } from './dailyView.ts';
 import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
-import { onCellBeforeInput, onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
+import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onLocationTap, onRowActionTap } from './rowActions.ts';
 import { onSubmitTap } from './submission.ts';
@@ -28,7 +28,6 @@ registerScreenModule(() => {
   const cell = 'input.hrs-cell';
   registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));
   registerGlobal('focusout', cell, (t) => onCellFocusOut(t as HTMLInputElement));
-  registerGlobal('beforeinput', cell, (t, e) => onCellBeforeInput(t as HTMLInputElement, e));
   registerGlobal('keyup', cell, (t) => onCellKeyUp(t as HTMLInputElement));
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
   registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));

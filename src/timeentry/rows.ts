@@ -26,7 +26,7 @@ export function askUnsaved(go: () => void, no?: () => void): void {
     go();
     return;
   }
-  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) } });
+  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
 }
 
 /** Exactly one flag: pinned, else favourite, else plain. */
@@ -149,9 +149,13 @@ export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean
   return h('div', { class: 'te-hours' }, cell, iconBtn);
 }
 
+/** The project an action slide acts on, as its caption and in the delete question. */
+export const projectLabel = (row: Pick<DisplayRow, 'Post1' | 'Zpspid'>): string => `${row.Post1} (${row.Zpspid})`;
+
 /**
- * Pin, favourite, delete, location and (daily view only) the timer action of row `i`, and "Close"
- * back to the row. Pin and favourite are toggles; the others are plain buttons.
+ * Pin, favourite, delete, location and (daily view only) the timer action of row `i`, under the
+ * project's name, and "Close" back to the row. Pin and favourite are toggles; the others are plain
+ * buttons. A holiday row can only be read: it has no timer.
  */
 export function actionSlide(row: DisplayRow, i: number, timer: boolean): HTMLElement {
   const act = (cls: string, label: string | null, content: (Node | string)[], pressed?: boolean) =>
@@ -159,11 +163,12 @@ export function actionSlide(row: DisplayRow, i: number, timer: boolean): HTMLEle
   return h(
     'div',
     { class: 'te-row-actions', 'data-ind': i, role: 'group', 'aria-label': 'Actions for ' + row.Post1 },
+    h('span', { class: 'te-act-prj' }, projectLabel(row)),
     act('act-pin', 'Pin', [icon(ICONS.pin)], row.IsPin === 'X'),
     act('act-fav', 'Favorite', [icon(ICONS.star)], row.IsFav === 'X' || row.IsFav === 'A'),
     act('act-del', 'Delete', [icon(ICONS.trash)]),
     act('act-loc', locationLabel(row.Taxar), [icon(LOCATION), h('span', null, row.Taxar)]),
-    timer && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
+    timer && !isHolidayRow(row) && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
     act('act-close', 'Close', [icon(ICONS.close)]),
   );
 }
