@@ -17,7 +17,7 @@ import { getWeekLabel, nextWeekReference, previousWeekReference } from './calend
 import { auth, empId, getMyProjects, SRV } from './load.ts';
 import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
-import type { DateSlot, DisplayRow, HolidayEntry } from './types.ts';
+import type { DisplayRow, HolidayEntry } from './types.ts';
 
 interface OverviewParts {
   top: HTMLElement;
@@ -35,7 +35,7 @@ function goBackHome(): void {
 export function pagecreate_timeEntryHome(screen: Screen): void {
   PageContext.set('currPage', 'TEHOME');
   screen.root.classList.add('te-page', 'te-home');
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-welcome' }, 'Welcome ', h('b', null, [user?.Lname, user?.Fname].filter(Boolean).join(' '))));
   // BACK is offered before the first load too, so that a failed load never leaves the user stuck.
   putBackButton(top, goBackHome);
@@ -98,7 +98,7 @@ export function timeEntryHomeDraw(rows: DisplayRow[]): void {
     beFree();
     return;
   }
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   putBackButton(p.top, goBackHome);
 
   clear(p.change);
