@@ -15,7 +15,7 @@ import { redrawView } from './addProjects.ts';
 import { getDateArray, referenceDate } from './calendar.ts';
 import { timeEntryDailyViewDraw } from './dailyView.ts';
 import { empId, getMyProjects, SRV } from './load.ts';
-import { flagOf, LOCATION, UNSAVED_QUESTION } from './rows.ts';
+import { flagOf, LOCATION, projectLabel, UNSAVED_QUESTION } from './rows.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
 import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
@@ -198,11 +198,17 @@ export function deleteProject(action: Element): void {
     }
     return;
   }
-  // The reload after the write replaces every row: edits elsewhere would go without a word.
-  if (rowsDiffer(without(oldRows, index), without(rows, index))) {
-    showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined } });
-  } else writeDelete(records, period);
+  const write = (): void => {
+    // The reload after the write replaces every row: edits elsewhere would go without a word.
+    if (rowsDiffer(without(oldRows, index), without(rows, index))) {
+      showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined }, focus: 'N' });
+    } else writeDelete(records, period);
+  };
+  showPopupConfirm(deleteQuestion(row), 'Confirmation', 'YN', { forY: { act: write }, forN: { act: () => undefined }, focus: 'N' });
 }
+
+/** The delete writes to the server at once: it asks first. */
+export const deleteQuestion = (row: DisplayRow): string => `Delete the hours of ${projectLabel(row)}?`;
 
 function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
   beBusy();

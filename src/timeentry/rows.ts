@@ -24,7 +24,7 @@ export function askUnsaved(go: () => void, no?: () => void): void {
     go();
     return;
   }
-  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) } });
+  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
 }
 
 /** Exactly one flag: pinned, else favourite, else plain. */
@@ -89,18 +89,25 @@ export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean
   return h('div', { class: 'te-hours' }, cell, iconBtn);
 }
 
-/** Pin, favourite, delete, location and (daily view only) the timer action of row `i`. */
+/** The project an action slide acts on, as its caption and in the delete question. */
+export const projectLabel = (row: Pick<DisplayRow, 'Post1' | 'Zpspid'>): string => `${row.Post1} (${row.Zpspid})`;
+
+/**
+ * Pin, favourite, delete, location and (daily view only) the timer action of row `i`, under the
+ * project's name. A holiday row can only be read: it has no timer.
+ */
 export function actionSlide(row: DisplayRow, i: number, timer: boolean): HTMLElement {
   const act = (cls: string, label: string | null, content: (Node | string)[], on = false) =>
     h('button', { class: 'te-act ' + cls + (on ? ' on' : ''), type: 'button', 'aria-label': label, 'aria-pressed': label ? String(on) : null }, ...content);
   return h(
     'div',
     { class: 'te-row-actions', 'data-ind': i },
+    h('span', { class: 'te-act-prj' }, projectLabel(row)),
     act('act-pin', 'Pin', [icon(ICONS.pin)], row.IsPin === 'X'),
     act('act-fav', 'Favorite', [icon(ICONS.star)], row.IsFav === 'X' || row.IsFav === 'A'),
     act('act-del', 'Delete', [icon(ICONS.trash)]),
     act('act-loc', null, [icon(LOCATION), h('span', null, row.Taxar)]),
-    timer && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
+    timer && !isHolidayRow(row) && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
   );
 }
 

@@ -1,0 +1,65 @@
+// Who is calling the demo gateway: the Basic header of a read, the session cookie of a write.
+
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { GatewayError } from './odata.ts';
+import type { GatewayRequest } from './request.ts';
+import { findUser } from './seed/users.ts';
+import type { DemoUser, GatewayState, Operation } from './types.ts';
+
+export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
+export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
+
+export interface Session {
+  id: string;
+  userId?: string;
+}
+
+/** The operation's caller, or the error that refuses the request. */
+export function callerOf(state: GatewayState, op: Operation, r: GatewayRequest): { user: DemoUser | undefined; session: Session | undefined } {
+  const auth = op.auth ?? (r.method === 'GET' ? 'basic' : 'session');
+  const session = sessionOf(state, r.headers);
+  let user: DemoUser | undefined;
+  if (auth === 'basic') {
+    user = basicUser(state, r.headers);
+    if (!user) throw new GatewayError(401, 'Logon failed: user or password is not correct');
+  } else if (auth === 'session') {
+    if (!session) throw new GatewayError(403, 'No session: log on with a read first');
+    if (r.method !== 'GET' && r.headers['x-requested-with'] !== 'XMLHttpRequest') {
+      throw new GatewayError(403, 'CSRF protection: X-Requested-With missing');
+    }
+    user = session.userId ? findUser(state.users, session.userId) : undefined;
+    if (!user && !op.anonymous) throw new GatewayError(401, 'Not logged on');
+  }
+  return { user, session };
+}
+
+function basicUser(state: GatewayState, headers: Record<string, string>): DemoUser | undefined {
+  const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(headers.authorization ?? '');
+  if (!m) return undefined;
+  const text = Buffer.from(m[1], 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 0) return undefined;
+  const u = findUser(state.users, text.slice(0, colon));
+  return u && u.gatewayPassword === text.slice(colon + 1) ? u : undefined;
+}
+
+function sessionOf(state: GatewayState, headers: Record<string, string>): Session | undefined {
+  const cookie = headers.cookie ?? '';
+  const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]+)`).exec(cookie);
+  if (!m) return undefined;
+  const s = state.sessions.get(m[1]);
+  return s ? { id: m[1], ...s } : undefined;
+}
+
+/** After a read that succeeded: a new session with its cookie, or the existing one logged on. */
+export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): void {
+  if (existing) {
+    if (userId) state.sessions.set(existing, { userId });
+    return;
+  }
+  const id = randomBytes(16).toString('hex');
+  state.sessions.set(id, { userId });
+  const attrs = remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict';
+  res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${attrs}`);
+}
