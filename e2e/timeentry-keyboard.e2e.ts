@@ -242,3 +242,34 @@ describe('names with their context', () => {
     expect(await tab.getByRole('button').getAttribute('aria-label')).toBe('Comment for S/4HANA migration on Wednesday 14');
   });
 });
+
+describe('loading is announced', () => {
+  const state = (a: App) =>
+    a.page.evaluate(() => ({
+      busy: Array.from(document.querySelectorAll('[data-page][aria-busy=true]'), (s) => s.getAttribute('data-page')),
+      live: document.getElementById('busy-live')?.textContent ?? '',
+    }));
+
+  it('the loading screen is marked busy and "Loading" is said; then its title has the focus', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1500, times: 1 });
+    await tabTo(page, /^Tuesday 13 /);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await page.waitForSelector(`${dv} .te-daytotal`);
+    await waitIdle(page);
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    expect(await active(page)).toMatchObject({ tag: 'h1', name: 'Daily Time Entry' });
+
+    // A step of the day: busy again, and the focus back on the arrow that started it.
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1000, times: 1 });
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await waitIdle(page);
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    expect((await active(page)).name).toBe('Next');
+  });
+});
