@@ -4,7 +4,7 @@ import { runCmnCallback } from '../shell/callback.ts';
 import { sapDateToNormalDateC } from '../gateway/dates.ts';
 import { str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
-import { reportFailure } from '../shell/feedback.ts';
+import { reportFailure, showLoadFailed } from '../shell/feedback.ts';
 import { changePage, getBackCode } from '../shell/nav.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
@@ -42,7 +42,6 @@ function storedEntries(): ApprovalEntry[] {
 }
 
 export function pageshow_approvalListView(screen: Screen): void {
-  beBusy();
   PageContext.set('currPage', 'APPR_LS');
   screen.root.classList.add('appr-inbox');
   const back = h('div', { class: 'back-slot' });
@@ -85,22 +84,32 @@ export function pageshow_approvalListView(screen: Screen): void {
     if (view?.list === list) view = undefined;
   });
 
+  loadInbox(screen, view);
+}
+
+/** The pending requests; a failed load shows the title, BACK and "Try again", which reads them again. */
+function loadInbox(screen: Screen, v: InboxView): void {
+  beBusy(screen);
   const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
   void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
     // An inbox left meanwhile stores nothing: its answer is not the list shown now.
-    if (view?.list !== list) {
+    if (view !== v) {
       beFree(screen);
       return;
     }
     if (!answer.ok) {
       reportFailure(LOAD_FAILED);
+      drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
+      const item = h('li', { class: 'appr-failed' });
+      v.list.replaceChildren(item);
+      showLoadFailed(item, LOAD_FAILED, () => loadInbox(screen, v));
       return;
     }
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
     if (entries.length > 0) {
       const counts = panelCounts(entries);
-      for (const [code] of PANEL_TYPES) badges.get(code)!.textContent = String(counts[code]);
+      for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
     }
     drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
   });
@@ -146,16 +155,8 @@ function drawInChunks(v: InboxView, shown: ApprovalEntry[]): void {
   }
 }
 
-/** Draws the list of one type from the stored entries, and remembers the type. */
-export function drawApprovalList(type: string): void {
-  PageContext.set('apprReqType', type);
-  const v = view;
-  if (!v) return;
-  const started = performance.now();
-  const entries = storedEntries();
-  moreObserver?.disconnect();
-  moreObserver = undefined;
-  clear(v.list);
+/** BACK, the type's title and the welcome line; the type's entry in the side panel is marked. */
+function drawFrame(v: InboxView, type: string): void {
   clear(v.header);
   clear(v.back);
   const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
@@ -170,6 +171,19 @@ export function drawApprovalList(type: string): void {
     h('p', { class: 'welcome' }, 'Welcome ' + (user?.Lname ?? '') + ' ' + (user?.Fname ?? '')),
   );
   for (const [code, item] of v.panelItems) item.classList.toggle('active', code === type);
+}
+
+/** Draws the list of one type from the stored entries, and remembers the type. */
+export function drawApprovalList(type: string): void {
+  PageContext.set('apprReqType', type);
+  const v = view;
+  if (!v) return;
+  const started = performance.now();
+  const entries = storedEntries();
+  moreObserver?.disconnect();
+  moreObserver = undefined;
+  clear(v.list);
+  drawFrame(v, type);
   const shown = entries.filter((e) => isListedUnder(e, type));
   if (shown.length === 0) v.list.append(h('li', { class: 'appr-empty' }, 'No pending request(s) for approval'));
   else drawInChunks(v, shown);
