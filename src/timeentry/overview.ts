@@ -4,8 +4,9 @@
 import { datetime, str } from '../gateway/literals.ts';
 import { getSapDate } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
-import { isOffline, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
+import { isOffline, LOAD_FAILED, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
+import { isLeft } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
@@ -13,7 +14,7 @@ import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { getWeekLabel, nextWeekReference, previousWeekReference } from './calendar.ts';
-import { auth, empId, getMyProjects, LOAD_FAILED, SRV } from './load.ts';
+import { auth, empId, getMyProjects, SRV } from './load.ts';
 import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
 import type { DateSlot, DisplayRow, HolidayEntry } from './types.ts';
@@ -75,7 +76,7 @@ function loadOverview(screen: Screen): void {
     }
     // An overview left meanwhile loads no week: that load would replace the stored period and rows
     // under whatever screen is shown now.
-    if (currentScreen() !== screen) {
+    if (isLeft(screen)) {
       beFree(screen);
       return;
     }

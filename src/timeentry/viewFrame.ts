@@ -2,12 +2,12 @@
 // header band, the project search area, the legend and the side panel.
 
 import { PageContext } from '../shell/context.ts';
-import { showLoadFailed } from '../shell/feedback.ts';
+import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
-import { LOAD_FAILED, timeEntryViewInit } from './load.ts';
+import { timeEntryViewInit } from './load.ts';
 import { legend, putBackButton } from './parts.ts';
 import { askUnsaved } from './rows.ts';
 
