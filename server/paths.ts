@@ -2,7 +2,7 @@
 
 import { UME_PATH } from './ume.ts';
 
-export const ODATA_PREFIX = '/sap/opu/odata/';
+const ODATA_PREFIX = '/sap/opu/odata/';
 
 export type Route = 'gateway' | 'app' | 'refused';
 
