@@ -123,7 +123,7 @@ function appServer(
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
     void (async () => {
       try {
-        const route = routeOf(req.url ?? '');
+        const route = routeOf(req.url ?? '', req.method);
         if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
         else if (route === 'gateway') await gateway(req, res);
         else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(config(browserOrigin(req).origin)));

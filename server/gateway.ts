@@ -5,6 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { atomFeed, atomSingle, badRequest, complexXml, errorBody, GatewayError, parseFilter, parseLiteral, parseQuery, parseResourcePath, xmlErrorBody } from './odata.ts';
 import { findUser, seedUsers } from './seed/users.ts';
 import { allServices } from './services/index.ts';
+import { LOGOFF_PATH } from './paths.ts';
+import { CsrfRefusal, serviceDocument, type StrictOptions, StrictRules } from './strict.ts';
 import type { AnswerShapes, Fault, GatewayState, LoggedRequest, OpContext, OpResult, Operation } from './types.ts';
 import { handlePasswordCheck, UME_PATH } from './ume.ts';
 
@@ -24,6 +26,8 @@ export interface GatewayOptions {
    * cookie for the gateway's own domain and only over HTTPS (tests of the proxy).
    */
   asRemote?: boolean;
+  /** The session rules of a gateway as SAP ships it (CSRF tokens, idle sessions, fixed users, logoff). */
+  strict?: boolean | StrictOptions;
 }
 
 export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
@@ -41,6 +45,8 @@ export class DemoGateway {
   private readonly logging: boolean;
   private shapes: AnswerShapes;
   private readonly remote: boolean;
+  /** Present when the gateway runs by the strict session rules. */
+  readonly strict: StrictRules | undefined;
 
   constructor(opts: GatewayOptions = {}) {
     const today = opts.today ?? new Date();
@@ -58,6 +64,7 @@ export class DemoGateway {
       data: {},
     };
     for (const svc of Object.values(allServices)) svc.seed?.(this.state);
+    this.strict = opts.strict ? new StrictRules(this.state, opts.strict === true ? {} : opts.strict) : undefined;
   }
 
   /** Injects a fault for an operation or entity set name ("IsValid", "UMEWebService", ...). */
@@ -97,16 +104,17 @@ export class DemoGateway {
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
     const rawQuery = q < 0 ? '' : rawUrl.slice(q + 1);
     const isUme = rawPath === UME_PATH;
-    if (!isUme && !rawPath.startsWith(ODATA_ROOT)) return false;
+    const isLogoff = rawPath === LOGOFF_PATH;
+    if (!isUme && !isLogoff && !rawPath.startsWith(ODATA_ROOT)) return false;
 
     const body = await readBody(req);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
 
-    let service = 'UME';
-    let name = 'UMEWebService';
+    let service = isLogoff ? 'ICF' : 'UME';
+    let name = isLogoff ? 'logoff' : 'UMEWebService';
     let resource = '';
-    if (!isUme) {
+    if (!isUme && !isLogoff) {
       const rest = rawPath.slice(ODATA_ROOT.length);
       const slash = rest.indexOf('/');
       service = slash < 0 ? rest : rest.slice(0, slash);
@@ -123,7 +131,7 @@ export class DemoGateway {
       this.log.push({ method, url: rawUrl, service, name, headers, body: body.toString('utf8'), at: Date.now() });
     }
 
-    const xmlAllowed = !isUme && !/(^|&)\$format=json(&|$)/.test(rawQuery);
+    const xmlAllowed = !isUme && !isLogoff && !/(^|&)\$format=json(&|$)/.test(rawQuery);
     const fault = this.takeFault(name, method);
     if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -143,6 +151,10 @@ export class DemoGateway {
       }
     }
 
+    if (isLogoff) {
+      this.logoff(res, method, headers);
+      return true;
+    }
     if (isUme) {
       const out = handlePasswordCheck(this.state, method, headers, body.toString('utf8'));
       this.send(res, out.status, 'text/xml; charset=utf-8', out.body);
@@ -153,11 +165,30 @@ export class DemoGateway {
       const result = this.dispatch(req, res, method, service, resource, rawQuery, headers, body);
       this.answer(req, res, result.result, result.format, service, name);
     } catch (e) {
+      if (e instanceof CsrfRefusal) {
+        res.setHeader('x-csrf-token', 'Required');
+        this.send(res, e.status, 'text/plain; charset=utf-8', e.message);
+        return true;
+      }
       const err = e instanceof GatewayError ? e : new GatewayError(500, 'Internal server error');
       if (!(e instanceof GatewayError)) console.error(e);
       this.send(res, err.status, ...this.errorAnswer(err, xmlAllowed));
     }
     return true;
+  }
+
+  /** The logoff service: ends the session of the cookie (by the strict rules; the default keeps it). */
+  private logoff(res: ServerResponse, method: string, headers: Record<string, string>): void {
+    if (method !== 'GET') {
+      this.send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+      return;
+    }
+    const session = this.strict && this.sessionOf(headers);
+    if (session) {
+      this.strict!.end(session.id);
+      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${this.remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict'}`);
+    }
+    this.send(res, 200, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Logged off</title><p>You are logged off.</p>');
   }
 
   private send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
@@ -177,6 +208,7 @@ export class DemoGateway {
   ): { result: OpResult; format: 'json' | 'atom' } {
     const svc = Object.hasOwn(allServices, service) ? allServices[service] : undefined;
     if (!svc) throw new GatewayError(404, `Service ${service} not found`);
+    if (this.strict && resource === '' && method === 'GET') return this.serviceRoot(req, res, service, Object.keys(svc.operations), headers);
     const isValue = resource.endsWith('/$value');
     let decodedPath: string;
     try {
@@ -203,13 +235,14 @@ export class DemoGateway {
     const cookieSession = this.sessionOf(headers);
     let user = undefined as OpContext['user'];
     if (auth === 'basic') {
-      user = this.basicUser(headers);
+      user = this.strict?.sessionUser(cookieSession) ?? this.basicUser(headers);
       if (!user) throw new GatewayError(401, 'Logon failed: user or password is not correct');
     } else if (auth === 'session') {
-      if (!cookieSession) throw new GatewayError(403, 'No session: log on with a read first');
+      if (!cookieSession) throw this.strict?.noSession() ?? new GatewayError(403, 'No session: log on with a read first');
       if (method !== 'GET' && headers['x-requested-with'] !== 'XMLHttpRequest') {
         throw new GatewayError(403, 'CSRF protection: X-Requested-With missing');
       }
+      if (method !== 'GET') this.strict?.checkToken(cookieSession.id, headers);
       user = cookieSession.userId ? findUser(this.state.users, cookieSession.userId) : undefined;
       if (!user && !op.anonymous) throw new GatewayError(401, 'Not logged on');
     }
@@ -265,8 +298,18 @@ export class DemoGateway {
     };
     const result = op.handle(ctx);
     // A read that succeeds opens a session (or logs the existing one on).
-    if (method === 'GET') this.openSession(res, cookieSession?.id, user?.userId);
+    if (method === 'GET') this.openSession(res, cookieSession?.id, user?.userId, headers);
     return { result, format: query.format };
+  }
+
+  /** The service document, by the strict rules the place to fetch a CSRF token: a logon or a live session. */
+  private serviceRoot(req: IncomingMessage, res: ServerResponse, service: string, names: string[], headers: Record<string, string>): { result: OpResult; format: 'atom' } {
+    const session = this.sessionOf(headers);
+    const user = this.strict?.sessionUser(session) ?? this.basicUser(headers);
+    if (!user && !session) throw new GatewayError(401, 'Logon failed: user or password is not correct');
+    this.openSession(res, session?.id, user?.userId, headers);
+    const base = `http://${req.headers.host ?? 'localhost'}${ODATA_ROOT}${service}/`;
+    return { result: { kind: 'raw', contentType: 'application/xml; charset=utf-8', body: serviceDocument(base, names) }, format: 'atom' };
   }
 
   private basicUser(headers: Record<string, string>): OpContext['user'] {
@@ -284,18 +327,22 @@ export class DemoGateway {
     const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]+)`).exec(cookie);
     if (!m) return undefined;
     const s = this.state.sessions.get(m[1]);
-    return s ? { id: m[1], ...s } : undefined;
+    if (!s || (this.strict && !this.strict.alive(m[1]))) return undefined;
+    return { id: m[1], ...s };
   }
 
-  private openSession(res: ServerResponse, existing: string | undefined, userId: string | undefined): void {
-    if (existing) {
-      if (userId) this.state.sessions.set(existing, { userId });
-      return;
+  private openSession(res: ServerResponse, existing: string | undefined, userId: string | undefined, headers: Record<string, string>): void {
+    let id = existing;
+    if (id) {
+      if (userId) this.state.sessions.set(id, { userId });
+    } else {
+      id = randomBytes(16).toString('hex');
+      this.state.sessions.set(id, { userId });
+      const attrs = this.remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict';
+      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${attrs}`);
     }
-    const id = randomBytes(16).toString('hex');
-    this.state.sessions.set(id, { userId });
-    const attrs = this.remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict';
-    res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${attrs}`);
+    const token = this.strict?.tokenAsked(id, headers);
+    if (token !== undefined) res.setHeader('x-csrf-token', token);
   }
 
   private answer(req: IncomingMessage, res: ServerResponse, result: OpResult, format: 'json' | 'atom', service: string, name: string): void {

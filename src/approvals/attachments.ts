@@ -25,6 +25,10 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   }
   const { platform, config } = runtime();
   const url = attachmentUrl(config.serverOrigin, ref);
+  if (url === undefined) {
+    reportFailure(DOWNLOAD_FAILED);
+    return;
+  }
   const name = platform.name();
   let root: string;
   try {
@@ -37,7 +41,7 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   const path = targetPath(name, root, fileName);
   const screen = currentScreen();
   beBusy(screen);
-  const result = await platform.downloadFile(url, path, fileName);
+  const result = await platform.downloadFile(url, path, fileName, runtime().gateway.odataHeaders());
   if (!result.ok) {
     if (currentScreen() === screen) reportFailure(DOWNLOAD_FAILED);
     else beFree(screen);

@@ -84,6 +84,8 @@ export async function login(): Promise<void> {
   try {
     beBusy();
     const { gateway, config } = runtime();
+    // The gateway session of an earlier login ends first.
+    await gateway.loggedOff();
     const check = await gateway.read(deviceCheckUrl('', userId));
     if (!check.ok || !check.record) return fail('Unable to validate your device.');
     const state = check.record.Message;
@@ -125,6 +127,7 @@ export function doLogout(): void {
   showPopupConfirm(body, 'CONFIRMATION', 'YN', {
     forY: {
       act: () => {
+        void runtime().gateway.logoff();
         SessionStore.clear();
         void changePage('LOGIN');
       },
@@ -134,6 +137,8 @@ export function doLogout(): void {
 
 export function pageshow_loginPage(screen: Screen): void {
   SessionStore.clear();
+  // Whatever gateway session this device still has (a reload, a restart, a logout) ends here.
+  void runtime().gateway.logoff();
   // A return to the kept login screen (a logout) empties its fields; on its first show the form has
   // just been drawn, possibly typed into already during the entry transition.
   if (screen.root.dataset.shown === '1') {
