@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type App, closeBrowser, shotsAtBothSizes, DEVICE, PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import {
-  answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, stored, swipe, typeHours, wrowOf, wv,
+  answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, wrowOf, wv,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -18,19 +18,6 @@ const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
 const rowCodes = (page: Page) => page.$$eval(`${dv} .te-row .te-prj-meta`, (els) => els.map((e) => (e.textContent ?? '').split(' · ')[0]));
 const flagOf = (page: Page, row: string) => page.$eval(`${row} .te-flag`, (f) => (f.classList.contains('pinned') ? 'pinned' : f.classList.contains('fav') ? 'fav' : 'plain'));
 const pressed = (page: Page, row: string, act: string) => page.getAttribute(`${row} .act-${act}`, 'aria-pressed');
-
-async function showActions(page: Page, row: string): Promise<void> {
-  await swipe(page, `${row} .te-prj-name`, -200);
-  await page.waitForFunction(
-    (sel) => {
-      const slide = document.querySelector(`${sel} .te-row-actions`);
-      const host = slide?.closest('.carousel');
-      return !!slide && !!host && Math.abs(slide.getBoundingClientRect().x - host.getBoundingClientRect().x) < 2;
-    },
-    row,
-    { polling: 50 },
-  );
-}
 
 /** Tuesday 13 January 2015: PRJ-1001 (5.00), PRJ-1002 at IN01 (2.50), the pinned PRJ-1003 (a favourite) and PRJ-1006. */
 async function openTuesday(): Promise<App> {

@@ -32,6 +32,8 @@ export class StrictRules {
   private readonly meta = new Map<string, SessionMeta>();
   private readonly idleMs: number;
   private readonly now: () => number;
+  /** Refuses every token, as a gateway whose token check is broken (tests). */
+  refuseTokens = false;
 
   constructor(
     private readonly state: GatewayState,
@@ -77,7 +79,7 @@ export class StrictRules {
   /** Throws unless the request carries the session's token. */
   checkToken(id: string, headers: Record<string, string>): void {
     const token = this.meta.get(id)?.token;
-    if (token === undefined || headers['x-csrf-token'] !== token) throw new CsrfRefusal();
+    if (this.refuseTokens || token === undefined || headers['x-csrf-token'] !== token) throw new CsrfRefusal();
   }
 
   /** The token of the session for a request asking for it with `X-CSRF-Token: Fetch`. */
