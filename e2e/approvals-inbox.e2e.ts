@@ -72,7 +72,7 @@ describe('inbox', () => {
 
   it('QPO entries count and list under "Purchase Order"; unknown types only under ALL', async () => {
     app = await openApp();
-    const items = app.server.gateway.state.data.actionItems as Record<string, string>[];
+    const items = app.server.gateway.state.data.actionItems!;
     for (const i of items) if (i.ObjectType === 'PO') i.ObjectType = 'QPO';
     items.push({ ...items[0], ObjectType: 'TRV', ObjectID: '77', ID: 'A0099', AlertText: 'Travel request' });
     await openInbox(app);

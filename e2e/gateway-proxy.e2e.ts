@@ -4,7 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { REMOTE_REALM, SESSION_COOKIE } from '../server/gateway.ts';
+import { SESSION_COOKIE } from '../server/auth.ts';
+import { REMOTE_REALM } from '../server/gateway.ts';
 import type { StoredAttachment } from '../server/services/ZKQ_ATTACHMENT_SRV/index.ts';
 import { openInbox, openRequest } from './approvals-helpers.ts';
 import { type App, type AppOptions, CONFIRM, closeBrowser, login, openApp, shot, start, toast, waitIdle, waitScreen } from './harness.ts';

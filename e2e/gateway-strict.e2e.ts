@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/types.ts';
-import { SESSION_COOKIE } from '../server/gateway.ts';
+import { SESSION_COOKIE } from '../server/auth.ts';
 import { approvalComments } from '../server/services/ZKQ_MOBILE_SRV/requests.ts';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
 import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';

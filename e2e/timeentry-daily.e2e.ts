@@ -115,6 +115,10 @@ describe('daily view rules', () => {
     await page.setViewportSize(SMALL_PHONE);
     await page.waitForTimeout(300);
     await shot(page, `timeentry-daily-holiday-${SMALL_PHONE.width}`);
+    // A row that can only be read offers no timer.
+    await swipe(page, `${dv} .te-row[data-dd="0"] .te-prj-name`, -200);
+    await page.waitForSelector(`${dv} .te-row[data-dd="0"] .act-pin`);
+    expect(await page.locator(`${dv} .te-row[data-dd="0"] .act-timer`).count()).toBe(0);
   });
 
   it.each([
@@ -225,10 +229,12 @@ describe('daily view rules', () => {
 describe('hours as people type them', () => {
   it.each([
     { typed: '1,5', shown: '1,5', total: '9.00 Hrs', left: '1.50' },
-    { typed: '-3', shown: '3', total: '10.50 Hrs', left: '3.00' },
-    { typed: '1e1', shown: '11', total: '18.50 Hrs', left: '11.00' },
-    { typed: '2.5.5', shown: '2.55', total: '10.05 Hrs', left: '2.55' },
     { typed: '0,25', shown: '0,25', total: '7.75 Hrs', left: '0.25' },
+    { typed: '0.005', shown: '0.005', total: '7.51 Hrs', left: '0.01' },
+    // Not a number: the cell keeps counting its value from before the offending key.
+    { typed: '-3', shown: '-3', total: '7.50 Hrs', left: '' },
+    { typed: '1e1', shown: '1e1', total: '8.50 Hrs', left: '1.00' },
+    { typed: '2.5.5', shown: '2.5.5', total: '10.00 Hrs', left: '2.50' },
   ])('"$typed" shows "$shown", the day $total, and $left once left', async ({ typed, shown, total, left }) => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;

@@ -30,8 +30,13 @@ export function gatewayTarget(origin: string, timeoutMs: number): GatewayTarget 
 }
 
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
-/** Not passed on in a request: the gateway's own host goes instead; the body has been accepted already. */
-const REQUEST_OWN = ['host', 'expect'];
+/**
+ * Not passed on in a request: the gateway's own host goes instead; the body has been accepted
+ * already; its length is set here from what was read.
+ */
+const REQUEST_OWN = ['host', 'expect', 'content-length'];
+/** Methods whose request has no body: one that comes with a body anyway is refused. */
+const BODYLESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE']);
 /** Not passed on in an answer: the browser's login dialog, and the headers this server sets itself. */
 const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy'];
 
@@ -73,6 +78,19 @@ function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean): 
   for (const { name, values } of byName.values()) res.setHeader(name, values.length === 1 ? values[0] : values);
 }
 
+/**
+ * The framing headers of the forwarded body: its length, chunked when the length is not known,
+ * none without a body; undefined for a body on a method that has none.
+ */
+function bodyFraming(req: IncomingMessage): string[] | undefined {
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  const length = chunked ? undefined : Number(req.headers['content-length'] ?? 0);
+  const hasBody = chunked || length! > 0;
+  if (!hasBody) return req.headers['content-length'] !== undefined && !BODYLESS.has(req.method ?? '') ? ['Content-Length', '0'] : [];
+  if (BODYLESS.has(req.method ?? '')) return undefined;
+  return chunked ? ['Transfer-Encoding', 'chunked'] : ['Content-Length', String(length)];
+}
+
 class Silent extends Error {}
 
 function failure(err: Error): { status: number; message: string; reason: string } {
@@ -92,17 +110,28 @@ export function forward(target: GatewayTarget, req: IncomingMessage, res: Server
   const path = url.split('?')[0];
   let note = '';
 
+  const refuse = (message: string): void => {
+    res.shouldKeepAlive = false;
+    res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8' }).end(errorBody(new GatewayError(400, message, [], 'PROXY/400')));
+  };
+  // The body's framing is set on the way out, never left to the gateway to guess: a body it did
+  // not expect would be read as a request of its own on the shared connection.
+  const framing = bodyFraming(req);
+  if (framing === undefined) {
+    refuse(`A ${req.method} request has no body`);
+    return;
+  }
   let upstream: ClientRequest;
   try {
     upstream = target.send({
       method: req.method,
       path: url,
-      headers: [...endToEnd(req.rawHeaders, REQUEST_OWN).flat(), 'Host', target.origin.host],
+      headers: [...endToEnd(req.rawHeaders, REQUEST_OWN).flat(), 'Host', target.origin.host, ...framing],
       setHost: false,
     });
   } catch {
     // A target Node's client will not send (it checks for characters the server's parser let through).
-    res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8' }).end(errorBody(new GatewayError(400, 'Malformed request path', [], 'PROXY/400')));
+    refuse('Malformed request path');
     return;
   }
   upstream.setTimeout(target.timeoutMs, () => upstream.destroy(new Silent()));

@@ -116,8 +116,12 @@ export interface GatewayState {
   /** What a registration does in demo mode: approve at once, or leave it pending. */
   registration: 'approve' | 'pending';
   sessions: Map<string, { userId?: string }>;
-  /** Free for the services' own data, by service name. */
-  data: Record<string, any>;
+  /** The services' own data, filled by their seeds. */
+  data: ServiceData;
 }
+
+/** Each service declares its own members (`declare module` in the service), all filled by the seeds. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ServiceData {}
 
 export type { GatewayError };

@@ -16,7 +16,8 @@ interface Captured {
   body: string;
 }
 
-const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures/odata-real/answers.json');
+// Captured from Apache Olingo V2 2.0.13 (Atom and JSON) and a CDS service behind the OData V2 adapter, bodies as received.
+const FIXTURES = join(import.meta.dirname, 'fixtures/odata-real-answers.json');
 const captured = JSON.parse(readFileSync(FIXTURES, 'utf8')) as Captured[];
 
 function read(name: string) {

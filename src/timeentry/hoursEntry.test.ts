@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { getHrs, onCellBeforeInput, onCellFocusIn, onCellFocusOut, onCellKeyUp, readHoursText } from './hoursEntry.ts';
+import { getHrs, onCellFocusIn, onCellFocusOut, onCellKeyUp, readHoursText } from './hoursEntry.ts';
 import type { DayTotals, DisplayRow } from './types.ts';
 
 const row = (days: DisplayRow['days']): DisplayRow => ({
@@ -112,44 +112,89 @@ describe('focus of an hours cell', () => {
   });
 });
 
-describe('typing refuses what can never be hours', () => {
+describe('a text that is no number is refused whole', () => {
   it.each([
-    { before: '', data: '-', refused: true },
-    { before: '1', data: 'e', refused: true },
-    { before: '1.5', data: ',', refused: true },
-    { before: '1', data: ',', refused: false },
-    { before: '12', data: '5', refused: false },
-    { before: '', data: '.', refused: false },
-    { before: '', data: '2,25', refused: false },
-  ])('"$data" after "$before": refused $refused', ({ before, data, refused }) => {
-    const c = cell(before);
-    c.setSelectionRange(before.length, before.length);
-    const e = new InputEvent('beforeinput', { inputType: 'insertText', data, cancelable: true });
-    onCellBeforeInput(c, e);
-    expect(e.defaultPrevented).toBe(refused);
-  });
-
-  it.each([
-    ['-3', '3.00'],
-    ['1e1', '3.00'],
-    ['3 h', '3.00'],
-  ])('%j slipped in past the keyboard is taken back, and nothing changes', (typed, shown) => {
+    { typed: ['-', '-1'], left: '3.00' },
+    { typed: ['1', '1e', '1e1'], left: '1.00' },
+    { typed: ['7', '7.', '7.5', '7.5.', '7.5.5'], left: '7.50' },
+    { typed: ['3 h'], left: '3.00' },
+    { typed: ['-'], left: '3.00' },
+  ])('$typed counts and leaves $left', ({ typed, left }) => {
     setDay(3, [row(['3.00'])]);
     const c = cell('3.00');
     onCellFocusIn(c);
-    c.value = typed;
+    for (const t of typed) {
+      c.value = t;
+      onCellKeyUp(c);
+    }
+    const counted = Number(left);
+    expect(c.value).toBe(typed.at(-1));
+    expect(c.getAttribute('aria-invalid')).toBe('true');
+    expect([PageContext.get('totalDayHours')![0], storedRow().days[0]]).toEqual([counted, left]);
+    onCellFocusOut(c);
+    expect([c.value, c.dataset.prev, c.getAttribute('aria-invalid')]).toEqual([left, left, null]);
+  });
+
+  it('a blank previous value leaves the cell blank', () => {
+    setDay(0, [row([null])]);
+    const c = cell('');
+    onCellFocusIn(c);
+    c.value = '-2';
     onCellKeyUp(c);
-    expect([c.value, PageContext.get('totalDayHours')![0], storedRow().days[0]]).toEqual([shown, 3, '3.00']);
+    onCellFocusOut(c);
+    expect([c.value, PageContext.get('totalDayHours')![0]]).toEqual(['', 0]);
   });
 
   it.each([
     ['1,5', 1.5],
     [' 2.25 ', 2.25],
     ['.5', 0.5],
+    ['7.', 7],
+    ['0.005', 0.01],
+    ['1.005', 1.01],
+    ['2,999', 3],
+    ['0.004', 0],
     [',', undefined],
     ['', undefined],
     ['1,2,3', undefined],
+    ['7.5.5', undefined],
+    ['-1', undefined],
+    ['+1', undefined],
+    ['1e1', undefined],
+    ['0x10', undefined],
   ])('%j reads as %j', (text, n) => {
     expect(readHoursText(text)).toBe(n);
+  });
+});
+
+describe('totals count every cell as it is shown', () => {
+  it('three decimals count as their two shown decimals, and the next key too', () => {
+    PageContext.set('totalDayHours', [7.5]);
+    LocalStore.set('newDisplayData', [row(['5.00']), row(['2.50']), row([null])]);
+    const c = cell('', 0, 2);
+    onCellFocusIn(c);
+    c.value = '0.005';
+    onCellKeyUp(c);
+    expect(PageContext.get('totalDayHours')![0]).toBe(7.51);
+    expect(storedRow(2).days[0]).toBe('0.01');
+    c.value = '0.0059';
+    onCellKeyUp(c);
+    expect(PageContext.get('totalDayHours')![0]).toBe(7.51);
+    c.value = '9';
+    onCellKeyUp(c);
+    expect(PageContext.get('totalDayHours')![0]).toBe(16.5);
+    onCellFocusOut(c);
+    expect(c.value).toBe('9.00');
+  });
+
+  it('the 24-hour limit counts the shown value: 16.004 beside 7.996 shown as 8.00 is 24.00', () => {
+    PageContext.set('totalDayHours', [8]);
+    LocalStore.set('newDisplayData', [row(['8.00']), row([null])]);
+    const c = cell('', 0, 1);
+    onCellFocusIn(c);
+    c.value = '16.004';
+    onCellKeyUp(c);
+    expect([PageContext.get('totalDayHours')![0], storedRow(1).days[0]]).toEqual([24, '16.00']);
+    expect(document.querySelector('.popup-info')).toBeNull();
   });
 });

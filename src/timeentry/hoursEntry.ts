@@ -12,31 +12,27 @@ import type { DayTotals, DisplayRow } from './types.ts';
 
 export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
-const DECIMAL = /^\s*(\d+(\.\d*)?|\.\d+)\s*$/;
-/** What a cell may hold while it is typed in: digits and one decimal point or comma. */
-const TYPABLE = /^\s*\d*([.,]\d*)?\s*$/;
+/** Digits with at most one decimal point or comma, and at least one digit. */
+const HOURS_TEXT = /^\s*(\d*)(?:[.,](\d*))?\s*$/;
 
-/** Hours of a typed text, a comma read as the decimal point; undefined when it is no number. */
+/**
+ * Hours of a typed text as the cell shows them once left: rounded half up to two decimals, a comma
+ * read as the decimal point; undefined when the text is no number ("-1", "1e1", "7.5.5", blank).
+ */
 export function readHoursText(text: string): number | undefined {
-  const t = text.replace(',', '.');
-  return t.trim() !== '' && DECIMAL.test(t) ? Number(t) : undefined;
+  const m = HOURS_TEXT.exec(text);
+  if (!m) return undefined;
+  const [, whole = '', frac = ''] = m;
+  if (whole === '' && frac === '') return undefined;
+  const cents = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2)) + (Number(frac[2] ?? 0) >= 5 ? 1 : 0);
+  return cents / 100;
 }
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-/** Hours of a cell: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
+/** Hours of a cell as shown: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
 export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
   return readHoursText(mode === 'n' ? cell.value : cell.dataset.prev ?? '') ?? 0;
-}
-
-/** Typing refuses what can never be hours (a minus sign, an exponent, letters, a second point). */
-export function onCellBeforeInput(cell: HTMLInputElement, e: Event): void {
-  const ie = e as InputEvent;
-  if (!ie.inputType?.startsWith('insert') || ie.data == null) return;
-  const start = cell.selectionStart ?? cell.value.length;
-  const end = cell.selectionEnd ?? start;
-  const next = cell.value.slice(0, start) + ie.data + cell.value.slice(end);
-  if (!TYPABLE.test(next)) e.preventDefault();
 }
 
 export const dayNoOf = (cell: HTMLElement): number => Number(cell.dataset.day) || 0;
@@ -76,11 +72,12 @@ export function onCellFocusIn(cell: HTMLInputElement): void {
 
 export function onCellFocusOut(cell: HTMLInputElement): void {
   cell.placeholder = '0.00';
-  const n = readHoursText(cell.value);
-  if (n !== undefined) {
-    cell.value = two(n);
-    cell.dataset.prev = cell.value;
-  }
+  // A text that is no number was never counted: the cell shows again the value it counts.
+  const n = readHoursText(cell.value) ?? readHoursText(cell.dataset.prev ?? '');
+  if (n !== undefined) cell.value = two(n);
+  else if (cell.value.trim() !== '') cell.value = '';
+  cell.dataset.prev = cell.value;
+  cell.removeAttribute('aria-invalid');
   cell.classList.remove('focused');
   if (focused === cell) focused = undefined;
   if (justFocused === cell) justFocused = undefined;
@@ -90,12 +87,11 @@ export function onCellFocusOut(cell: HTMLInputElement): void {
 export function onCellKeyUp(cell: HTMLInputElement): void {
   if (cell.disabled) return;
   const raw = cell.value;
-  // Keyboards that insert without a cancellable event: what can never be hours is taken back.
-  if (!TYPABLE.test(raw)) {
-    cell.value = cell.dataset.prev ?? '';
-    return;
-  }
-  if (raw.trim() !== '' && readHoursText(raw) === undefined) return;
+  // A text that is no number is refused whole: the cell keeps counting its value from before.
+  const refused = raw.trim() !== '' && readHoursText(raw) === undefined;
+  if (refused) cell.setAttribute('aria-invalid', 'true');
+  else cell.removeAttribute('aria-invalid');
+  if (refused) return;
   const dayNo = dayNoOf(cell);
   const T = dayTotals();
   const stored = LocalStore.get<DayTotals>('totalDayHours');

@@ -7,8 +7,8 @@ import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
 import { onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView } from './dailyView.ts';
-import { askUnsaved, commentIconTap } from './rows.ts';
-import { onCellBeforeInput, onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
+import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
+import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onLocationTap, onRowActionTap } from './rowActions.ts';
 import { onSubmitTap } from './submission.ts';
@@ -28,7 +28,6 @@ registerScreenModule(() => {
   const cell = 'input.hrs-cell';
   registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));
   registerGlobal('focusout', cell, (t) => onCellFocusOut(t as HTMLInputElement));
-  registerGlobal('beforeinput', cell, (t, e) => onCellBeforeInput(t as HTMLInputElement, e));
   registerGlobal('keyup', cell, (t) => onCellKeyUp(t as HTMLInputElement));
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
   registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));
@@ -43,6 +42,10 @@ registerScreenModule(() => {
   registerGlobal('click', '.act-timer', (t) => onTimerTap(t));
   for (const a of ['.act-pin', '.act-fav', '.act-del']) registerGlobal('click', a, (t) => onRowActionTap(t));
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
+  registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
+  registerGlobal('click', '.act-close', (t) => closeRowActions(t));
+  registerGlobal('keydown', '.te-row-main', (t, e) => onRowKey(t, e as KeyboardEvent));
+  registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));
   registerGlobal('input', 'input[name=searchProject]', (t) => onProjectSearch(t as HTMLInputElement));
   document.addEventListener('visibilitychange', onVisibilityChange);
 });

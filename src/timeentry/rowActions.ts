@@ -15,7 +15,7 @@ import { redrawView } from './addProjects.ts';
 import { getDateArray, referenceDate } from './calendar.ts';
 import { timeEntryDailyViewDraw } from './dailyView.ts';
 import { empId, getMyProjects, SRV } from './load.ts';
-import { flagOf, LOCATION, UNSAVED_QUESTION } from './rows.ts';
+import { flagOf, LOCATION, locationLabel, projectLabel, UNSAVED_QUESTION } from './rows.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
 import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
@@ -198,11 +198,17 @@ export function deleteProject(action: Element): void {
     }
     return;
   }
-  // The reload after the write replaces every row: edits elsewhere would go without a word.
-  if (rowsDiffer(without(oldRows, index), without(rows, index))) {
-    showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined } });
-  } else writeDelete(records, period);
+  const write = (): void => {
+    // The reload after the write replaces every row: edits elsewhere would go without a word.
+    if (rowsDiffer(without(oldRows, index), without(rows, index))) {
+      showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined }, focus: 'N' });
+    } else writeDelete(records, period);
+  };
+  showPopupConfirm(deleteQuestion(row), 'Confirmation', 'YN', { forY: { act: write }, forN: { act: () => undefined }, focus: 'N' });
 }
+
+/** The delete writes to the server at once: it asks first. */
+export const deleteQuestion = (row: DisplayRow): string => `Delete the hours of ${projectLabel(row)}?`;
 
 function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
   beBusy();
@@ -266,6 +272,7 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
       groupOf: (l) => l.label.charAt(0).toUpperCase() || '#',
       maxHeight: typeof maxH === 'number' ? maxH : undefined,
       onPick: (l) => chooseLocation(action, index, l.value),
+      opener: action,
     });
     performance.measure?.('locationPicker', { start: started });
     beFree();
@@ -275,6 +282,7 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
 function chooseLocation(action: HTMLElement, index: number, code: string): void {
   const label = action.querySelector('span');
   if (label) label.textContent = code;
+  action.setAttribute('aria-label', locationLabel(code));
   const loc = mainOf(action)?.querySelector('.te-prj-loc');
   loc?.replaceChildren(icon(LOCATION), code);
   const rows = storedRows();

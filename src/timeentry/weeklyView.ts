@@ -13,7 +13,7 @@ import { currentScreen, type Screen } from '../ui/screen.ts';
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
-import { actionSlide, askUnsaved, flagOf, hoursCellParts, rowText } from './rows.ts';
+import { actionSlide, askUnsaved, hoursCellParts, rowHead, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow } from './types.ts';
 import { buildViewFrame, leaveView, type ViewFrame } from './viewFrame.ts';
@@ -61,7 +61,7 @@ export function TEWeeklyViewInitfunc(): void {
 
 /** Tab j of row i: day name and number, comment icon and hours cell, in the day's colour. */
 function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: DayColour, locked: boolean): HTMLElement {
-  const { cell, iconBtn } = hoursCellParts(row, i, j, locked);
+  const { cell, iconBtn } = hoursCellParts(row, i, j, locked, slot);
   const tab = h(
     'div',
     { class: 'te-daytab' + (slot.isCurDay ? ' today' : ''), 'data-daytab': j },
@@ -133,7 +133,7 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
     const row = rows[i];
     if (!slide || !row || slide.dataset.filled === '1') return;
     slide.dataset.filled = '1';
-    const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, flagOf(row), rowText(row));
+    const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, rowHead(row, locked), rowText(row));
     const host = h('div', { class: 'te-row-head' });
     // The colours as hours entry has left them since the draw.
     const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;

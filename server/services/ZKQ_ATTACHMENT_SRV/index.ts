@@ -17,8 +17,14 @@ export interface StoredAttachment {
   content: Buffer;
 }
 
+declare module '../../types.ts' {
+  interface ServiceData {
+    attachments?: StoredAttachment[];
+  }
+}
+
 function attachments(state: GatewayState): StoredAttachment[] {
-  return (state.data.attachments ?? []) as StoredAttachment[];
+  return state.data.attachments ?? [];
 }
 
 function seed(state: GatewayState): void {

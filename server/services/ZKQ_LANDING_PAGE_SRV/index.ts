@@ -1,9 +1,9 @@
 // Pending action items of an approver.
 
 import { GatewayError } from '../../odata.ts';
-import type { GatewayState, OpContext } from '../../types.ts';
+import type { OpContext } from '../../types.ts';
 import type { ServiceModule } from '../service.ts';
-import { pendingItems, seedActionItems } from './items.ts';
+import { pendingItems } from './items.ts';
 
 function getActionItemMbl(ctx: OpContext) {
   const alertFor = ctx.str('AlertFor');
@@ -14,9 +14,6 @@ function getActionItemMbl(ctx: OpContext) {
 const service: ServiceModule = {
   operations: {
     GetActionItemMbl: { method: 'GET', handle: getActionItemMbl },
-  },
-  seed(state: GatewayState) {
-    seedActionItems(state);
   },
 };
 export default service;

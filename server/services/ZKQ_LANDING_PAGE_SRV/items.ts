@@ -1,4 +1,4 @@
-// The action items: one per pending request. Deciding on a request removes its item.
+// The action items: one per pending request, seeded with the requests. Deciding on a request removes its item.
 
 import type { GatewayState } from '../../types.ts';
 
@@ -12,6 +12,13 @@ export interface ActionItem {
   ID: string;
 }
 
+declare module '../../types.ts' {
+  interface ServiceData {
+    /** The pending action items, one per undecided approval request. */
+    actionItems?: ActionItem[];
+  }
+}
+
 const DAY = 86_400_000;
 
 function jsonDate(today: Date, daysBack: number): string {
@@ -19,25 +26,29 @@ function jsonDate(today: Date, daysBack: number): string {
   return `/Date(${utcMidnight})/`;
 }
 
-export function seedActionItems(state: GatewayState): void {
-  const approver = '00001002';
-  const t = state.today;
-  const items: ActionItem[] = [
-    { ObjectType: 'VIN', ObjectID: '5105600123', AlertText: 'Invoice 5105600123 from Nordwind Supplies\nAmount 12,480.00 EUR', AlertDate: jsonDate(t, 1), ActionBy: '00001001', AlertFor: approver, ID: 'A0001' },
-    { ObjectType: 'VIN', ObjectID: '5105600124', AlertText: 'Invoice 5105600124 from Keller  Logistik\nRef: <img src=x onerror=alert(1)>', AlertDate: jsonDate(t, 3), ActionBy: '00001001', AlertFor: approver, ID: 'A0002' },
-    { ObjectType: 'PO', ObjectID: '4500017789', AlertText: 'Purchase order 4500017789\nLaptops for the Pune office', AlertDate: jsonDate(t, 2), ActionBy: '00001001', AlertFor: approver, ID: 'A0003' },
-    { ObjectType: 'QPO', ObjectID: '4500017790', AlertText: 'Purchase order 4500017790 (quantity change)', AlertDate: jsonDate(t, 4), ActionBy: '00001003', AlertFor: approver, ID: 'A0004' },
-    { ObjectType: 'EXP', ObjectID: '0000012044', AlertText: 'Expense report 12044 of Asha Rao\nClient visit, Mumbai', AlertDate: jsonDate(t, 5), ActionBy: '00001001', AlertFor: approver, ID: 'A0005' },
-    { ObjectType: 'EXPB', ObjectID: '0000012051', AlertText: 'Your expense report 12051\nConference travel', AlertDate: jsonDate(t, 6), ActionBy: approver, AlertFor: approver, ID: 'A0006' },
-  ];
-  state.data.actionItems = items;
+/** What an approval request tells of its item. */
+interface Pending {
+  ObjectType: string;
+  ObjectID: string;
+  employee: string;
+  approver: string;
+  alert: [text: string, daysBack: number];
+}
+
+/** The action item of a pending request (the `index`th of the seed). */
+export function actionItem(r: Pending, index: number, today: Date): ActionItem {
+  const [AlertText, daysBack] = r.alert;
+  return {
+    ObjectType: r.ObjectType, ObjectID: r.ObjectID, AlertText, AlertDate: jsonDate(today, daysBack),
+    ActionBy: r.employee, AlertFor: r.approver, ID: 'A' + String(index + 1).padStart(4, '0'),
+  };
 }
 
 export function pendingItems(state: GatewayState, alertFor: string): ActionItem[] {
-  return (state.data.actionItems as ActionItem[]).filter((i) => i.AlertFor === alertFor);
+  return (state.data.actionItems ?? []).filter((i) => i.AlertFor === alertFor);
 }
 
 /** Takes a decided request out of the pending items. */
 export function removeItem(state: GatewayState, objectId: string): void {
-  state.data.actionItems = (state.data.actionItems as ActionItem[]).filter((i) => i.ObjectID !== objectId);
+  state.data.actionItems = (state.data.actionItems ?? []).filter((i) => i.ObjectID !== objectId);
 }

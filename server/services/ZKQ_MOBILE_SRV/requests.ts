@@ -1,7 +1,8 @@
-// The approval requests behind the pending action items: their detail rows and their comments.
+// The approval requests behind the pending action items: their detail rows, their comments and their items.
 // Comments are written through ZKQ_MOBILE_SRV and read through ZKQ_COMMUNICATION_SRV.
 
 import type { GatewayState } from '../../types.ts';
+import { actionItem } from '../ZKQ_LANDING_PAGE_SRV/items.ts';
 
 export interface DetailRow {
   Key: string;
@@ -23,6 +24,8 @@ export interface ApprovalRequest {
   /** `REPORT` header detail of an expense report ('' when it has none). */
   report?: string;
   decided?: string;
+  /** The text of its action item and the days since it was raised. */
+  alert: [text: string, daysBack: number];
   rows: DetailRow[];
 }
 
@@ -34,6 +37,13 @@ export interface StoredComment {
   CreatedRole: string;
   CreatedBy: string;
   CreatedOn: Date;
+}
+
+declare module '../../types.ts' {
+  interface ServiceData {
+    approvalRequests?: ApprovalRequest[];
+    approvalComments?: StoredComment[];
+  }
 }
 
 const DAY = 86_400_000;
@@ -67,7 +77,7 @@ export function seedApprovalRequests(state: GatewayState): void {
   const t = state.today;
   const approver = '00001002';
   const requests: ApprovalRequest[] = [
-    request({ ObjectType: 'VIN', ObjectID: '5105600123', employee: '00001001', approver }, 'Vendor Invoice', [
+    request({ ObjectType: 'VIN', ObjectID: '5105600123', employee: '00001001', approver, alert: ['Invoice 5105600123 from Nordwind Supplies\nAmount 12,480.00 EUR', 1] }, 'Vendor Invoice', [
       ['INV_NUMBER', 'NS-2026-0419'],
       ['VENDOR', 'Nordwind Supplies GmbH, Hamburg Harbour Logistics Centre'],
       ['INV CURR', 'EUR'],
@@ -88,7 +98,7 @@ export function seedApprovalRequests(state: GatewayState): void {
       ['20', 'AMOUNTPER', '40'],
       ['20', 'DESC', ''],
     ]),
-    request({ ObjectType: 'VIN', ObjectID: '5105600124', employee: '00001001', approver }, 'Vendor Invoice', [
+    request({ ObjectType: 'VIN', ObjectID: '5105600124', employee: '00001001', approver, alert: ['Invoice 5105600124 from Keller  Logistik\nRef: ' + MARKUP, 3] }, 'Vendor Invoice', [
       ['INV CURR', 'INR'],
       ['INV_NUMBER', 'KL-88812'],
       ['VENDOR', MARKUP],
@@ -99,7 +109,7 @@ export function seedApprovalRequests(state: GatewayState): void {
       ['1', 'PROJECTID', 'P-200001'],
       ['1', 'AMOUNT', '980.5'],
     ]),
-    request({ ObjectType: 'PO', ObjectID: '4500017789', employee: '00001001', approver, status: 'P2' }, 'PO 4500017789', [
+    request({ ObjectType: 'PO', ObjectID: '4500017789', employee: '00001001', approver, status: 'P2', alert: ['Purchase order 4500017789\nLaptops for the Pune office', 2] }, 'PO 4500017789', [
       ['VENDOR', 'Sharma Computers Pvt Ltd'],
       ['PO AMOUNT', '452000'],
       ['PO CURR', 'INR'],
@@ -119,7 +129,7 @@ export function seedApprovalRequests(state: GatewayState): void {
       ['00020', 'PRICE', '4500.00'],
       ['00020', 'TOTAL', '36000'],
     ]),
-    request({ ObjectType: 'QPO', ObjectID: '4500017790', employee: '00001003', approver, status: 'P1' }, 'Quantity change', [
+    request({ ObjectType: 'QPO', ObjectID: '4500017790', employee: '00001003', approver, status: 'P1', alert: ['Purchase order 4500017790 (quantity change)', 4] }, 'Quantity change', [
       ['VENDOR', 'Büro Schmidt KG'],
       ['PO AMOUNT', '1250'],
       ['PO CURR', 'EUR'],
@@ -131,7 +141,7 @@ export function seedApprovalRequests(state: GatewayState): void {
       ['00010', 'QUANTITY', '50'],
       ['00010', 'TOTAL', '1250'],
     ]),
-    request({ ObjectType: 'EXP', ObjectID: '0000012044', employee: '00001001', approver, report: 'Client visit Mumbai' }, 'Expense', [
+    request({ ObjectType: 'EXP', ObjectID: '0000012044', employee: '00001001', approver, report: 'Client visit Mumbai', alert: ['Expense report 12044 of Asha Rao\nClient visit, Mumbai', 5] }, 'Expense', [
       ['REPORT_NO', '12044'],
       ['EMPLOYEE_NO', '00001001'],
       ['REPORT', 'Client visit Mumbai'],
@@ -157,7 +167,7 @@ export function seedApprovalRequests(state: GatewayState): void {
       ['3', 'COMPREASON', 'Over the meal limit'],
       ['3', 'EXPLAIN', 'Six guests'],
     ]),
-    request({ ObjectType: 'EXPB', ObjectID: '0000012051', employee: approver, approver, report: '' }, 'Own expense', [
+    request({ ObjectType: 'EXPB', ObjectID: '0000012051', employee: approver, approver, report: '', alert: ['Your expense report 12051\nConference travel', 6] }, 'Own expense', [
       ['EMPLOYEE_NO', approver],
       ['REPORT_NO', '12051'],
       ['SUBMITTED_ON', compact(t, 6), 'DATE'],
@@ -177,11 +187,12 @@ export function seedApprovalRequests(state: GatewayState): void {
     { CommType: 'NOT', ObjectType: 'EXP', ObjectID: '0000012044', Content: 'Hotel was booked late by the client.', CreatedRole: 'EMPLOYEE', CreatedBy: '00001001', CreatedOn: on(3) },
   ];
   state.data.approvalRequests = requests;
+  state.data.actionItems = requests.map((r, i) => actionItem(r, i, t));
   state.data.approvalComments = comments;
 }
 
 export function approvalRequests(state: GatewayState): ApprovalRequest[] {
-  return (state.data.approvalRequests ?? []) as ApprovalRequest[];
+  return state.data.approvalRequests ?? [];
 }
 
 export function findRequest(state: GatewayState, objectId: string): ApprovalRequest | undefined {
@@ -200,5 +211,5 @@ export function requestFiledAs(state: GatewayState, objectId: string, type: stri
 }
 
 export function approvalComments(state: GatewayState): StoredComment[] {
-  return (state.data.approvalComments ?? []) as StoredComment[];
+  return state.data.approvalComments ?? [];
 }

@@ -35,6 +35,12 @@ export interface TimesheetData {
   holidays: Holiday[];
 }
 
+declare module '../../types.ts' {
+  interface ServiceData {
+    ZKQ_TIMESHEET_SRV?: TimesheetData;
+  }
+}
+
 export const entryKey = (p: string, l: string, date: string): string => `${p}|${l}|${date}`;
 export const pairKey = (p: string, l: string): string => `${p}|${l}`;
 

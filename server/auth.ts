@@ -1,0 +1,76 @@
+// Who is calling the demo gateway: the Basic header of a read, the session cookie of a write.
+
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { GatewayError } from './odata.ts';
+import type { GatewayRequest } from './request.ts';
+import { findUser } from './seed/users.ts';
+import type { StrictRules } from './strict.ts';
+import type { DemoUser, GatewayState, Operation } from './types.ts';
+
+export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
+export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
+
+export interface Session {
+  id: string;
+  userId?: string;
+}
+
+/** The operation's caller, or the error that refuses the request; `strict` adds the strict session rules. */
+export function callerOf(
+  state: GatewayState,
+  op: Operation,
+  r: GatewayRequest,
+  strict?: StrictRules,
+): { user: DemoUser | undefined; session: Session | undefined } {
+  const auth = op.auth ?? (r.method === 'GET' ? 'basic' : 'session');
+  const session = sessionOf(state, r.headers, strict);
+  let user: DemoUser | undefined;
+  if (auth === 'basic') {
+    user = strict?.sessionUser(session) ?? basicUser(state, r.headers);
+    if (!user) throw new GatewayError(401, 'Logon failed: user or password is not correct');
+  } else if (auth === 'session') {
+    if (!session) throw strict?.noSession() ?? new GatewayError(403, 'No session: log on with a read first');
+    if (r.method !== 'GET' && r.headers['x-requested-with'] !== 'XMLHttpRequest') {
+      throw new GatewayError(403, 'CSRF protection: X-Requested-With missing');
+    }
+    if (r.method !== 'GET') strict?.checkToken(session.id, r.headers);
+    user = session.userId ? findUser(state.users, session.userId) : undefined;
+    if (!user && !op.anonymous) throw new GatewayError(401, 'Not logged on');
+  }
+  return { user, session };
+}
+
+export function basicUser(state: GatewayState, headers: Record<string, string>): DemoUser | undefined {
+  const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(headers.authorization ?? '');
+  if (!m) return undefined;
+  const text = Buffer.from(m[1], 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 0) return undefined;
+  const u = findUser(state.users, text.slice(0, colon));
+  return u && u.gatewayPassword === text.slice(colon + 1) ? u : undefined;
+}
+
+/** The session of the cookie; by the strict rules only while it lives. */
+export function sessionOf(state: GatewayState, headers: Record<string, string>, strict?: StrictRules): Session | undefined {
+  const cookie = headers.cookie ?? '';
+  const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]+)`).exec(cookie);
+  if (!m) return undefined;
+  const s = state.sessions.get(m[1]);
+  if (!s || (strict && !strict.alive(m[1]))) return undefined;
+  return { id: m[1], ...s };
+}
+
+/** After a read that succeeded: a new session with its cookie, or the existing one logged on. Gives the session's id. */
+export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): string {
+  if (existing) {
+    if (userId) state.sessions.set(existing, { userId });
+    return existing;
+  }
+  const id = randomBytes(16).toString('hex');
+  state.sessions.set(id, { userId });
+  res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${cookieAttrs(remote)}`);
+  return id;
+}
+
+export const cookieAttrs = (remote: boolean): string => (remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict');
