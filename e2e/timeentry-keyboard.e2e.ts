@@ -1,9 +1,10 @@
-// Time entry by keyboard alone: row actions, the location picker, the side panel and the questions.
+// Time entry by keyboard alone: row actions, the location picker, the side panel, the questions and
+// the weekly view's projects.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, CONFIRM, shotsAtBothSizes, toast, toastGone, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
-import { dv, jan14, openDayFromTile, openOverview, stored } from './timeentry-helpers.ts';
+import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -144,5 +145,56 @@ describe('row actions without a swipe', () => {
     expect(await page.locator(CONFIRM).count()).toBe(0);
     expect((await active(page)).name).toBe('BACK');
     expect(await page.isVisible(`${dv}:not([hidden])`)).toBe(true);
+  });
+});
+
+describe('the weekly view without a swipe', () => {
+  const live = (a: App) => a.page.textContent(`${wv} .te-prj-nav [aria-live]`);
+
+  it('"Next project" and "Previous project" move one slide at a time, the last reaches "Add Project", the project is announced', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await tabTo(page, 'WEEKLY');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${wv}[data-drawn]`);
+    await waitIdle(page);
+    const names = await page.$$eval(`${wv} .te-wrow[data-dd]`, (s) => s.length);
+    expect(names).toBe(6);
+    await tabTo(page, 'Next project');
+    const seen: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.press('Enter');
+      await waitShown(page, i < 6 ? String(i) : 'add');
+      seen.push((await live(app)) ?? '');
+      expect((await active(page)).name).toBe('Next project');
+    }
+    expect(seen.slice(0, 2)).toEqual([
+      `${await page.textContent(`${wrowOf(1)} .te-prj-name`)}, project 2 of 6`,
+      `${await page.textContent(`${wrowOf(2)} .te-prj-name`)}, project 3 of 6`,
+    ]);
+    expect(seen[5]).toBe('Add Project');
+    expect(await page.getAttribute(`${wv} [aria-label="Next project"]`, 'aria-disabled')).toBe('true');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await shownSlide(page)).toBe('add');
+    await shotsAtBothSizes(page, 'timeentry-weekly-project-nav');
+
+    // Tab never stops on a control of a slide that is not shown.
+    const stops = [await active(page)];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await active(page));
+    }
+    expect(stops.filter((s) => s.offSlide)).toEqual([]);
+    expect(stops.map((s) => s.name)).toContain('Add Project');
+
+    await tabTo(page, 'Previous project', true);
+    await page.keyboard.press('Enter');
+    await waitShown(page, '5');
+    const last = (await page.textContent(`${wrowOf(5)} .te-prj-name`)) ?? '';
+    expect(await live(app)).toBe(`${last}, project 6 of 6`);
+    const cell = await pressUntil(page, 'Tab', (a) => a.name.startsWith('Hours for '));
+    expect(cell.name).toBe(`Hours for ${last} on Monday 12`);
+    expect(cell.offSlide).toBe(false);
   });
 });

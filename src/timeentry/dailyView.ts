@@ -25,11 +25,6 @@ interface DailyParts extends ViewFrame {
 
 const parts = new WeakMap<Screen, DailyParts>();
 
-/** The daily view's day header band of a screen (for hours entry). */
-export function dailyBand(screen: Screen): HTMLElement | undefined {
-  return parts.get(screen)?.band;
-}
-
 function toOverview(): void {
   leaveView('TEDV');
 }

@@ -138,7 +138,7 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
     // The colours as hours entry has left them since the draw.
     const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;
     const tabs = period.map((slot, j) => dayTab(row, i, j, slot, now[j] ?? 'red', locked));
-    slide.append(h('div', { class: 'te-wrow-pos' }, `${i + 1} of ${rows.length}`), host, h('div', { class: 'te-daytabs' }, tabs));
+    slide.append(host, h('div', { class: 'te-daytabs' }, tabs));
     p.rowCarousels.push(
       createCarousel(host, {
         slides: locked ? [main] : [main, actionSlide(row, i, false)],
@@ -188,6 +188,8 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   fillAround(first);
   let shown = first;
   const last = rowSlides.length - 1;
+  const nav = projectNav(rows, last, (step) => p.projectCarousel?.slideTo(shown + step));
+  weekSlide.append(nav.el);
   p.projectCarousel = createCarousel(weekSlide, {
     slides: rowSlides,
     initialSlide: first,
@@ -197,8 +199,10 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
       if (index < shown) p.search.hidden = true;
       else if (index > shown && index === last && addButton) addButton.hidden = false;
       shown = index;
+      nav.show(index, true);
     },
   });
+  nav.show(first, false);
   screen.root.dataset.drawn = 'true';
   runCmnCallback();
   if (returning) {
@@ -207,6 +211,30 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   }
   performance.measure?.('timeEntryWeeklyViewDraw', { start: started });
   beFree();
+}
+
+/**
+ * "Previous project" and "Next project", one slide at a time, for those who cannot swipe; the shown
+ * project is announced. At either end the button stays focusable but does nothing.
+ */
+function projectNav(rows: DisplayRow[], last: number, move: (step: number) => void): { el: HTMLElement; show(index: number, announce: boolean): void } {
+  const button = (label: string, path: string, step: number) =>
+    h('button', { class: 'icon-btn te-prj-step', type: 'button', 'aria-label': label, onclick: (e: Event) => {
+      if ((e.currentTarget as HTMLElement).getAttribute('aria-disabled') !== 'true') move(step);
+    } }, icon(path));
+  const prev = button('Previous project', ICONS.prev, -1);
+  const next = button('Next project', ICONS.next, 1);
+  const position = h('span', { class: 'te-prj-pos' });
+  const live = h('span', { class: 'sr-only', 'aria-live': 'polite' });
+  const show = (index: number, announce: boolean): void => {
+    prev.setAttribute('aria-disabled', String(index <= 0));
+    next.setAttribute('aria-disabled', String(index >= last));
+    const row = rows[index];
+    const text = row ? `${row.Post1}, project ${index + 1} of ${rows.length}` : rows.length === 0 && index === 0 ? 'No projects for this week' : 'Add Project';
+    position.textContent = row ? `Project ${index + 1} of ${rows.length}` : text;
+    if (announce) live.textContent = text;
+  };
+  return { el: h('div', { class: 'te-prj-nav' }, prev, position, next, live), show };
 }
 
 /** The height between the fixed header and the fixed footer. */
