@@ -11,6 +11,10 @@ import type { DemoUser, GatewayState, Operation } from './types.ts';
 export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
 export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
 
+/** A session unused this long is gone; past this many, the least recently used go. */
+export const SESSION_IDLE_MS = 30 * 60_000;
+export const MAX_SESSIONS = 10_000;
+
 export interface Session {
   id: string;
   userId?: string;
@@ -57,18 +61,27 @@ export function sessionOf(state: GatewayState, headers: Record<string, string>, 
   const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]+)`).exec(cookie);
   if (!m) return undefined;
   const s = state.sessions.get(m[1]);
-  if (!s || (strict && !strict.alive(m[1]))) return undefined;
-  return { id: m[1], ...s };
+  if (!s) return undefined;
+  state.sessions.delete(m[1]);
+  if (s.usedAt !== undefined && Date.now() - s.usedAt > SESSION_IDLE_MS) return undefined;
+  if (strict && !strict.alive(m[1])) return undefined;
+  // Moved to the end: the map stays in the order of last use.
+  state.sessions.set(m[1], { ...s, usedAt: Date.now() });
+  return { id: m[1], userId: s.userId };
 }
 
 /** After a read that succeeded: a new session with its cookie, or the existing one logged on. Gives the session's id. */
 export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): string {
   if (existing) {
-    if (userId) state.sessions.set(existing, { userId });
+    if (userId) state.sessions.set(existing, { userId, usedAt: Date.now() });
     return existing;
   }
   const id = randomBytes(16).toString('hex');
-  state.sessions.set(id, { userId });
+  for (const [old, s] of state.sessions) {
+    if (state.sessions.size < MAX_SESSIONS && (s.usedAt === undefined || Date.now() - s.usedAt <= SESSION_IDLE_MS)) break;
+    state.sessions.delete(old);
+  }
+  state.sessions.set(id, { userId, usedAt: Date.now() });
   res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${cookieAttrs(remote)}`);
   return id;
 }

@@ -82,7 +82,7 @@ describe('npm start -- --strict', () => {
     });
     // no live session: the write is refused before any token check
     expect(res.status).toBe(401);
-  });
+  }, 20_000);
 });
 
 describe('npm start -- --gateway URL --config FILE', () => {

@@ -51,8 +51,15 @@ export class StrictRules {
       this.end(id);
       return false;
     }
-    if (m) m.lastUsed = now;
-    else this.meta.set(id, { token: randomBytes(18).toString('base64'), lastUsed: now });
+    if (m) {
+      m.lastUsed = now;
+      return true;
+    }
+    // Sessions the gateway dropped on its own (its limit on their number) take their tokens along.
+    if (this.meta.size >= this.state.sessions.size * 2) {
+      for (const old of this.meta.keys()) if (!this.state.sessions.has(old)) this.meta.delete(old);
+    }
+    this.meta.set(id, { token: randomBytes(18).toString('base64'), lastUsed: now });
     return true;
   }
 
