@@ -13,11 +13,11 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
-import { getWeekLabel, nextWeekReference, previousWeekReference } from './calendar.ts';
+import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
 import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
-import type { DateSlot, DisplayRow, HolidayEntry } from './types.ts';
+import type { DateSlot, DayColour, DisplayRow, HolidayEntry } from './types.ts';
 
 interface OverviewParts {
   top: HTMLElement;
@@ -91,6 +91,14 @@ function holidayEntry(r: unknown): HolidayEntry {
   return { Date: date, HolidayId: String(rec.HolidayId ?? ''), TxtLong: String(rec.TxtLong ?? '') };
 }
 
+/** A day tile's state in words: complete, incomplete, no hours, weekend, or the holiday by name. */
+export function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
+  if (colour === 'orange') return ('holiday ' + (holidayOn(slot.date)?.TxtLong ?? '')).trim();
+  if (colour === 'green') return 'complete';
+  if (colour === 'gray') return 'weekend';
+  return hours > 0 ? 'incomplete' : 'no hours';
+}
+
 export function timeEntryHomeDraw(rows: DisplayRow[]): void {
   const screen = currentScreen();
   const p = screen && parts.get(screen);
@@ -138,6 +146,8 @@ export function timeEntryHomeDraw(rows: DisplayRow[]): void {
       h('span', { class: 'te-tile-num' }, String(slot.dayNum)),
       h('span', { class: 'te-tile-hrs' }, two(totals.days[i]) + ' hrs'),
       h('span', { class: 'te-tile-prj' }, n + (n <= 1 ? ' project' : ' projects')),
+      // The colour's meaning in words, for those who cannot tell the colours.
+      h('span', { class: 'sr-only' }, ', ' + dayState(colours[i], totals.days[i], slot)),
     );
     setDayColour(tile, colours[i]);
     return tile;
