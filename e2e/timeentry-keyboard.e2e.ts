@@ -2,7 +2,7 @@
 // the weekly view's projects.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, CONFIRM, shotsAtBothSizes, toast, toastGone, waitIdle } from './harness.ts';
+import { type App, closeBrowser, CONFIRM, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
 import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
 
@@ -271,5 +271,29 @@ describe('loading is announced', () => {
     await waitIdle(page);
     expect(await state(app)).toEqual({ busy: [], live: '' });
     expect((await active(page)).name).toBe('Next');
+  });
+});
+
+describe('cut texts can be read', () => {
+  const cut = (a: App, dd: number) => a.page.$eval(`${rowSel(dd)} .te-prj-meta`, (e) => e.scrollWidth > e.clientWidth + 1);
+
+  it('at 360 px a cut client name shows whole on a tap on the texts and while the row\'s actions button has the focus', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata', viewport: SMALL_PHONE });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    expect(await cut(app, 1)).toBe(true);
+    await page.locator(`${rowSel(1)} .te-prj-meta`).tap();
+    expect(await cut(app, 1)).toBe(false);
+    await shot(page, 'timeentry-daily-whole-text-360');
+    await page.locator(`${rowSel(1)} .te-prj-meta`).tap();
+    expect(await cut(app, 1)).toBe(true);
+
+    await tabTo(page, 'Actions for Payroll rollout');
+    expect(await cut(app, 1)).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await cut(app, 1)).toBe(true);
+    // The tap showed no actions and changed nothing.
+    expect(await actionsShown(app, 1)).toBe(false);
+    expect(app.requests('PinLists')).toHaveLength(0);
   });
 });

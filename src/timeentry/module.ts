@@ -46,6 +46,7 @@ registerScreenModule(() => {
   for (const a of ['.act-pin', '.act-fav', '.act-del']) registerGlobal('click', a, (t) => onRowActionTap(t));
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
   registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
+  registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));
   registerGlobal('click', '.act-close', (t) => closeRowActions(t));
   registerGlobal('keydown', '.te-row-main', (t, e) => onRowKey(t, e as KeyboardEvent));
   registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));
