@@ -297,3 +297,46 @@ describe('cut texts can be read', () => {
     expect(app.requests('PinLists')).toHaveLength(0);
   });
 });
+
+describe('focus after adding', () => {
+  type Added = { Zpspid: string; IsNew: string; days: unknown[] };
+
+  it('a project added from the daily view\'s search puts the focus on the new row\'s hours cell', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await tabTo(page, 'Search project');
+    await page.keyboard.type('ewm');
+    const result = await pressUntil(page, 'Tab', (a) => a.role === 'option');
+    await page.keyboard.press('Enter');
+    const rows = await stored<Added[]>(page, 'newDisplayData');
+    expect(rows).toHaveLength(5);
+    expect(rows[4].IsNew).toBe('X');
+    const name = (await page.textContent(`${rowSel(4)} .te-prj-name`)) ?? '';
+    expect(result.name.startsWith(name)).toBe(true);
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${name} on Tuesday 13` });
+    await page.keyboard.type('4');
+    await page.keyboard.press('Tab');
+    expect((await stored<Added[]>(page, 'newDisplayData'))[4].days[0]).toBe('4.00');
+  });
+
+  it('a project added from the weekly "Add Project" slide puts the focus on its Monday cell', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await tabTo(page, 'WEEKLY');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${wv}[data-drawn]`);
+    await waitIdle(page);
+    await tabTo(page, 'Next project');
+    for (let i = 1; i <= 6; i++) await page.keyboard.press('Enter');
+    await waitShown(page, 'add');
+    await tabTo(page, 'Add Project');
+    await page.keyboard.press('Enter');
+    expect((await active(page)).name).toBe('Search project');
+    await page.keyboard.type('ewm');
+    await pressUntil(page, 'Tab', (a) => a.role === 'option');
+    await page.keyboard.press('Enter');
+    await waitShown(page, '6');
+    const name = (await page.textContent(`${wrowOf(6)} .te-prj-name`)) ?? '';
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${name} on Monday 12`, offSlide: false });
+  });
+});
