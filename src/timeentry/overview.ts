@@ -4,7 +4,7 @@
 import { datetime, str } from '../gateway/literals.ts';
 import { getSapDate } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
-import { isOffline, NO_INTERNET, showPopupInfo } from '../shell/feedback.ts';
+import { isOffline, LOAD_FAILED, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
@@ -15,7 +15,7 @@ import { clear, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
-import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
+import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow, HolidayEntry } from './types.ts';
 
@@ -46,6 +46,11 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
   parts.set(screen, { top, change, period });
   screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
 
+  loadOverview(screen);
+}
+
+/** The holidays, then the week of today; a failure that leaves no week drawn offers "Try again". */
+function loadOverview(screen: Screen): void {
   beBusy(screen);
   const now = Date.now();
   LocalStore.set('SysDate', now);
@@ -61,6 +66,9 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     ],
     false,
   );
+  const failed = (): void => {
+    if (!parts.get(screen)?.carousel) showLoadFailed(screen.content, LOAD_FAILED, () => loadOverview(screen));
+  };
   void runtime().gateway.read(url, auth()).then((answer) => {
     if (answer.ok) {
       const results = answer.record?.results;
@@ -75,10 +83,11 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     if (!answer.ok && isOffline()) {
       beFree(screen);
       showPopupInfo(NO_INTERNET, 2000);
+      failed();
       return;
     }
     beFree(screen);
-    getMyProjects(now, timeEntryHomeDraw, 'WK');
+    getMyProjects(now, timeEntryHomeDraw, 'WK', failed);
   });
 }
 
@@ -119,13 +128,13 @@ export function timeEntryHomeDraw(rows: DisplayRow[]): void {
     p.carousel?.slideTo(slide);
     getMyProjects(reference, timeEntryHomeDraw, 'WK', () => p.carousel?.slideTo(1));
   };
+  const totals = getTotalDayHours(rows, 7);
+  const colours = getColumnColor(totals, period, 8);
   clear(p.period);
   p.period.append(
     periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))),
+    h('p', { class: 'te-weektotal' }, 'Week total ' + two(shownSum(totals.days)) + ' hrs'),
   );
-
-  const totals = getTotalDayHours(rows, 7);
-  const colours = getColumnColor(totals, period, 8);
   PageContext.set('columnColorArray', colours);
 
   const tiles = period.map((slot, i) => {
