@@ -23,6 +23,16 @@ async function openTuesday(): Promise<App> {
   return a;
 }
 
+/** The overview of the week of 14 January 2015, then its weekly view by Tab and Enter. */
+async function openWeekByKeyboard(): Promise<App> {
+  const a = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+  await tabTo(a.page, 'WEEKLY');
+  await a.page.keyboard.press('Enter');
+  await a.page.waitForSelector(`${wv}[data-drawn]`);
+  await waitIdle(a.page);
+  return a;
+}
+
 /** Whether the action slide of row `dd` is the one shown. */
 const actionsShown = (a: App, dd: number) =>
   a.page.$eval(`${rowSel(dd)} .te-row-actions`, (s) => s.classList.contains('swiper-slide-active') && !(s as HTMLElement).inert);
@@ -152,12 +162,8 @@ describe('the weekly view without a swipe', () => {
   const live = (a: App) => a.page.textContent(`${wv} .te-prj-nav [aria-live]`);
 
   it('"Next project" and "Previous project" move one slide at a time, the last reaches "Add Project", the project is announced', async () => {
-    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    app = await openWeekByKeyboard();
     const { page } = app;
-    await tabTo(page, 'WEEKLY');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${wv}[data-drawn]`);
-    await waitIdle(page);
     const names = await page.$$eval(`${wv} .te-wrow[data-dd]`, (s) => s.length);
     expect(names).toBe(6);
     await tabTo(page, 'Next project');
@@ -320,12 +326,8 @@ describe('focus after adding', () => {
   });
 
   it('a project added from the weekly "Add Project" slide puts the focus on its Monday cell', async () => {
-    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    app = await openWeekByKeyboard();
     const { page } = app;
-    await tabTo(page, 'WEEKLY');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${wv}[data-drawn]`);
-    await waitIdle(page);
     await tabTo(page, 'Next project');
     for (let i = 1; i <= 6; i++) await page.keyboard.press('Enter');
     await waitShown(page, 'add');
