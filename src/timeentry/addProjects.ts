@@ -136,7 +136,7 @@ export function onProjectSearch(field: HTMLInputElement): void {
 
 function onResultTap(entry: ProjectEntry, field: HTMLInputElement): void {
   addProjectsToLocal([{ ...entry, isFav: '' }]);
-  const added = (LocalStore.get<DisplayRow[]>('newDisplayData') ?? []).length - 1;
+  const added = (LocalStore.get('newDisplayData') ?? []).length - 1;
   field.value = '';
   onProjectSearch(field);
   redrawView();
