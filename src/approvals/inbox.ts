@@ -37,7 +37,7 @@ interface InboxView {
 let view: InboxView | undefined;
 
 function storedEntries(): ApprovalEntry[] {
-  const v = LocalStore.get<unknown>('ApprovalData');
+  const v = LocalStore.read('ApprovalData');
   return Array.isArray(v) ? readApprovalEntries({ results: v }) : [];
 }
 
@@ -155,7 +155,7 @@ function drawInChunks(v: InboxView, shown: ApprovalEntry[]): void {
 function drawFrame(v: InboxView, type: string): void {
   clear(v.header);
   clear(v.back);
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   v.back.append(
     h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
       const target = getBackCode('APPR_LS');

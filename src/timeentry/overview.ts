@@ -36,7 +36,7 @@ function goBackHome(): void {
 export function pagecreate_timeEntryHome(screen: Screen): void {
   PageContext.set('currPage', 'TEHOME');
   screen.root.classList.add('te-page', 'te-home');
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-welcome' }, 'Welcome ', h('b', null, [user?.Lname, user?.Fname].filter(Boolean).join(' '))));
   // BACK is offered before the first load too, so that a failed load never leaves the user stuck.
   putBackButton(top, goBackHome);
@@ -124,7 +124,7 @@ export function timeEntryHomeDraw(rows: DisplayRow[]): void {
     beFree();
     return;
   }
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   putBackButton(p.top, goBackHome);
 
   clear(p.change);
