@@ -53,7 +53,7 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
 
 /** A pull: the shown week again, or the whole first load when no week is drawn yet. */
 function refreshOverview(screen: Screen): void {
-  const period = LocalStore.get<DateSlot[]>('dateArray');
+  const period = LocalStore.get('dateArray');
   if (!parts.get(screen)?.carousel || !Array.isArray(period) || period.length !== 7) loadOverview(screen);
   else getMyProjects(period[0].date, timeEntryHomeDraw, 'WK');
 }
