@@ -11,7 +11,7 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { clear, h } from '../ui/el.ts';
-import type { Screen } from '../ui/screen.ts';
+import { currentScreen, type Screen } from '../ui/screen.ts';
 import { auth, empId, SRV } from './load.ts';
 import { redrawView } from './shownView.ts';
 import type { ProjectEntry } from './types.ts';
@@ -136,9 +136,19 @@ export function onProjectSearch(field: HTMLInputElement): void {
 
 function onResultTap(entry: ProjectEntry, field: HTMLInputElement): void {
   addProjectsToLocal([{ ...entry, isFav: '' }]);
+  const added = (LocalStore.get('newDisplayData') ?? []).length - 1;
   field.value = '';
   onProjectSearch(field);
   redrawView();
+  // The search area is hidden or emptied by the draw: the focus goes on to the new row's first hours cell.
+  currentScreen()?.root.querySelector<HTMLElement>(`[data-dd="${added}"] input.hrs-cell:not(:disabled)`)?.focus();
+}
+
+/** Enter and Space on a project search result or an add-screen item act as a tap. */
+export function onOptionKey(item: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  item.click();
 }
 
 // The add screen.
