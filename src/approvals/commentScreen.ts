@@ -8,7 +8,7 @@ import { changePage, getBackCode } from '../shell/nav.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
-import { h } from '../ui/el.ts';
+import { cancelDoneBar, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { openRequest } from './common.ts';
 import { isRejectMode, leaveOutcome, outcomeAfterLeaving, sendDecision, setRejectMode } from './decide.ts';
@@ -78,16 +78,12 @@ export function pageshow_apprCommentView(screen: Screen): void {
   field.value = '  ';
   screen.root.classList.add('appr-comment');
   screen.header.append(
-    h('div', { class: 'cmnt-bar' },
-      h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
-        if (isBusy()) return;
-        void changePage(PageContext.get('prevPage') ?? 'APPR_DT');
-      } }, 'Cancel'),
-      h('h1', { class: 'title' }, 'Comment'),
-      h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
-        void apprCommentDone(field, isRejectMode() ? afterRejectComment : afterPlainComment);
-      } }, 'Done'),
-    ),
+    cancelDoneBar('cmnt-bar', 'Comment', () => {
+      if (isBusy()) return;
+      void changePage(PageContext.get('prevPage') ?? 'APPR_DT');
+    }, () => {
+      void apprCommentDone(field, isRejectMode() ? afterRejectComment : afterPlainComment);
+    }),
     h('p', { class: 'cmnt-subject' }, `${open?.detail.header?.Value ?? ''} ( ${open?.objID ?? ''} )`),
   );
   screen.content.append(field);

@@ -1,7 +1,7 @@
 // The popup services on the current screen, and the network-state rule of failed requests.
 
 import { beFree } from '../ui/busy.ts';
-import { h } from '../ui/el.ts';
+import { button, h } from '../ui/el.ts';
 import type { ActionDet } from '../ui/popups.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { runtime } from './runtime.ts';
@@ -36,7 +36,7 @@ const TRY_AGAIN = 'Try again';
  */
 export function showLoadFailed(host: HTMLElement, message: string, retry: () => void): void {
   const text = isOffline() ? NO_INTERNET : message;
-  const again = h('button', { class: 'btn btn-primary', type: 'button', onclick: () => {
+  const again = button({ class: 'btn btn-primary', onclick: () => {
     box.remove();
     retry();
   } }, TRY_AGAIN);
