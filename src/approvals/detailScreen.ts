@@ -11,7 +11,8 @@ import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
 import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
-import { approveRequest, startRejection } from './decide.ts';
+import { startRejection } from './commentScreen.ts';
+import { approveRequest } from './decide.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
 import type { ApprovalComment, ApprovalDetail, DetailField } from './types.ts';
 
