@@ -11,6 +11,7 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
+import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import type { Screen } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { openApprovalEntry } from './detailLoad.ts';
@@ -83,7 +84,9 @@ export function pageshow_approvalListView(screen: Screen): void {
     if (view?.list === list) view = undefined;
   });
 
-  loadInbox(screen, view);
+  const v = view;
+  enablePullToRefresh(screen, () => loadInbox(screen, v));
+  loadInbox(screen, v);
 }
 
 /** The pending requests; a failed load shows the title, BACK and "Try again", which reads them again. */
@@ -167,7 +170,7 @@ function drawFrame(v: InboxView, type: string): void {
 }
 
 /** Draws the list of one type from the stored entries, and remembers the type. */
-export function drawApprovalList(type: string): void {
+function drawApprovalList(type: string): void {
   PageContext.set('apprReqType', type);
   const v = view;
   if (!v) return;

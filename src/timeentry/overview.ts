@@ -12,6 +12,7 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
+import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
@@ -44,9 +45,17 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
   screen.header.append(top, h('div', { class: 'te-band' }, h('h1', { class: 'title' }, 'OVERVIEW'), change), period);
   screen.footer.append(legend());
   parts.set(screen, { top, change, period });
+  enablePullToRefresh(screen, () => refreshOverview(screen));
   screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
 
   loadOverview(screen);
+}
+
+/** A pull: the shown week again, or the whole first load when no week is drawn yet. */
+function refreshOverview(screen: Screen): void {
+  const period = LocalStore.get('dateArray');
+  if (!parts.get(screen)?.carousel || !Array.isArray(period) || period.length !== 7) loadOverview(screen);
+  else getMyProjects(period[0].date, timeEntryHomeDraw, 'WK');
 }
 
 /** The holidays, then the week of today; a failure that leaves no week drawn offers "Try again". */
@@ -101,14 +110,14 @@ function holidayEntry(r: unknown): HolidayEntry {
 }
 
 /** A day tile's state in words: complete, incomplete, no hours, weekend, or the holiday by name. */
-export function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
+function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
   if (colour === 'orange') return ('holiday ' + (holidayOn(slot.date)?.TxtLong ?? '')).trim();
   if (colour === 'green') return 'complete';
   if (colour === 'gray') return 'weekend';
   return hours > 0 ? 'incomplete' : 'no hours';
 }
 
-export function timeEntryHomeDraw(rows: DisplayRow[]): void {
+function timeEntryHomeDraw(rows: DisplayRow[]): void {
   const screen = currentScreen();
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEHOME') || !p) {
