@@ -98,7 +98,7 @@ export function inertBehind(behind: Iterable<Element | null | undefined>): () =>
 }
 
 /** The screen of a page code, when it is drawn. */
-export function screenRoot(code: string | undefined): HTMLElement | null {
+function screenRoot(code: string | undefined): HTMLElement | null {
   return code ? document.querySelector<HTMLElement>(`#screens > [data-page="${code}"]`) : null;
 }
 
