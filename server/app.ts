@@ -186,7 +186,7 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
             sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
             return;
           }
-          const route = routeOf(req.url ?? '');
+          const route = routeOf(req.url ?? '', req.method);
           const client = clientOf(req, setup.fronts);
           if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
           else if (route === 'gateway') await setup.gateway(req, res, client);

@@ -87,6 +87,8 @@ export async function login(): Promise<void> {
   try {
     beBusy();
     const { gateway, config } = runtime();
+    // The gateway session of an earlier login ends first.
+    await gateway.loggedOff();
     const check = await gateway.read(deviceCheckUrl('', userId));
     if (!check.ok || !check.record) return fail('Unable to validate your device.');
     const state = check.record.Message;
@@ -127,6 +129,7 @@ export function doLogout(): void {
   showPopupConfirm(body, 'CONFIRMATION', 'YN', {
     forY: {
       act: () => {
+        // The login screen's show ends the gateway session.
         SessionStore.clear();
         void changePage('LOGIN');
       },
@@ -134,8 +137,21 @@ export function doLogout(): void {
   });
 }
 
+/** Set while the start's own logoff stands for the one of the login screen's show that follows. */
+let startLoggedOff = false;
+
+/** The logoff of a start (a reload, a restart), sent before its device check. */
+export function logoffAtStart(): Promise<void> {
+  startLoggedOff = true;
+  return runtime().gateway.logoff();
+}
+
 export function pageshow_loginPage(screen: Screen): void {
   SessionStore.clear();
+  // Whatever gateway session this device still has ends when the login screen shows (a logout);
+  // at a start it has ended already.
+  if (startLoggedOff) startLoggedOff = false;
+  else void runtime().gateway.logoff();
   // A return to the kept login screen (a logout) empties its fields; on its first show the form has
   // just been drawn, possibly typed into already during the entry transition.
   if (screen.root.dataset.shown === '1') {

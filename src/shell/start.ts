@@ -4,7 +4,7 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
 import { checkDevice, sendDeviceCheck, setRestart } from './device.ts';
 import { registerGlobal } from './globals.ts';
-import { doLogout, login, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
+import { doLogout, login, logoffAtStart, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
 import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler } from './nav.ts';
 import { registerPlaceholders } from './placeholders.ts';
 import { runtime } from './runtime.ts';
@@ -72,9 +72,10 @@ export async function startApp(): Promise<void> {
   PageContext.set('currPage', 'LOGIN');
   const { platform } = runtime();
   await platform.ready();
-  // The check leaves at once; its answer is drawn into the login screen as soon as it is there,
-  // without waiting for the screen's entry transition to end.
-  const check = sendDeviceCheck();
+  // The check leaves once the session this device may still have is ended (so that the session
+  // the check opens, which a registration writes in, survives); its answer is drawn into the login
+  // screen as soon as it is there, without waiting for the screen's entry transition to end.
+  const check = logoffAtStart().then(sendDeviceCheck);
   // The busy state moves from the start itself to the login screen, which owns the check.
   beFree(undefined);
   const shown = changePage('LOGIN');
