@@ -13,7 +13,7 @@ import { UME_NAMESPACE } from '../server/ume.ts';
 
 export const PHONE = { width: 390, height: 844 };
 export const SMALL_PHONE = { width: 360, height: 640 };
-export const SHOTS_DIR = join(import.meta.dirname, 'screenshots');
+const SHOTS_DIR = join(import.meta.dirname, 'screenshots');
 
 let browser: Browser | undefined;
 

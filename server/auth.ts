@@ -9,7 +9,7 @@ import type { StrictRules } from './strict.ts';
 import type { DemoUser, GatewayState, Operation } from './types.ts';
 
 export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
-export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
+const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
 
 /** A session unused this long is gone; past this many, the least recently used go. */
 export const SESSION_IDLE_MS = 30 * 60_000;

@@ -2,7 +2,7 @@
 
 import { UME_PATH } from './ume.ts';
 
-export const ODATA_PREFIX = '/sap/opu/odata/';
+const ODATA_PREFIX = '/sap/opu/odata/';
 /** The gateway's logoff service, which ends the session of the cookie (GET only). */
 export const LOGOFF_PATH = '/sap/public/bc/icf/logoff';
 

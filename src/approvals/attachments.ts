@@ -10,8 +10,8 @@ import { readFiltered } from './common.ts';
 import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, freeFileName, isIos, localFileName, targetPath } from './files.ts';
 import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
 
-export const NO_ATTACHMENT = 'There is no attachment.';
-export const DOWNLOAD_FAILED = 'File download unsuccessful.';
+const NO_ATTACHMENT = 'There is no attachment.';
+const DOWNLOAD_FAILED = 'File download unsuccessful.';
 
 function errorCode(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;

@@ -3,13 +3,13 @@
 import { serverObjectType } from './tables.ts';
 import type { ApprovalDetail, AttachmentRef, CallParam } from './types.ts';
 
-export const ATTACHMENT_SERVICE = 'ZKQ_ATTACHMENT_SRV';
+const ATTACHMENT_SERVICE = 'ZKQ_ATTACHMENT_SRV';
 
 /** Folder of the persistent area that downloads go into (all platforms but iOS). */
-export const FILES_FOLDER = 'KQ_Files';
+const FILES_FOLDER = 'KQ_Files';
 
 /** Name used when nothing of a description survives. */
-export const DEFAULT_FILE_NAME = 'attachment';
+const DEFAULT_FILE_NAME = 'attachment';
 
 /** The `Attachments` read of the open request: `$filter` comparisons in order, `EXPB` sent as `EXP`. */
 export function attachmentsRequest(
@@ -65,7 +65,7 @@ export function encodeHex(bytes: Uint8Array): string {
 }
 
 /** Link of a document's content; `hex` is the key as `encodeHex` writes it. */
-export function documentUrl(serverOrigin: string, hex: string): string {
+function documentUrl(serverOrigin: string, hex: string): string {
   return (
     serverOrigin +
     '/sap/opu/odata/sap/' +

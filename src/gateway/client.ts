@@ -35,7 +35,7 @@ export interface SessionOptions {
   authorization?: () => string | undefined;
 }
 
-export const LOGOFF_PATH = '/sap/public/bc/icf/logoff';
+const LOGOFF_PATH = '/sap/public/bc/icf/logoff';
 
 /**
  * Sends and reads the body. No answer at all, or no whole answer within the time limit, gives
@@ -72,7 +72,7 @@ export function readAnswer(raw: Pick<Raw, 'status' | 'body' | 'contentType'>, bo
 }
 
 /** The service root of an OData URL: everything up to and including the slash after the service name. */
-export function serviceRootOf(url: string): string | undefined {
+function serviceRootOf(url: string): string | undefined {
   return /^[^?]*?\/sap\/opu\/odata\/sap\/[^/?]+\//.exec(url)?.[0];
 }
 

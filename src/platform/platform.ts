@@ -1,6 +1,6 @@
 // The one boundary to the device. Everything that is not plain DOM goes through here.
 
-export type PlatformName = 'Android' | 'iOS' | 'BlackBerry' | string;
+type PlatformName = 'Android' | 'iOS' | 'BlackBerry' | string;
 
 export interface DownloadResult {
   ok: boolean;

@@ -14,7 +14,7 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function browserName(ua: string): string {
+function browserName(ua: string): string {
   if (/Android/i.test(ua)) return 'Android';
   if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS';
   if (/BlackBerry|BB10/i.test(ua)) return 'BlackBerry';

@@ -21,7 +21,7 @@ const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
 const XSD = 'http://www.w3.org/2001/XMLSchema';
 const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
 
-export function xmlEscape(text: string): string {
+function xmlEscape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
@@ -40,8 +40,8 @@ function loginFields(): { user: HTMLInputElement | null; pass: HTMLInputElement 
   };
 }
 
-export const WRONG_LOGIN = 'Wrong User ID or Password.';
-export const UNREACHABLE = 'Unable to reach the server. Please try again later.';
+const WRONG_LOGIN = 'Wrong User ID or Password.';
+const UNREACHABLE = 'Unable to reach the server. Please try again later.';
 
 /** A SOAP 1.1 fault, which comes with status 500. */
 function isSoapFault(body: string): boolean {
@@ -56,7 +56,7 @@ function isSoapFault(body: string): boolean {
  * server error, an HTML page, a gateway timeout, no answer) says so, so nobody retries passwords
  * into an account lock.
  */
-export function loginFailureText(error: { status: number; body: string }): string {
+function loginFailureText(error: { status: number; body: string }): string {
   const refused = error.status === 401 || error.status === 403 || (error.status === 500 && isSoapFault(error.body));
   return refused ? WRONG_LOGIN : UNREACHABLE;
 }
