@@ -52,10 +52,27 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A downward touch drag of `dy` px starting on `selector` (pull to refresh). */
+export async function pull(page: Page, selector: string, dy: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error('nothing to pull: ' + selector);
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await cdpOf(page);
+  const point = (py: number) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 export async function tileTexts(page: Page): Promise<string[][]> {
   return page.$$eval('[data-page=TEHOME] .te-tile', (tiles) =>
     tiles.map((t) => [
-      Array.from(t.children).map((c) => c.textContent ?? '').join('|'),
+      // The visible texts; the state in words for screen readers is not one of them.
+      Array.from(t.children).filter((c) => !c.classList.contains('sr-only')).map((c) => c.textContent ?? '').join('|'),
       ['green', 'red', 'gray', 'orange'].find((c) => t.classList.contains('day-' + c)) ?? '',
     ]),
   );
@@ -159,4 +176,18 @@ export async function typeWeekHours(page: Page, dd: number, day: number, keys: s
   await cell.click();
   if (keys === '') await page.keyboard.press('Backspace');
   else await page.keyboard.type(keys);
+}
+
+/** Swipes a row of the daily view to its actions slide and waits until it rests there. */
+export async function showActions(page: Page, row: string): Promise<void> {
+  await swipe(page, `${row} .te-prj-name`, -200);
+  await page.waitForFunction(
+    (sel) => {
+      const slide = document.querySelector(`${sel} .te-row-actions`);
+      const host = slide?.closest('.carousel');
+      return !!slide && !!host && Math.abs(slide.getBoundingClientRect().x - host.getBoundingClientRect().x) < 2;
+    },
+    row,
+    { polling: 50 },
+  );
 }

@@ -2,7 +2,7 @@
 // the weekly view's projects.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, CONFIRM, shotsAtBothSizes, toast, toastGone, waitIdle } from './harness.ts';
+import { type App, closeBrowser, CONFIRM, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
 import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
 
@@ -20,6 +20,16 @@ const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
 async function openTuesday(): Promise<App> {
   const a = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
   await openDayFromTile(a, 1);
+  return a;
+}
+
+/** The overview of the week of 14 January 2015, then its weekly view by Tab and Enter. */
+async function openWeekByKeyboard(): Promise<App> {
+  const a = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+  await tabTo(a.page, 'WEEKLY');
+  await a.page.keyboard.press('Enter');
+  await a.page.waitForSelector(`${wv}[data-drawn]`);
+  await waitIdle(a.page);
   return a;
 }
 
@@ -97,6 +107,7 @@ describe('row actions without a swipe', () => {
     await tabTo(page, / work location$/);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.list-popup');
+    expect(await page.$eval(dv, (e) => (e as HTMLElement).inert)).toBe(true);
     await expect.poll(async () => (await active(page)).inDialog).toBe(true);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
@@ -123,12 +134,15 @@ describe('row actions without a swipe', () => {
     await tabTo(page, 'Menu');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await active(page)).name).toBe('Home');
+    const inert = () => page.$$eval(`${dv} > :is(header, main, footer)`, (els) => els.map((e) => (e as HTMLElement).inert));
+    expect(await inert()).toEqual([true, true, true]);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       expect((await active(page)).inDialog, key).toBe(true);
     }
     await page.keyboard.press('Escape');
     expect((await active(page)).name).toBe('Menu');
+    expect(await inert()).toEqual([false, false, false]);
 
     await tabTo(page, /^Hours for /);
     await page.keyboard.type('3');
@@ -152,12 +166,8 @@ describe('the weekly view without a swipe', () => {
   const live = (a: App) => a.page.textContent(`${wv} .te-prj-nav [aria-live]`);
 
   it('"Next project" and "Previous project" move one slide at a time, the last reaches "Add Project", the project is announced', async () => {
-    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    app = await openWeekByKeyboard();
     const { page } = app;
-    await tabTo(page, 'WEEKLY');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${wv}[data-drawn]`);
-    await waitIdle(page);
     const names = await page.$$eval(`${wv} .te-wrow[data-dd]`, (s) => s.length);
     expect(names).toBe(6);
     await tabTo(page, 'Next project');
@@ -196,5 +206,143 @@ describe('the weekly view without a swipe', () => {
     const cell = await pressUntil(page, 'Tab', (a) => a.name.startsWith('Hours for '));
     expect(cell.name).toBe(`Hours for ${last} on Monday 12`);
     expect(cell.offSlide).toBe(false);
+  });
+});
+
+describe('names with their context', () => {
+  it('tiles say their state in words; hours cells and comment buttons name their project and day; pin and favourite are toggles', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    const tiles = await page.locator('[data-page=TEHOME] .te-tiles').ariaSnapshot();
+    expect(tiles.split('\n').map((l) => l.replace(/^- button "(.*)"$/, '$1'))).toEqual([
+      'Monday 12 8.00 hrs 2 projects , complete',
+      'Tuesday 13 7.50 hrs 2 projects , incomplete',
+      'Wednesday 14 0.00 hrs 0 project , no hours',
+      'Thursday 15 8.00 hrs 1 project , holiday Pongal',
+      'Friday 16 0.00 hrs 0 project , no hours',
+      'Saturday 17 0.00 hrs 0 project , weekend',
+      'Sunday 18 0.00 hrs 0 project , weekend',
+    ]);
+
+    await tabTo(page, /^Tuesday 13 /);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${dv} .te-daytotal`);
+    await waitIdle(page);
+    const row = page.locator(rowSel(1));
+    expect(await row.getByRole('textbox').getAttribute('aria-label')).toBe('Hours for Payroll rollout on Tuesday 13');
+    expect(await row.getByRole('button', { name: 'Comment for Payroll rollout on Tuesday 13' }).count()).toBe(1);
+    await tabTo(page, 'Actions for Payroll rollout');
+    await page.keyboard.press('Enter');
+    const actions = await row.locator('.te-row-actions').ariaSnapshot();
+    expect(actions).toContain('group "Actions for Payroll rollout"');
+    expect(actions).toContain('button "IN01 Pune, work location"');
+    const pressedOf = (cls: string) => row.locator('.' + cls).getAttribute('aria-pressed');
+    expect([await pressedOf('act-pin'), await pressedOf('act-fav'), await pressedOf('act-del'), await pressedOf('act-loc')]).toEqual(['false', 'true', null, null]);
+
+    await tabTo(page, 'BACK', true);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await waitIdle(page);
+    await tabTo(page, 'WEEKLY');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${wv}[data-drawn]`);
+    await waitIdle(page);
+    const tab = page.locator(`${wrowOf(0)} [data-daytab="2"]`);
+    expect(await tab.getByRole('textbox').getAttribute('aria-label')).toBe('Hours for S/4HANA migration on Wednesday 14');
+    expect(await tab.getByRole('button').getAttribute('aria-label')).toBe('Comment for S/4HANA migration on Wednesday 14');
+  });
+});
+
+describe('loading is announced', () => {
+  const state = (a: App) =>
+    a.page.evaluate(() => ({
+      busy: Array.from(document.querySelectorAll('[data-page][aria-busy=true]'), (s) => s.getAttribute('data-page')),
+      live: document.getElementById('busy-live')?.textContent ?? '',
+    }));
+
+  it('the loading screen is marked busy and "Loading" is said; then its title has the focus', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1500, times: 1 });
+    await tabTo(page, /^Tuesday 13 /);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await page.waitForSelector(`${dv} .te-daytotal`);
+    await waitIdle(page);
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    expect(await active(page)).toMatchObject({ tag: 'h1', name: 'Daily Time Entry' });
+
+    // A step of the day: busy again, and the focus back on the arrow that started it.
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1000, times: 1 });
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await waitIdle(page);
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    expect((await active(page)).name).toBe('Next');
+  });
+});
+
+describe('cut texts can be read', () => {
+  const cut = (a: App, dd: number) => a.page.$eval(`${rowSel(dd)} .te-prj-meta`, (e) => e.scrollWidth > e.clientWidth + 1);
+
+  it('at 360 px a cut client name shows whole on a tap on the texts and while the row\'s actions button has the focus', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata', viewport: SMALL_PHONE });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    expect(await cut(app, 1)).toBe(true);
+    await page.locator(`${rowSel(1)} .te-prj-meta`).tap();
+    expect(await cut(app, 1)).toBe(false);
+    await shot(page, 'timeentry-daily-whole-text-360');
+    await page.locator(`${rowSel(1)} .te-prj-meta`).tap();
+    expect(await cut(app, 1)).toBe(true);
+
+    await tabTo(page, 'Actions for Payroll rollout');
+    expect(await cut(app, 1)).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await cut(app, 1)).toBe(true);
+    // The tap showed no actions and changed nothing.
+    expect(await actionsShown(app, 1)).toBe(false);
+    expect(app.requests('PinLists')).toHaveLength(0);
+  });
+});
+
+describe('focus after adding', () => {
+  type Added = { Zpspid: string; IsNew: string; days: unknown[] };
+
+  it('a project added from the daily view\'s search puts the focus on the new row\'s hours cell', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await tabTo(page, 'Search project');
+    await page.keyboard.type('ewm');
+    const result = await pressUntil(page, 'Tab', (a) => a.role === 'option');
+    await page.keyboard.press('Enter');
+    const rows = await stored<Added[]>(page, 'newDisplayData');
+    expect(rows).toHaveLength(5);
+    expect(rows[4].IsNew).toBe('X');
+    const name = (await page.textContent(`${rowSel(4)} .te-prj-name`)) ?? '';
+    expect(result.name.startsWith(name)).toBe(true);
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${name} on Tuesday 13` });
+    await page.keyboard.type('4');
+    await page.keyboard.press('Tab');
+    expect((await stored<Added[]>(page, 'newDisplayData'))[4].days[0]).toBe('4.00');
+  });
+
+  it('a project added from the weekly "Add Project" slide puts the focus on its Monday cell', async () => {
+    app = await openWeekByKeyboard();
+    const { page } = app;
+    await tabTo(page, 'Next project');
+    for (let i = 1; i <= 6; i++) await page.keyboard.press('Enter');
+    await waitShown(page, 'add');
+    await tabTo(page, 'Add Project');
+    await page.keyboard.press('Enter');
+    expect((await active(page)).name).toBe('Search project');
+    await page.keyboard.type('ewm');
+    await pressUntil(page, 'Tab', (a) => a.role === 'option');
+    await page.keyboard.press('Enter');
+    await waitShown(page, '6');
+    const name = (await page.textContent(`${wrowOf(6)} .te-prj-name`)) ?? '';
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${name} on Monday 12`, offSlide: false });
   });
 });

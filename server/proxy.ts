@@ -119,7 +119,7 @@ function rawHeader(raw: string[], name: string): string | undefined {
  * A document download as an attachment, with the gateway's file name when it gave one: the
  * application saves it and never shows it on this origin.
  */
-export function attachmentDisposition(value: string | undefined): string {
+function attachmentDisposition(value: string | undefined): string {
   const params = value === undefined ? '' : value.replace(/^[^;]*/, '');
   return 'attachment' + params;
 }
@@ -128,7 +128,7 @@ export function attachmentDisposition(value: string | undefined): string {
  * Location of a gateway answer as the browser must see it: one on the gateway's own origin moves
  * to this server's; relative ones stay. undefined: another origin.
  */
-export function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
+function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
   let url: URL;
   try {
     url = new URL(location, gateway);
@@ -146,7 +146,7 @@ function nameOf(part: string | undefined): string {
 }
 
 /** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
-export function loggedPath(path: string): string {
+function loggedPath(path: string): string {
   const m = /^\/sap\/opu\/odata\/([^/]*)\/([^/]*)(?:\/([^/]*))?/.exec(path);
   if (!m) return path.split(';')[0];
   return `/sap/opu/odata/${nameOf(m[1])}/${nameOf(m[2])}` + (m[3] !== undefined ? `/${nameOf(m[3])}` : '');

@@ -124,7 +124,7 @@ export function pageshow_approvalDtlView(screen: Screen): void {
   const open = openRequest();
   const detail = open?.detail ?? {};
   const objID = open?.objID ?? '';
-  const comments = (PageContext.get('appCommentDtl') ?? []) as ApprovalComment[];
+  const comments = PageContext.get('appCommentDtl') ?? [];
   screen.root.classList.add('appr-detail');
   screen.header.append(
     h('button', { class: 'btn btn-header', type: 'button', onclick: () => {

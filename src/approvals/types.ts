@@ -4,9 +4,6 @@
 
 import { pick, resultsOf, type Row } from '../gateway/fields.ts';
 
-/** Approval type codes as the server sends them in `ObjectType`, plus `ALL` for the inbox. */
-export type ApprovalTypeCode = 'VIN' | 'PO' | 'QPO' | 'EXP' | 'EXPB' | 'ALL';
-
 /** One pending request of the inbox, one row of `GetActionItemMbl`. */
 export interface ApprovalEntry {
   ActionBy: string;
@@ -66,6 +63,24 @@ export interface AttachmentRef {
 export interface CallParam {
   name: string;
   value: string;
+}
+
+declare module '../shell/context.ts' {
+  interface PageContextKeys {
+    /** The inbox's chosen approval type. */
+    apprReqType: string;
+    /** The open request: its key, its loaded details and comments. */
+    objID: string;
+    apprDetailsData: ApprovalDetail;
+    appCommentDtl: ApprovalComment[];
+  }
+}
+
+declare module '../shell/stores.ts' {
+  interface LocalKeys {
+    /** The inbox entries last read. */
+    ApprovalData: ApprovalEntry[];
+  }
 }
 
 const rowsOf = (answer: unknown): Row[] => resultsOf(answer) ?? [];

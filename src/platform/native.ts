@@ -111,13 +111,23 @@ export class NativePlatform implements Platform {
     return uriOf(this.temporary);
   }
 
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Native HTTP straight into the file (never through memory); the folder is made when missing. */
-  async downloadFile(url: string, targetPath: string): Promise<DownloadResult> {
+  async downloadFile(url: string, targetPath: string, _fileName?: string, headers?: Record<string, string>): Promise<DownloadResult> {
     try {
       await this.makeFolder(targetPath.slice(0, targetPath.lastIndexOf('/')));
       const result = await FileTransfer.downloadFile({
         url,
         path: targetPath,
+        ...(headers && Object.keys(headers).length > 0 && { headers }),
         connectTimeout: this.requestTimeoutMs,
         readTimeout: this.requestTimeoutMs,
       });

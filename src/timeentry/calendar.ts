@@ -51,7 +51,7 @@ export function getDateArray(date: Date | number, kind: PeriodKind = 'WK'): Date
   if (Number.isNaN(d.getTime())) return [];
   const n = kind === 'DL' ? 1 : 7;
   if (kind !== 'DL') d = addCalendarDays(d, -((d.getDay() + 6) % 7));
-  const stored = LocalStore.get<unknown>('currDate');
+  const stored = LocalStore.read('currDate');
   const currDate = typeof stored === 'number' && Number.isFinite(stored) ? new Date(stored) : undefined;
   const slots: DateSlot[] = [];
   for (let i = 0; i < n; i++) slots.push(slotOf(addCalendarDays(d, i), currDate));
@@ -87,8 +87,13 @@ const HOLIDAY_DATE = /^(\d{4})-(\d{2})-(\d{2})T/;
 
 /** Whether a stored holiday falls on the local calendar date of `date`. */
 export function isItHoliday(date: Date | number): boolean {
-  const holidays = LocalStore.get<unknown>('Holidays');
-  if (!Array.isArray(holidays)) return false;
+  return holidayOn(date) !== undefined;
+}
+
+/** The stored holiday on the local calendar date of `date`. */
+export function holidayOn(date: Date | number): Partial<HolidayEntry> | undefined {
+  const holidays = LocalStore.read('Holidays');
+  if (!Array.isArray(holidays)) return undefined;
   const d = toDate(date);
   const y = d.getFullYear();
   const m = d.getMonth() + 1;
@@ -99,9 +104,9 @@ export function isItHoliday(date: Date | number): boolean {
     const match = HOLIDAY_DATE.exec(text);
     if (!match) continue;
     const [hy, hm, hd] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    if (hy === y && hm === m && hd === day) return true;
+    if (hy === y && hm === m && hd === day) return entry;
   }
-  return false;
+  return undefined;
 }
 
 /** Index of the first slot on the local calendar date of `date`; undefined when none is. */
@@ -140,7 +145,7 @@ export function nextDayReference(period: readonly DateSlot[]): number {
 
 /** The reference date: the stored `SysDate`, or now when none is stored. */
 export function referenceDate(): number {
-  const stored = LocalStore.get<unknown>('SysDate');
+  const stored = LocalStore.read('SysDate');
   return typeof stored === 'number' && Number.isFinite(stored) ? stored : Date.now();
 }
 

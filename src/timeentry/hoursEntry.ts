@@ -4,11 +4,11 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { dayColourOf, setColumnColour, setDayColour, two } from './parts.ts';
+import { dayColourOf, dayTotalText, setColumnColour, setDayColour, two } from './parts.ts';
 import { dayHours, hoursToNumber } from './timesheet.ts';
-import type { DayTotals, DisplayRow } from './types.ts';
+import type { DisplayRow } from './types.ts';
 
-export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
+const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
 /** Digits with at most one decimal point or comma, and at least one digit. */
 const HOURS_TEXT = /^\s*(\d*)(?:[.,](\d*))?\s*$/;
@@ -92,7 +92,7 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
   if (refused) return;
   const dayNo = dayNoOf(cell);
   const T = dayTotals();
-  const stored = LocalStore.get<DayTotals>('totalDayHours');
+  const stored = LocalStore.get('totalDayHours');
   const others = round2((T[dayNo] ?? 0) - getHrs(cell, 'o'));
   let hours = getHrs(cell, 'n');
   if (others + hours > MAX_DAY) {
@@ -120,7 +120,7 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
 
 /** Writes `hours` into day `dayNo` of edited row `ddNo` and its total; false when there is no such row. */
 export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['days'][number]): boolean {
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const rows = LocalStore.get('newDisplayData');
   const row = rows?.[ddNo];
   if (!rows || !row || !Array.isArray(row.days)) return false;
   row.days[dayNo] = hours;
@@ -162,7 +162,7 @@ export function updateDVTotalHr(cell: HTMLInputElement): void {
 }
 
 /** The weekly view's day tabs carry `data-daytab` (the day index) and a day colour class. */
-export function updateWVTotalHr(cell: HTMLInputElement): void {
+function updateWVTotalHr(cell: HTMLInputElement): void {
   const dayNo = dayNoOf(cell);
   const t = dayTotals()[dayNo] ?? 0;
   const root = cell.closest('[data-page]');
@@ -175,5 +175,8 @@ export function updateWVTotalHr(cell: HTMLInputElement): void {
     });
     setColumnColour(dayNo, after);
   }
+  root?.querySelectorAll(`[data-daytab="${dayNo}"] .te-daytab-total`).forEach((el) => {
+    el.textContent = dayTotalText(t);
+  });
   updateCommentIcon(cell);
 }

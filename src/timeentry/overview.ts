@@ -4,7 +4,7 @@
 import { datetime, str } from '../gateway/literals.ts';
 import { getSapDate } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
-import { isOffline, NO_INTERNET, showPopupInfo } from '../shell/feedback.ts';
+import { isOffline, LOAD_FAILED, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
@@ -12,12 +12,13 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
+import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
-import { getWeekLabel, nextWeekReference, previousWeekReference } from './calendar.ts';
+import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
-import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
+import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
-import type { DateSlot, DisplayRow, HolidayEntry } from './types.ts';
+import type { DateSlot, DayColour, DisplayRow, HolidayEntry } from './types.ts';
 
 interface OverviewParts {
   top: HTMLElement;
@@ -35,7 +36,7 @@ function goBackHome(): void {
 export function pagecreate_timeEntryHome(screen: Screen): void {
   PageContext.set('currPage', 'TEHOME');
   screen.root.classList.add('te-page', 'te-home');
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-welcome' }, 'Welcome ', h('b', null, [user?.Lname, user?.Fname].filter(Boolean).join(' '))));
   // BACK is offered before the first load too, so that a failed load never leaves the user stuck.
   putBackButton(top, goBackHome);
@@ -44,8 +45,21 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
   screen.header.append(top, h('div', { class: 'te-band' }, h('h1', { class: 'title' }, 'OVERVIEW'), change), period);
   screen.footer.append(legend());
   parts.set(screen, { top, change, period });
+  enablePullToRefresh(screen, () => refreshOverview(screen));
   screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
 
+  loadOverview(screen);
+}
+
+/** A pull: the shown week again, or the whole first load when no week is drawn yet. */
+function refreshOverview(screen: Screen): void {
+  const period = LocalStore.get('dateArray');
+  if (!parts.get(screen)?.carousel || !Array.isArray(period) || period.length !== 7) loadOverview(screen);
+  else getMyProjects(period[0].date, timeEntryHomeDraw, 'WK');
+}
+
+/** The holidays, then the week of today; a failure that leaves no week drawn offers "Try again". */
+function loadOverview(screen: Screen): void {
   beBusy(screen);
   const now = Date.now();
   LocalStore.set('SysDate', now);
@@ -61,6 +75,9 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     ],
     false,
   );
+  const failed = (): void => {
+    if (!parts.get(screen)?.carousel) showLoadFailed(screen.content, LOAD_FAILED, () => loadOverview(screen));
+  };
   void runtime().gateway.read(url, auth()).then((answer) => {
     if (answer.ok) {
       const results = answer.record?.results;
@@ -75,10 +92,11 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     if (!answer.ok && isOffline()) {
       beFree(screen);
       showPopupInfo(NO_INTERNET, 2000);
+      failed();
       return;
     }
     beFree(screen);
-    getMyProjects(now, timeEntryHomeDraw, 'WK');
+    getMyProjects(now, timeEntryHomeDraw, 'WK', failed);
   });
 }
 
@@ -91,14 +109,22 @@ function holidayEntry(r: unknown): HolidayEntry {
   return { Date: date, HolidayId: String(rec.HolidayId ?? ''), TxtLong: String(rec.TxtLong ?? '') };
 }
 
-export function timeEntryHomeDraw(rows: DisplayRow[]): void {
+/** A day tile's state in words: complete, incomplete, no hours, weekend, or the holiday by name. */
+function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
+  if (colour === 'orange') return ('holiday ' + (holidayOn(slot.date)?.TxtLong ?? '')).trim();
+  if (colour === 'green') return 'complete';
+  if (colour === 'gray') return 'weekend';
+  return hours > 0 ? 'incomplete' : 'no hours';
+}
+
+function timeEntryHomeDraw(rows: DisplayRow[]): void {
   const screen = currentScreen();
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEHOME') || !p) {
     beFree();
     return;
   }
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   putBackButton(p.top, goBackHome);
 
   clear(p.change);
@@ -111,13 +137,13 @@ export function timeEntryHomeDraw(rows: DisplayRow[]): void {
     p.carousel?.slideTo(slide);
     getMyProjects(reference, timeEntryHomeDraw, 'WK', () => p.carousel?.slideTo(1));
   };
+  const totals = getTotalDayHours(rows, 7);
+  const colours = getColumnColor(totals, period, 8);
   clear(p.period);
   p.period.append(
     periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))),
+    h('p', { class: 'te-weektotal' }, 'Week total ' + two(shownSum(totals.days)) + ' hrs'),
   );
-
-  const totals = getTotalDayHours(rows, 7);
-  const colours = getColumnColor(totals, period, 8);
   PageContext.set('columnColorArray', colours);
 
   const tiles = period.map((slot, i) => {
@@ -138,6 +164,8 @@ export function timeEntryHomeDraw(rows: DisplayRow[]): void {
       h('span', { class: 'te-tile-num' }, String(slot.dayNum)),
       h('span', { class: 'te-tile-hrs' }, two(totals.days[i]) + ' hrs'),
       h('span', { class: 'te-tile-prj' }, n + (n <= 1 ? ' project' : ' projects')),
+      // The colour's meaning in words, for those who cannot tell the colours.
+      h('span', { class: 'sr-only' }, ', ' + dayState(colours[i], totals.days[i], slot)),
     );
     setDayColour(tile, colours[i]);
     return tile;

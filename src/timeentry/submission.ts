@@ -13,12 +13,11 @@ import { currentScreen } from '../ui/screen.ts';
 import { empId, SRV } from './load.ts';
 import { reloadView } from './shownView.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
-import type { DateSlot, DisplayRow } from './types.ts';
 
-export const NO_CHANGES = 'No changes found to be saved.';
-export const SUBMITTED = 'Time entry submitted successfully.';
+const NO_CHANGES = 'No changes found to be saved.';
+const SUBMITTED = 'Time entry submitted successfully.';
 /** An answer to the write that does not say whether it was taken. */
-export const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
+const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
 
 /** Only an answer that says "no error" is a success: anything else keeps the edits for another try. */
 function refusalOf(record: GatewayRecord | undefined): string | undefined {
@@ -38,10 +37,10 @@ export function onSubmitTap(): void {
   submitTimeEntries();
 }
 
-export function submitTimeEntries(): void {
-  const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData') ?? [];
-  const newRows = LocalStore.get<DisplayRow[]>('newDisplayData') ?? [];
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+function submitTimeEntries(): void {
+  const oldRows = LocalStore.get('oldDisplayData') ?? [];
+  const newRows = LocalStore.get('newDisplayData') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   const records = buildSubmissionRecords(oldRows, newRows, period, empId());
   if (records.length === 0 || period.length === 0) {
     beFree();
