@@ -20,7 +20,7 @@ const READ = "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'
 const doc = (size: number) => `/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'0B16F11E000000${size}')/$value`;
 const CLIENTS = 100;
 const LOAD_MS = 2000;
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = 5;
 /**
  * How far the peak moves with the moment the garbage collector runs: V8's young generation
  * (16 MB semi-spaces). A growth that depends on the size would be tens of MB more at 80 MB.
@@ -83,7 +83,7 @@ function freePort(): Promise<number> {
 }
 
 /** A proxy in front of the upstream: its URL and the processes whose memory counts. */
-export interface Proxy {
+interface Proxy {
   key: string;
   name: string;
   url: string;
@@ -102,12 +102,7 @@ async function ours(upstream: string, dir: string, dist: string): Promise<Proxy>
 }
 
 async function nodeHttpProxy(upstream: string): Promise<Proxy> {
-  const script = `const http = require('node:http'); const httpProxy = require('http-proxy');
-const proxy = httpProxy.createProxyServer({ target: ${JSON.stringify(upstream)}, agent: new http.Agent({ keepAlive: true }) });
-proxy.on('error', (_e, _q, res) => { res.writeHead(502); res.end(); });
-const server = http.createServer((req, res) => proxy.web(req, res));
-server.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + server.address().port));`;
-  const child = spawn(process.execPath, ['-e', script], { cwd: join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = tsx(join(import.meta.dirname, 'node-http-proxy.ts'), [upstream]);
   const url = (await started(child, 'node-http-proxy')).trim();
   return { key: 'httpProxy', name: 'node-http-proxy', url, pids: () => [child.pid!], stop: () => child.kill() };
 }
@@ -204,7 +199,7 @@ function resetPeak(pid: number): boolean {
 
 const sum = (xs: (number | undefined)[]): number | undefined => (xs.some((x) => x === undefined) ? undefined : xs.reduce<number>((a, b) => a + b!, 0));
 
-export interface Download {
+interface Download {
   /** Megabytes. */
   size: number;
   ms: number;

@@ -170,10 +170,37 @@ function sendJson(res: ServerResponse, status: number, body: string): void {
 interface AppServerSetup {
   dist: string;
   config: (origin: string) => Record<string, unknown>;
-  gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void>;
+  gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void> | void;
   fronts: BlockList;
   /** Host headers accepted (lower case); any when absent. */
   allowedHosts?: string[];
+}
+
+function failed(res: ServerResponse, e: unknown): void {
+  console.error(e);
+  if (!res.headersSent) res.writeHead(500).end();
+  else res.destroy();
+}
+
+/** Answers a request, or hands it on; a promise where the answer comes later. */
+function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+  const host = req.headers.host;
+  if (host === undefined && req.httpVersion === '1.1') {
+    res.shouldKeepAlive = false;
+    sendJson(res, 400, errorBody(new GatewayError(400, 'Host header missing')));
+    return;
+  }
+  if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
+    res.shouldKeepAlive = false;
+    sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
+    return;
+  }
+  const target = routeOf(req.url ?? '', req.method);
+  const client = clientOf(req, setup.fronts);
+  if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
+  else if (target === 'gateway') return setup.gateway(req, res, client);
+  else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
+  else serveStatic(setup.dist, req, res);
 }
 
 /**
@@ -193,31 +220,12 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
     },
     (req, res) => {
       for (const k in SECURITY_HEADERS) res.setHeader(k, SECURITY_HEADERS[k]);
-      void (async () => {
-        try {
-          const host = req.headers.host;
-          if (host === undefined && req.httpVersion === '1.1') {
-            res.shouldKeepAlive = false;
-            sendJson(res, 400, errorBody(new GatewayError(400, 'Host header missing')));
-            return;
-          }
-          if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
-            res.shouldKeepAlive = false;
-            sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
-            return;
-          }
-          const route = routeOf(req.url ?? '', req.method);
-          const client = clientOf(req, setup.fronts);
-          if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
-          else if (route === 'gateway') await setup.gateway(req, res, client);
-          else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
-          else serveStatic(setup.dist, req, res);
-        } catch (e) {
-          console.error(e);
-          if (!res.headersSent) res.writeHead(500).end();
-          else res.destroy();
-        }
-      })();
+      try {
+        // Not async itself: a forwarded request should not wait for a turn of the promise queue.
+        void route(setup, req, res)?.catch((e: unknown) => failed(res, e));
+      } catch (e) {
+        failed(res, e);
+      }
     },
   );
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
@@ -331,7 +339,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
     {
       dist: resolve(opts.dist ?? DEFAULT_DIST),
       config,
-      gateway: async (req, res, client) => forward(target, req, res, client, log),
+      gateway: (req, res, client) => forward(target, req, res, client, log),
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
     },
