@@ -206,6 +206,13 @@ describe('the weekly view without a swipe', () => {
     const cell = await pressUntil(page, 'Tab', (a) => a.name.startsWith('Hours for '));
     expect(cell.name).toBe(`Hours for ${last} on Monday 12`);
     expect(cell.offSlide).toBe(false);
+
+    // The row's actions from a day cell, and back.
+    await page.keyboard.press('Shift+F10');
+    expect(await active(page)).toMatchObject({ name: 'Pin', offSlide: false });
+    expect(await page.getAttribute(`${wrowOf(5)} .te-row-actions`, 'aria-label')).toBe(`Actions for ${last}`);
+    await page.keyboard.press('Escape');
+    expect(await active(page)).toMatchObject({ name: `Actions for ${last}`, offSlide: false });
   });
 });
 
