@@ -9,6 +9,7 @@ import { carouselOf } from '../ui/carousel.ts';
 import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { sixWeekLockMessage } from './calendar.ts';
+import { dropDraft } from './drafts.ts';
 import { two } from './parts.ts';
 import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
@@ -26,7 +27,12 @@ export function askUnsaved(go: () => void, no?: () => void): void {
     go();
     return;
   }
-  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
+  const drop = (): void => {
+    // The user chose to drop the edits: their draft goes with them.
+    dropDraft();
+    go();
+  };
+  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: drop }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
 }
 
 /** Exactly one flag: pinned, else favourite, else plain. */
@@ -61,10 +67,10 @@ export function closeRowActions(inSlide: HTMLElement): void {
   carousel.el.querySelector<HTMLElement>('.te-act-open')?.focus({ preventScroll: true });
 }
 
-/** Keys on a row: Shift+F10 and the context-menu key open its actions. */
-export function onRowKey(main: HTMLElement, e: KeyboardEvent): void {
+/** Keys on a row (a daily row's first slide, a weekly row slide): Shift+F10 and the context-menu key open its actions. */
+export function onRowKey(row: HTMLElement, e: KeyboardEvent): void {
   if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
-  const opener = main.querySelector<HTMLElement>('.te-act-open');
+  const opener = row.querySelector<HTMLElement>('.te-act-open');
   if (!opener) return;
   e.preventDefault();
   openRowActions(opener);
