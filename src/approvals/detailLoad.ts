@@ -16,6 +16,16 @@ export async function loadComments(objectId: string, typeCode: string): Promise<
   return answer.ok ? readApprovalComments(answer.record) : undefined;
 }
 
+/** The comments read of the request being opened, until the detail screen takes it. */
+let commentsOnTheWay: Promise<ApprovalComment[] | undefined> | undefined;
+
+/** The comments read that the opening of a request left for the detail screen, once. */
+export function takeCommentsRead(): Promise<ApprovalComment[] | undefined> | undefined {
+  const read = commentsOnTheWay;
+  commentsOnTheWay = undefined;
+  return read;
+}
+
 export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
   if (isBusy()) return;
   beBusy();
@@ -39,8 +49,8 @@ export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
   PageContext.set('prevPage', PageContext.get('currPage') ?? '');
   PageContext.set('apprDetailsData', loaded.detail);
   PageContext.set('objID', loaded.objID!);
-  const comments = await loadComments(entry.ObjectID, entry.ObjectType);
-  if (left()) return;
-  PageContext.set('appCommentDtl', comments ?? []);
+  // The detail screen enters while its comments are read, and is drawn once both are done.
+  commentsOnTheWay = loadComments(entry.ObjectID, entry.ObjectType).catch(() => undefined);
   await changePage('APPR_DT');
+  commentsOnTheWay = undefined;
 }

@@ -11,7 +11,7 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import type { Screen } from '../ui/screen.ts';
+import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { LOAD_FAILED } from './common.ts';
 import { openApprovalEntry } from './detailLoad.ts';
@@ -98,11 +98,14 @@ export function pageshow_approvalListView(screen: Screen): void {
     }
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
-    if (entries.length > 0) {
-      const counts = panelCounts(entries);
-      for (const [code] of PANEL_TYPES) badges.get(code)!.textContent = String(counts[code]);
-    }
-    drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
+    whenEntered(screen, () => {
+      if (view?.list !== list) return beFree(screen);
+      if (entries.length > 0) {
+        const counts = panelCounts(entries);
+        for (const [code] of PANEL_TYPES) badges.get(code)!.textContent = String(counts[code]);
+      }
+      drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
+    });
   });
 }
 

@@ -11,7 +11,7 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
 import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
@@ -90,11 +90,11 @@ function holidayEntry(r: unknown): HolidayEntry {
   return { Date: date, HolidayId: String(rec.HolidayId ?? ''), TxtLong: String(rec.TxtLong ?? '') };
 }
 
-export function timeEntryHomeDraw(rows: DisplayRow[]): void {
-  const screen = currentScreen();
+export function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryHomeDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEHOME') || !p) {
-    beFree();
+    beFree(screen);
     return;
   }
   const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
