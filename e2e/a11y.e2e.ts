@@ -135,7 +135,7 @@ describe('touch targets and the keyboard', () => {
       await page.keyboard.press('Tab');
       stops.push(await page.evaluate(() => String((document.activeElement as HTMLElement).className)));
     }
-    expect(stops.some((c) => c.includes('te-act'))).toBe(false);
+    expect(stops.some((c) => c.split(' ').includes('te-act'))).toBe(false);
     expect(stops.filter((c) => c.includes('hrs-cell')).length).toBeGreaterThan(0);
 
     // The side panel takes the focus, keeps Tab inside, and Escape gives it back to the menu button.
@@ -153,17 +153,17 @@ describe('touch targets and the keyboard', () => {
     await page.waitForTimeout(250);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
 
-    // The confirmation popup: focus on its first button, Tab stays inside, Escape answers "No".
+    // The unsaved-changes question: focus on "No", Tab stays inside, Escape answers "No".
     await page.locator(`${dv} .te-row[data-dd="2"] input.hrs-cell`).fill('3');
     await page.locator(`${dv} .te-row[data-dd="2"] input.hrs-cell`).dispatchEvent('keyup');
     const back = page.locator(`${dv} .te-back`);
     await back.focus();
     await page.keyboard.press('Enter');
     await page.waitForSelector('.popup-overlay:not([hidden]) .popup-confirm');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Yes');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await page.keyboard.press('Escape');
     expect(await page.locator('.popup-overlay:not([hidden]) .popup-confirm').count()).toBe(0);
     expect(await page.isVisible(dv)).toBe(true);

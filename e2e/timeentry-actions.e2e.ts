@@ -18,6 +18,23 @@ const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
 const rowCodes = (page: Page) => page.$$eval(`${dv} .te-row .te-prj-meta`, (els) => els.map((e) => (e.textContent ?? '').split(' · ')[0]));
 const flagOf = (page: Page, row: string) => page.$eval(`${row} .te-flag`, (f) => (f.classList.contains('pinned') ? 'pinned' : f.classList.contains('fav') ? 'fav' : 'plain'));
 const pressed = (page: Page, row: string, act: string) => page.getAttribute(`${row} .act-${act}`, 'aria-pressed');
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+/** The delete question of a row, as its action slide names the project. */
+async function deleteQuestion(page: Page, row: string): Promise<string> {
+  const name = await page.textContent(`${row} .te-prj-name`);
+  const code = (await page.textContent(`${row} .te-prj-meta`))!.split(' · ')[0];
+  expect(await page.textContent(`${row} .te-act-prj`)).toBe(`${name} (${code})`);
+  return `Delete the hours of ${name} (${code})?`;
+}
+
+/** Taps a row's delete and answers "Yes" to its question. */
+async function deleteRow(page: Page, row: string): Promise<void> {
+  const question = await deleteQuestion(page, row);
+  await page.click(`${row} .act-del`);
+  expect(await confirmText(page)).toBe(question);
+  await answer(page, 'Yes');
+}
 
 async function showActions(page: Page, row: string): Promise<void> {
   await swipe(page, `${row} .te-prj-name`, -200);
@@ -148,11 +165,21 @@ describe('delete', () => {
     expect(app.requests('OnlineTes')).toHaveLength(0);
   });
 
-  it('a loaded row with hours is zeroed on the server, the day reloads without it', async () => {
+  it('a loaded row with hours asks first ("No" sends nothing), then is zeroed on the server, the day reloads without it', async () => {
     app = await openTuesday();
     const { page } = app;
     await showActions(page, rowSel(0));
+    const question = await deleteQuestion(page, rowSel(0));
     await page.click(`${rowSel(0)} .act-del`);
+    expect(await confirmText(page)).toBe(question);
+    await shotsAtBothSizes(page, 'timeentry-delete-question');
+    // Enter answers the safe "No".
+    expect(await focusedText(page)).toBe('No');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.popup-overlay:not([hidden])', { state: 'detached' }).catch(() => undefined);
+    expect(await page.isVisible('.popup-overlay:not([hidden]) .popup-confirm')).toBe(false);
+    expect(app.requests('OnlineTes')).toHaveLength(0);
+    await deleteRow(page, rowSel(0));
     expect(await toast(page)).toBe('The Time Entry is removed.');
     await waitIdle(page);
     expect(JSON.parse(app.requests('OnlineTes')[0].body)).toEqual({
@@ -169,11 +196,13 @@ describe('delete', () => {
     await typeHours(page, 1, '4');
     await page.locator(cellOf(1)).blur();
     await showActions(page, rowSel(0));
-    await page.click(`${rowSel(0)} .act-del`);
+    await deleteRow(page, rowSel(0));
     expect(await confirmText(page)).toBe(QUESTION);
+    expect(await focusedText(page)).toBe('No');
     await answer(page, 'No');
     expect(app.requests('OnlineTes')).toHaveLength(0);
-    await page.click(`${rowSel(0)} .act-del`);
+    await deleteRow(page, rowSel(0));
+    expect(await confirmText(page)).toBe(QUESTION);
     await answer(page, 'Yes');
     expect(await toast(page)).toBe('The Time Entry is removed.');
     await waitIdle(page);
@@ -187,7 +216,7 @@ describe('delete', () => {
     const { page } = app;
     app.server.gateway.setFault('OnlineTes', { status: 500, message: 'Timesheet locked by job' });
     await showActions(page, rowSel(0));
-    await page.click(`${rowSel(0)} .act-del`);
+    await deleteRow(page, rowSel(0));
     expect(await toast(page)).toBe('Timesheet locked by job');
     await waitIdle(page);
     expect(await rowCodes(page)).toEqual(['PRJ-1001', 'PRJ-1002', 'PRJ-1003', 'PRJ-1006']);
@@ -198,7 +227,7 @@ describe('delete', () => {
     const { page } = app;
     app.server.gateway.setFault('OnlineTes', { delayMs: 1500, times: 1 });
     await showActions(page, rowSel(0));
-    await page.click(`${rowSel(0)} .act-del`);
+    await deleteRow(page, rowSel(0));
     await page.goBack();
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
     expect(await toast(page)).toBe('The Time Entry is removed.');
@@ -217,7 +246,7 @@ describe('delete', () => {
     await page.waitForTimeout(400);
     await showActions(page, `${wrowOf(1)} .te-row-head`);
     await shotsAtBothSizes(page, 'timeentry-weekly-row-actions');
-    await page.click(`${wrowOf(1)} .act-del`);
+    await deleteRow(page, wrowOf(1));
     expect(await toast(page)).toBe('The Time Entry is removed.');
     await waitIdle(page);
     const sent = JSON.parse(app.requests('OnlineTes')[0].body).Online;

@@ -115,6 +115,10 @@ describe('daily view rules', () => {
     await page.setViewportSize(SMALL_PHONE);
     await page.waitForTimeout(300);
     await shot(page, `timeentry-daily-holiday-${SMALL_PHONE.width}`);
+    // A row that can only be read offers no timer.
+    await swipe(page, `${dv} .te-row[data-dd="0"] .te-prj-name`, -200);
+    await page.waitForSelector(`${dv} .te-row[data-dd="0"] .act-pin`);
+    expect(await page.locator(`${dv} .te-row[data-dd="0"] .act-timer`).count()).toBe(0);
   });
 
   it.each([

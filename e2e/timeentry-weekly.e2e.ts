@@ -145,7 +145,7 @@ describe('weekly view', () => {
     const box = await page.locator(`${wrowOf(4)} .te-row-actions`).boundingBox();
     expect(box!.x).toBeLessThan(50);
     expect(await page.$$eval(`${wrowOf(4)} .te-row-actions .te-act`, (a) => a.map((b) => b.getAttribute('aria-label') ?? b.textContent))).toEqual(
-      ['Pin', 'Favorite', 'Delete', 'IN01'],
+      ['Pin', 'Favorite', 'Delete', 'IN01 Pune, work location', 'Close'],
     );
     expect(await page.getAttribute(`${wrowOf(4)} .act-pin`, 'aria-pressed')).toBe('true');
     await shot(page, `timeentry-weekly-actions-${PHONE.width}`);

@@ -3,14 +3,15 @@
 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, BlockList, isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { routeOf } from './paths.ts';
-import { forward, gatewayTarget } from './proxy.ts';
+import { type Client, forward, gatewayTarget } from './proxy.ts';
+import { SERVER_ONLY, type ServerSettings } from './settings.ts';
 import { UME_NAMESPACE } from './ume.ts';
 
 const TYPES: Record<string, string> = {
@@ -40,7 +41,16 @@ interface ListenOptions {
   port?: number;
   host?: string;
   dist?: string;
+  /** Time limits of a client connection, in milliseconds (defaults in LIMITS). */
+  limits?: Partial<typeof LIMITS>;
+  /** Connections open at once; one more is closed at once (default 1000). */
+  maxConnections?: number;
+  /** Where one line goes when the connection cap is reached; console.error when absent. */
+  warn?: (line: string) => void;
 }
+
+/** A client's time to send its headers, and its whole request; an idle keep-alive connection's. */
+const LIMITS = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 5_000 };
 
 export interface AppServerOptions extends GatewayOptions, ListenOptions {
   /** Extra settings merged into the served config.json. */
@@ -50,8 +60,8 @@ export interface AppServerOptions extends GatewayOptions, ListenOptions {
 export interface ProxyServerOptions extends ListenOptions {
   /** The gateway's origin, as https://gateway.example.com:44300. */
   gatewayUrl: string;
-  /** The served config.json, but for serverOrigin. */
-  settings: Record<string, unknown>;
+  /** The served config.json, but for serverOrigin, and the server's own settings (not served). */
+  settings: Record<string, unknown> & ServerSettings;
   /** How long the gateway may stay silent before the answer is 504 (default: 5 s less than the application waits). */
   gatewayTimeoutMs?: number;
   /** One line per forwarded request; console.log when absent. */
@@ -72,15 +82,42 @@ export type RunningProxy = Listening;
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+/** The addresses whose X-Forwarded-Proto and X-Forwarded-For are believed: loopback unless listed. */
+export function trustedFronts(list: string[] | undefined): BlockList {
+  const fronts = new BlockList();
+  if (list === undefined) {
+    fronts.addSubnet('127.0.0.0', 8, 'ipv4');
+    fronts.addAddress('::1', 'ipv6');
+    return fronts;
+  }
+  for (const entry of list) {
+    const [address, bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) fronts.addAddress(address, type);
+    else fronts.addSubnet(address, Number(bits), type);
+  }
+  return fronts;
+}
+
+function isTrusted(fronts: BlockList, address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  return v4 ? fronts.check(v4, 'ipv4') : fronts.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+}
+
 /**
- * The origin as the browser used it: the Host header, and https where a web server in front
- * says so in X-Forwarded-Proto.
+ * The browser as this server knows it: the origin it used (the Host header, and https where a
+ * trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
+ * last one that trusted front added to X-Forwarded-For).
  */
-export function browserOrigin(req: IncomingMessage): { origin: string; secure: boolean } {
+export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
   const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
-  const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase();
-  const secure = proto === 'https';
-  return { origin: `${secure ? 'https' : 'http'}://${host}`, secure };
+  const peer = req.socket.remoteAddress ?? '';
+  const trusted = isTrusted(fronts, peer);
+  const last = (name: string) => String(req.headers[name] ?? '').split(',').at(-1)!.trim().toLowerCase();
+  const secure = trusted && last('x-forwarded-proto') === 'https';
+  const forwardedFor = trusted ? last('x-forwarded-for') : '';
+  return { origin: `${secure ? 'https' : 'http'}://${host}`, secure, address: isIP(forwardedFor) ? forwardedFor : peer };
 }
 
 function serveStatic(dist: string, req: IncomingMessage, res: ServerResponse): void {
@@ -110,44 +147,104 @@ function sendJson(res: ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
+interface AppServerSetup {
+  dist: string;
+  config: (origin: string) => Record<string, unknown>;
+  gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void>;
+  fronts: BlockList;
+  /** Host headers accepted (lower case); any when absent. */
+  allowedHosts?: string[];
+}
+
 /**
  * A server of the application: security headers on every answer, refused request targets
  * answered here, config.json and the files of `dist`; gateway paths go to `gateway`.
  */
-function appServer(
-  dist: string,
-  config: (origin: string) => Record<string, unknown>,
-  gateway: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
-): Server {
-  return createServer((req, res) => {
+function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
+  const limits = { ...LIMITS, ...opts.limits };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersMs),
+      // Answered below, with the security headers.
+      requireHostHeader: false,
+    },
+    (req, res) => {
+      for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
+      void (async () => {
+        try {
+          const host = req.headers.host;
+          if (host === undefined && req.httpVersion === '1.1') {
+            res.shouldKeepAlive = false;
+            sendJson(res, 400, errorBody(new GatewayError(400, 'Host header missing')));
+            return;
+          }
+          if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
+            res.shouldKeepAlive = false;
+            sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
+            return;
+          }
+          const route = routeOf(req.url ?? '');
+          const client = clientOf(req, setup.fronts);
+          if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
+          else if (route === 'gateway') await setup.gateway(req, res, client);
+          else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
+          else serveStatic(setup.dist, req, res);
+        } catch (e) {
+          console.error(e);
+          if (!res.headersSent) res.writeHead(500).end();
+          else res.destroy();
+        }
+      })();
+    },
+  );
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
-    void (async () => {
-      try {
-        const route = routeOf(req.url ?? '');
-        if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
-        else if (route === 'gateway') await gateway(req, res);
-        else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(config(browserOrigin(req).origin)));
-        else serveStatic(dist, req, res);
-      } catch (e) {
-        console.error(e);
-        if (!res.headersSent) res.writeHead(500).end();
-      }
-    })();
+    res.shouldKeepAlive = false;
+    res.writeHead(417, { 'Content-Length': 0 }).end();
   });
+  return server;
 }
 
-/** Node's parser refuses a malformed request before any handler runs: that answer gets the headers too. */
+/** How long a refused connection may take to read its answer before it is closed regardless. */
+const LINGER_MS = 1000;
+
+/**
+ * Node's parser refuses a malformed request, or one that took too long, before any handler runs:
+ * that answer gets the headers too, and then the connection goes, read or not.
+ */
 function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
+  const late = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT';
   const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-  socket.end(`HTTP/1.1 400 Bad Request\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${late ? '408 Request Timeout' : '400 Bad Request'}\r\n${headers}Content-Length: 0\r\nConnection: close\r\n\r\n`);
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }
 
 function listen(server: Server, opts: ListenOptions): Promise<Listening> {
   server.on('clientError', refuseMalformed);
+  server.maxConnections = opts.maxConnections ?? 1000;
+  const warn = opts.warn ?? ((line: string) => console.error(line));
+  // One line each time the cap is reached, not one per connection refused.
+  let full = false;
+  server.on('drop', () => {
+    if (full) return;
+    full = true;
+    warn(`connection limit of ${server.maxConnections} reached: new connections are closed until some end`);
+    const check = setInterval(() => {
+      server.getConnections((_e, n) => {
+        if (n >= server.maxConnections) return;
+        full = false;
+        clearInterval(check);
+      });
+    }, 1000);
+    check.unref();
+  });
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
@@ -179,9 +276,10 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
     ...opts.config,
   });
   const dist = resolve(opts.dist ?? DEFAULT_DIST);
-  const server = appServer(dist, config, async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!(await gateway.handle(req, res))) serveStatic(dist, req, res);
-  });
+  };
+  const server = appServer({ dist, config, gateway: handle, fronts: trustedFronts(undefined) }, opts);
   return { ...(await listen(server, opts)), gateway };
 }
 
@@ -190,9 +288,17 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   const appSeconds = typeof opts.settings.requestTimeoutSeconds === 'number' ? opts.settings.requestTimeoutSeconds : 60;
   const target = gatewayTarget(opts.gatewayUrl, opts.gatewayTimeoutMs ?? Math.max(1, appSeconds - 5) * 1000);
   const log = opts.log ?? ((line: string) => console.log(line));
-  const config = (origin: string) => ({ ...opts.settings, serverOrigin: origin });
-  const server = appServer(resolve(opts.dist ?? DEFAULT_DIST), config, async (req, res) => {
-    forward(target, req, res, browserOrigin(req).secure, log);
-  });
-  return listen(server, opts);
+  const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
+  const config = (origin: string) => ({ ...served, serverOrigin: origin });
+  const server = appServer(
+    {
+      dist: resolve(opts.dist ?? DEFAULT_DIST),
+      config,
+      gateway: async (req, res, client) => forward(target, req, res, client, log),
+      fronts: trustedFronts(opts.settings.trustedProxies),
+      allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
+    },
+    opts,
+  );
+  return listen(server, { maxConnections: opts.settings.maxConnections, ...opts });
 }

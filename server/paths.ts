@@ -6,30 +6,66 @@ export const ODATA_PREFIX = '/sap/opu/odata/';
 
 export type Route = 'gateway' | 'app' | 'refused';
 
-/** A dot segment once decoded, also where a decoded slash or backslash makes one. */
-function hasDotSegment(path: string): boolean {
-  for (const raw of path.split('/')) {
-    let seg: string;
-    try {
-      seg = decodeURIComponent(raw);
-    } catch {
-      return true;
-    }
-    if (seg.split(/[/\\]/).some((s) => s === '.' || s === '..')) return true;
+/** A C0 control character, DEL or NUL: never part of a path the application sends. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Percent-decoded, or undefined where an escape is malformed. */
+function decoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A segment some server on the way may take for `.` or `..`: its parameter (`;...`) cut, its
+ * form compatibility-normalised (full-width dots), trailing blanks and dots removed as Windows
+ * and some web servers do; or an empty one made by a decoded slash or backslash.
+ */
+function dotLike(segment: string): boolean {
+  return segment.split(/[/\\]/).some((part) => {
+    const name = part.split(';')[0].normalize('NFKC');
+    return name === '' || (name.includes('.') && /^[.\s]+$/.test(name));
+  });
+}
+
+/**
+ * A path that may mean something else to a server behind this one: a control character or an
+ * empty or dot-like segment, as received, once decoded, and decoded once more where the first
+ * decoding left a valid escape (`%252e`). The application's own texts come with `%` as `%25`,
+ * whose second decoding is malformed or harmless.
+ */
+function unsafePath(path: string): boolean {
+  const segments = path.split('/').slice(1);
+  // A service root ends with a slash.
+  if (segments.at(-1) === '') segments.pop();
+  for (const raw of segments) {
+    if (dotLike(raw)) return true;
+    const once = decoded(raw);
+    if (once === undefined || CONTROL.test(once) || dotLike(once)) return true;
+    const twice = /%[0-9A-Fa-f]{2}/.test(once) ? decoded(once) : undefined;
+    if (twice !== undefined && (CONTROL.test(twice) || dotLike(twice))) return true;
   }
   return false;
 }
 
+/** Paths forwarded as they stand besides the OData services. */
+const GATEWAY_PATHS = new Set([UME_PATH]);
+
 /**
  * Routes a request target as received. Only an origin-form target (a path) is served; one under
  * the gateway's prefixes is the gateway's only when it is already normal (no dot segments, plain
- * or encoded, and no empty ones), so what is forwarded is exactly what was checked.
+ * or encoded, no empty ones, no control characters), so what is forwarded is exactly what was checked.
  */
 export function routeOf(target: string): Route {
   if (!target.startsWith('/')) return 'refused';
   const q = target.indexOf('?');
   const path = q < 0 ? target : target.slice(0, q);
-  if (!path.startsWith(ODATA_PREFIX) && path !== UME_PATH) return 'app';
-  if (path.includes('//') || path.includes('\\') || hasDotSegment(path)) return 'refused';
+  if (!path.startsWith(ODATA_PREFIX) && !GATEWAY_PATHS.has(path)) return 'app';
+  if (path.includes('\\') || CONTROL.test(target) || unsafePath(path)) return 'refused';
+  const query = q < 0 ? '' : decoded(target.slice(q + 1));
+  if (query !== undefined && CONTROL.test(query)) return 'refused';
   return 'gateway';
 }

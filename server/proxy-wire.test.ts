@@ -2,8 +2,11 @@
 // The proxy as an attacker meets it: raw bytes on the wire, a fake gateway that records every
 // request and byte it receives.
 
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Closers, header, rawClient, recordingGateway, statuses, testProxy } from './proxy-wire.ts';
+import { SECURITY_HEADERS } from './app.ts';
+import { bodyOf, Closers, header, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());
@@ -92,4 +95,211 @@ describe('request smuggling: each client request is exactly one gateway request'
     expect(statuses(await client.closed())).toEqual([400]);
     expect(gw.seen).toEqual([]);
   });
+});
+
+/** A request that closes its connection once answered. */
+const get = (path: string, more = '') => `GET ${path} HTTP/1.1\r\nHost: kq\r\n${more}Connection: close\r\n\r\n`;
+
+describe('a gateway answer that is not HTTP ends that exchange only', () => {
+  it.each([
+    ['status 000', 'HTTP/1.1 000 Zero\r\nContent-Length: 0\r\n\r\n'],
+    ['status 099', 'HTTP/1.1 099 Low\r\nContent-Length: 0\r\n\r\n'],
+    ['status 600', 'HTTP/1.1 600 High\r\nContent-Length: 0\r\n\r\n'],
+    ['status 999', 'HTTP/1.1 999 Top\r\nContent-Length: 0\r\n\r\n'],
+    ['a line break in the reason', 'HTTP/1.1 200 OK\rX-Injected: 1\r\nContent-Length: 2\r\n\r\nok'],
+    ['no status line', 'hello\r\n\r\n'],
+    ['Switching Protocols', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n'],
+  ])('%s: 502, and the same server serves the next request', async (_n, bad) => {
+    const gw = await rawGateway(closers, (head) => (head.includes('/Bad ') ? bad : 'HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\ngood'));
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 3000 });
+    const first = await (await rawClient(px.port, get(ROOT + 'Bad'))).closed();
+    expect(statuses(first)).toEqual([502]);
+    expect(first).not.toMatch(/X-Injected/i);
+    const next = await (await rawClient(px.port, get(ROOT + 'Good'))).closed();
+    expect(statuses(next)).toEqual([200]);
+    expect(next).toMatch(/\r\n\r\ngood$/);
+  });
+
+  it.each([
+    ['403 Go Away <script>', '403 Forbidden'],
+    ['200 O\x01K', '200 OK'],
+    ['201 \x7f', '201 Created'],
+  ])("the gateway's reason phrase is not passed on: %j gives %j", async (line, passed) => {
+    const gw = await rawGateway(closers, () => `HTTP/1.1 ${line}\r\nContent-Length: 0\r\n\r\n`);
+    const px = await testProxy(closers, gw.url);
+    expect(await (await rawClient(px.port, get(ROOT + 'X'))).closed()).toMatch(new RegExp(`^HTTP/1\\.1 ${passed}\r\n`));
+  });
+});
+
+describe("the server's own answers carry the security headers", () => {
+  it.each([
+    ['no Host header', 'GET / HTTP/1.1\r\n\r\n', 400],
+    ['an Expect it does not know', `GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\nExpect: 200-ok\r\n\r\n`, 417],
+    ['a malformed request line', 'GET / HTTP/1.1 extra\r\nHost: kq\r\n\r\n', 400],
+  ])('%s: %i', async (_n, request, status) => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url);
+    const text = await (await rawClient(px.port, request)).closed();
+    expect(statuses(text)).toEqual([status]);
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) expect(text).toContain(`${k}: ${v}\r\n`);
+    expect(gw.seen).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  /** Headers at once, then one byte every `everyMs` for `n` bytes. */
+  const drip = (n: number, everyMs: number) => (_head: string, socket: import('node:net').Socket) => {
+    socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${n}\r\n\r\n`);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || ++sent > n) clearInterval(timer);
+      else socket.write('x');
+    }, everyMs);
+    return undefined;
+  };
+
+  it('a gateway that drips its answer is cut off at the total limit', async () => {
+    const gw = await rawGateway(closers, drip(40, 50));
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 400 });
+    const client = await rawClient(px.port, get(ROOT + 'X'));
+    const text = await client.closed(1500);
+    expect(statuses(text)).toEqual([200]);
+    expect(text.split('\r\n\r\n')[1].length).toBeLessThan(40);
+    await expect.poll(() => px.lines).toEqual([expect.stringMatching(/ \(timeout\) \(cut off\)$/)]);
+  });
+
+  it('a document download may drip for longer, as long as the gateway is never silent for the limit', async () => {
+    const gw = await rawGateway(closers, drip(30, 50));
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 400 });
+    const text = await (await rawClient(px.port, get(`/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'00')/$value`))).closed(5000);
+    expect(text.split('\r\n\r\n')[1]).toBe('x'.repeat(30));
+  });
+
+  it('a browser that stops reading a download is cut off as such, not blamed on the gateway', async () => {
+    const big = 'y'.repeat(8 << 20);
+    const gw = await rawGateway(closers, () => `HTTP/1.1 200 OK\r\nContent-Length: ${big.length}\r\n\r\n${big}`);
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 400 });
+    const client = await rawClient(px.port, get(`/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'00')/$value`));
+    client.socket.pause();
+    await expect.poll(() => px.lines, { timeout: 3000 }).toEqual([expect.stringMatching(/ \(browser stopped reading\) \(cut off\)$/)]);
+  });
+
+  it('an upload that stalls: 408, nothing said about the gateway', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 400 });
+    const client = await rawClient(px.port, `POST ${ROOT}X HTTP/1.1\r\nHost: kq\r\nContent-Length: 100\r\n\r\n{"a":`);
+    const text = await client.closed(2000);
+    expect(statuses(text)).toEqual([408]);
+    expect(text).not.toMatch(/gateway/);
+  });
+
+  it('a gateway silent before its answer: 504', async () => {
+    const gw = await rawGateway(closers, () => undefined);
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 300 });
+    const text = await (await rawClient(px.port, get(`/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'00')/$value`))).closed(2000);
+    expect(statuses(text)).toEqual([504]);
+    expect(text).toContain('The gateway did not answer in time.');
+  });
+});
+
+describe('where a request comes from is said by this server alone', () => {
+  const CLIENT_SENT = [
+    'X-Forwarded-For: 6.6.6.6', 'X-Forwarded-Host: evil.example', 'X-Forwarded-Proto: https', 'X-Forwarded-Port: 443', 'Forwarded: for=6.6.6.6;proto=https',
+    'X-Original-URL: /sap/bc/admin', 'X-Rewrite-URL: /sap/bc/admin', 'X-HTTP-Method-Override: DELETE', 'X-HTTP-Method: DELETE', 'X-Method-Override: DELETE',
+    'X-Real-IP: 6.6.6.6', 'True-Client-IP: 6.6.6.6', 'SSL_CLIENT_CERT: forged', 'X-SSL-Client-Cert: forged', 'X-Client-Cert: forged', 'Client-Cert: :Zm9v:',
+    'X-ARR-ClientCert: forged', 'X-Forwarded-Client-Cert: forged', 'SSL_CLIENT_S_DN: CN=boss',
+  ];
+
+  it('from a client that is no trusted front: none of its forwarding headers pass; the peer and plain HTTP are sent', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', trustedProxies: ['10.9.9.9'] } });
+    await (await rawClient(px.port, get(ROOT + 'X', CLIENT_SENT.map((h) => h + '\r\n').join('')))).closed();
+    const [seen] = gw.seen;
+    for (const h of CLIENT_SENT) expect(seen.headers.map(([k, v]) => `${k}: ${v}`)).not.toContain(h);
+    expect(header(seen.headers, 'x-forwarded-for')).toEqual(['127.0.0.1']);
+    expect(header(seen.headers, 'x-forwarded-proto')).toEqual(['http']);
+    expect(seen.headers.map(([k]) => k.toLowerCase()).filter((k) => /forward|cert|ssl|override|original|rewrite|real-ip|client-ip|x-http-method/.test(k)).sort()).toEqual(['x-forwarded-for', 'x-forwarded-proto']);
+  });
+
+  it('from a trusted front (loopback by default): the address it adds and its scheme', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url);
+    await (await rawClient(px.port, get(ROOT + 'X', 'X-Forwarded-For: 6.6.6.6, 203.0.113.7\r\nX-Forwarded-Proto: https\r\nX-Forwarded-Host: evil.example\r\n'))).closed();
+    const [seen] = gw.seen;
+    expect(header(seen.headers, 'x-forwarded-for')).toEqual(['203.0.113.7']);
+    expect(header(seen.headers, 'x-forwarded-proto')).toEqual(['https']);
+    expect(header(seen.headers, 'x-forwarded-host')).toEqual([]);
+  });
+
+  it.each([
+    [undefined, 'https://kq.example', 'SID=1; Secure'],
+    [['10.9.9.9'], 'http://kq.example', 'SID=1'],
+    [['127.0.0.0/8'], 'https://kq.example', 'SID=1; Secure'],
+  ])('trusted fronts %j: X-Forwarded-Proto from 127.0.0.1 makes config.json %s and cookies %j', async (trustedProxies, origin, cookie) => {
+    const gw = await rawGateway(closers, () => 'HTTP/1.1 200 OK\r\nSet-Cookie: SID=1; Secure\r\nContent-Length: 0\r\n\r\n');
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', ...(trustedProxies && { trustedProxies }) } });
+    const proto = 'X-Forwarded-Proto: https\r\n';
+    const config = await (await rawClient(px.port, `GET /config.json HTTP/1.1\r\nHost: kq.example\r\n${proto}Connection: close\r\n\r\n`)).closed();
+    expect(JSON.parse(bodyOf(config)).serverOrigin).toBe(origin);
+    expect(config).not.toContain('trustedProxies');
+    const answer = await (await rawClient(px.port, get(ROOT + 'X', proto))).closed();
+    expect(answer).toContain(`Set-Cookie: ${cookie}\r\n`);
+  });
+});
+
+describe('connections are freed', () => {
+  const linux = process.platform === 'linux';
+
+  /** The proxy in a process of its own with few descriptors and short limits. */
+  async function lowLimitProxy(gatewayUrl: string, fds: number, maxConnections: number): Promise<{ port: number; pid: number; warnings: string[] }> {
+    const { spawn } = await import('node:child_process');
+    const dist = testDist(closers);
+    const script = `import { startProxyServer } from ${JSON.stringify(join(import.meta.dirname, 'app.ts'))};
+const p = await startProxyServer({ gatewayUrl: process.argv[2], dist: process.argv[3], settings: { umeNamespace: 'u', maxConnections: ${maxConnections} },
+  limits: { headersMs: 400, requestMs: 1000, keepAliveMs: 300 }, log: () => {}, warn: (l) => console.log('warn ' + l) });
+console.log('port ' + p.server.address().port);`;
+    writeFileSync(join(dist, 'start.mts'), script);
+    const child = spawn('sh', ['-c', `ulimit -n ${fds} && exec "$0" --import tsx "$@"`, process.execPath, join(dist, 'start.mts'), gatewayUrl, dist], { stdio: ['ignore', 'pipe', 'inherit'] });
+    closers.add(async () => void child.kill());
+    const warnings: string[] = [];
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        for (const line of String(c).split('\n')) {
+          if (line.startsWith('port ')) resolve(Number(line.slice(5)));
+          if (line.startsWith('warn ')) warnings.push(line.slice(5));
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`the proxy stopped (${code})`)));
+    });
+    return { port, pid: child.pid!, warnings };
+  }
+
+  const descriptors = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
+
+  async function served(port: number): Promise<boolean> {
+    try {
+      return statuses(await (await rawClient(port, get(ROOT + 'X'))).closed(3000)).join() === '200';
+    } catch {
+      return false;
+    }
+  }
+
+  it.skipIf(!linux)('slow and malformed clients that never read: others are served, descriptors return to the baseline, the cap is logged once', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await lowLimitProxy(gw.url, 160, 80);
+    expect(await served(px.port)).toBe(true);
+    const baseline = descriptors(px.pid);
+    const open = async (n: number, bytes: string) => Promise.all(Array.from({ length: n }, () => rawClient(px.port, bytes)));
+    // Below the cap: the others go on being served.
+    const slow = await open(40, `GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\nX-Slow: `);
+    const malformed = await open(20, 'GET / HTTP/1.1\r\nBad Header\r\n\r\n');
+    for (const c of [...slow, ...malformed]) c.socket.pause();
+    expect(await served(px.port)).toBe(true);
+    // Past the cap, and then some: refused at once, logged once; the server takes new clients again soon.
+    const flood = await open(150, `GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\n`);
+    await expect.poll(() => served(px.port), { timeout: 5000, interval: 200 }).toBe(true);
+    expect(px.warnings).toEqual(['connection limit of 80 reached: new connections are closed until some end']);
+    await expect.poll(() => descriptors(px.pid), { timeout: 5000, interval: 200 }).toBeLessThanOrEqual(baseline);
+    for (const c of [...slow, ...malformed, ...flood]) c.socket.destroy();
+  }, 20_000);
 });

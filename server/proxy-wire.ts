@@ -3,7 +3,7 @@
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { type AddressInfo, connect, type Socket } from 'node:net';
+import { type AddressInfo, connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ProxyServerOptions, type RunningProxy, startProxyServer } from './app.ts';
@@ -166,3 +166,58 @@ export function rawClient(port: number, bytes?: string | Buffer): Promise<RawCli
 
 /** Status codes of the answers in `text`, in order. */
 export const statuses = (text: string): number[] => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+
+export interface RawGateway {
+  url: string;
+  /** Request heads received, one per request. */
+  heads: string[];
+}
+
+/**
+ * A fake gateway that answers each request head with `answer(head)` written as raw bytes, or
+ * leaves it to `answer` to write on the socket itself (it gets the socket).
+ */
+export async function rawGateway(closers: Closers, answer: (head: string, socket: Socket) => string | undefined): Promise<RawGateway> {
+  const heads: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let buffered = '';
+    socket.on('data', (c: Buffer) => {
+      buffered += c.toString('latin1');
+      let end: number;
+      while ((end = buffered.indexOf('\r\n\r\n')) >= 0) {
+        const head = buffered.slice(0, end);
+        buffered = buffered.slice(end + 4);
+        const length = Number(/^content-length:\s*(\d+)/im.exec(head)?.[1] ?? 0);
+        buffered = buffered.slice(Math.min(length, buffered.length));
+        heads.push(head);
+        const text = answer(head, socket);
+        if (text !== undefined) socket.write(text);
+      }
+    });
+  });
+  closers.add(() => new Promise((r) => {
+    for (const s of sockets) s.destroy();
+    server.close(() => r());
+  }));
+  const port = await new Promise<number>((r) => server.listen(0, '127.0.0.1', () => r((server.address() as AddressInfo).port)));
+  return { url: `http://127.0.0.1:${port}`, heads };
+}
+
+/** The body of the one answer in `text`, chunked or not. */
+export function bodyOf(text: string): string {
+  const [head, ...rest] = text.split('\r\n\r\n');
+  let body = rest.join('\r\n\r\n');
+  if (!/^transfer-encoding:\s*chunked/im.test(head)) return body;
+  let out = '';
+  for (;;) {
+    const eol = body.indexOf('\r\n');
+    const size = parseInt(body.slice(0, eol), 16);
+    if (!(size > 0)) return out;
+    out += body.slice(eol + 2, eol + 2 + size);
+    body = body.slice(eol + 4 + size);
+  }
+}

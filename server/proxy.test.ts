@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type RunningProxy, SECURITY_HEADERS, startProxyServer, startServer } from './app.ts';
-import { rewriteSetCookie } from './proxy.ts';
+import { PROXIED_HEADERS, rewriteSetCookie } from './proxy.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'kq-proxy-test-'));
 mkdirSync(join(dist, 'assets'));
@@ -137,7 +137,7 @@ describe('requests pass unchanged', () => {
 });
 
 describe('answers pass unchanged but for what a browser needs', () => {
-  it('no Basic challenge, no hop-by-hop headers, this server\'s security headers; status, other headers and body as sent', async () => {
+  it('no Basic challenge, no hop-by-hop headers, this server\'s security headers for a gateway answer; status, other headers and body as sent', async () => {
     const gw = await gateway((_q, res) => {
       res.writeHead(401, 'Unauthorized', [
         'WWW-Authenticate', 'Basic realm="SAP NetWeaver Application Server [KQD/100]"',
@@ -160,7 +160,7 @@ describe('answers pass unchanged but for what a browser needs', () => {
     expect(header(got.headers, 'sap-message')).toEqual(['logon failed']);
     expect(header(got.headers, 'content-type')).toEqual(['application/json']);
     expect(header(got.headers, 'set-cookie')).toEqual(['a=1', 'b=2']);
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) expect(header(got.headers, k.toLowerCase())).toEqual([v]);
+    for (const [k, v] of Object.entries({ ...SECURITY_HEADERS, ...PROXIED_HEADERS })) expect(header(got.headers, k.toLowerCase())).toEqual([v]);
   });
 
   it.each([
@@ -275,17 +275,21 @@ describe('a gateway that fails', () => {
 });
 
 describe('the request log', () => {
-  it('one line per forwarded request: method, path, status, milliseconds; no credential, cookie or query value', async () => {
+  it('one line per forwarded request: method, service and entity set or operation, status, milliseconds; no credential, cookie, key, parameter or query value', async () => {
     const gw = await gateway((_q, res) => res.writeHead(200, ['Set-Cookie', 'SID=session-secret']).end('{"d":{"Pw":"gw-secret"}}'));
     const px = await proxy(gw.url);
     await send(px.port, ROOT + "GetEmployee?UserId=%27query-secret%27&$format=json", { headers: ['Authorization', 'Basic YXV0aC1zZWNyZXQ=', 'Cookie', 'SID=cookie-secret'] });
     await send(px.port, '/UMEWebServiceService/UMEWebService', { method: 'POST', headers: ['Content-Type', 'text/xml'], body: Buffer.from('<arg0>body-secret</arg0>') });
     await send(px.port, '/config.json');
+    await send(px.port, "/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV;o=sid(KQD.100)/Documents;sap-password=pw-secret(ID=binary'6b65792d736563726574')/$value");
+    await send(px.port, ROOT + "PinLists(Pernr='key-secret')");
     expect(px.lines).toEqual([
       expect.stringMatching(new RegExp(`^GET ${ROOT}GetEmployee 200 \\d+ ms$`)),
       expect.stringMatching(/^POST \/UMEWebServiceService\/UMEWebService 200 \d+ ms$/),
+      expect.stringMatching(/^GET \/sap\/opu\/odata\/sap\/ZKQ_ATTACHMENT_SRV\/Documents 200 \d+ ms$/),
+      expect.stringMatching(new RegExp(`^GET ${ROOT}PinLists 200 \\d+ ms$`)),
     ]);
-    expect(px.lines.join('\n')).not.toMatch(/secret|YXV0a/);
+    expect(px.lines.join('\n')).not.toMatch(/secret|YXV0a|6b65/);
   });
 });
 
@@ -338,10 +342,17 @@ describe('what the server answers itself', () => {
 });
 
 describe('security headers on every answer', () => {
-  it.each(['/', '/config.json', '/assets/a.js', '/missing', ROOT + 'E', `${ROOT}%2e%2e/x`])('proxy: %s', async (path) => {
+  it.each([
+    ['/', {}],
+    ['/config.json', {}],
+    ['/assets/a.js', {}],
+    ['/missing', {}],
+    [ROOT + 'E', PROXIED_HEADERS],
+    [`${ROOT}%2e%2e/x`, {}],
+  ])('proxy: %s', async (path, proxied) => {
     const px = await proxy('http://127.0.0.1:9', { gatewayTimeoutMs: 300 });
     const got = await send(px.port, path);
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) expect(header(got.headers, k.toLowerCase())).toEqual([v]);
+    for (const [k, v] of Object.entries({ ...SECURITY_HEADERS, ...proxied })) expect(header(got.headers, k.toLowerCase())).toEqual([v]);
   });
 
   it.each(['/', '/config.json', '/missing', ROOT + "GetEmployee?UserId='X'&$format=json", "/sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'&Init='X'&User=''&OSType=''&$format=json", `${ROOT}%2e%2e/x`])(
@@ -353,4 +364,68 @@ describe('security headers on every answer', () => {
       for (const [k, v] of Object.entries(SECURITY_HEADERS)) expect(header(got.headers, k.toLowerCase())).toEqual([v]);
     },
   );
+});
+
+describe('gateway answers never run as active content here', () => {
+  const DOC = "/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'00')/$value";
+
+  it.each([
+    ['an HTML page', ROOT + 'X', 'text/html', '<script>alert(1)</script>', undefined, undefined],
+    ['a script', ROOT + 'X', 'text/javascript', 'alert(1)', undefined, undefined],
+    ['a download without a disposition', DOC, 'application/pdf', '%PDF', undefined, 'attachment'],
+    ['a download the gateway sends inline', DOC, 'text/html', '<script>alert(1)</script>', 'inline; filename="a.html"', 'attachment; filename="a.html"'],
+  ])('%s: sandboxed, never sniffed, a download as an attachment', async (_n, path, type, body, disposition, expected) => {
+    const gw = await gateway((_q, res) => res.writeHead(200, { 'Content-Type': type, ...(disposition && { 'Content-Disposition': disposition }) }).end(body));
+    const px = await proxy(gw.url);
+    const got = await send(px.port, path);
+    expect(header(got.headers, 'content-security-policy')).toEqual(["sandbox; default-src 'none'"]);
+    expect(header(got.headers, 'x-content-type-options')).toEqual(['nosniff']);
+    expect(header(got.headers, 'content-disposition')).toEqual(expected ? [expected] : []);
+    expect(got.body.toString()).toBe(body);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['to the gateway itself', (gw: string) => `${gw}/sap/opu/odata/sap/S/E?x=1`, 302, (px: string) => `${px}/sap/opu/odata/sap/S/E?x=1`],
+    ['relative', () => '/sap/opu/odata/sap/S/E', 302, () => '/sap/opu/odata/sap/S/E'],
+    ['to another site', () => 'https://login.example.com/sso?target=x', 502, undefined],
+    ['to the gateway on another port', (gw: string) => gw.replace(/:\d+$/, ':1') + '/x', 502, undefined],
+  ])('%s', async (_n, location, status, passed) => {
+    const gw = await gateway((_q, res) => res.writeHead(302, { Location: location(gw.url) }).end());
+    const px = await proxy(gw.url);
+    const got = await send(px.port, ROOT + 'X');
+    expect(got.status).toBe(status);
+    if (passed) expect(header(got.headers, 'location')).toEqual([passed(`http://127.0.0.1:${px.port}`)]);
+    else {
+      expect(header(got.headers, 'location')).toEqual([]);
+      expect(JSON.parse(got.body.toString()).error.message.value).toBe('The gateway redirected to another site.');
+      expect(px.lines).toEqual([expect.stringMatching(/ 502 \d+ ms \(redirect to another origin\)$/)]);
+    }
+  });
+
+  it('a created entity\'s Location on the gateway\'s origin is this server\'s', async () => {
+    const gw = await gateway((_q, res) => res.writeHead(201, { Location: `${gw.url}${ROOT}PinLists('1')` }).end('{}'));
+    const px = await proxy(gw.url);
+    const got = await send(px.port, ROOT + 'PinLists', { method: 'POST', headers: ['Content-Type', 'application/json'], body: Buffer.from('{}') });
+    expect([got.status, header(got.headers, 'location')]).toEqual([201, [`http://127.0.0.1:${px.port}${ROOT}PinLists('1')`]]);
+  });
+});
+
+describe('the host the browser names', () => {
+  it.each([
+    ['kq.example.com', 200],
+    ['KQ.example.com', 200],
+    ['evil.example', 421],
+    [undefined, 421],
+  ])('allowedHosts kq.example.com, Host %s: %i', async (host, status) => {
+    const gw = await gateway((_q, res) => res.end('{}'));
+    const px = await proxy(gw.url, { settings: { umeNamespace: 'urn:ume', allowedHosts: ['kq.example.com'] } });
+    for (const path of ['/config.json', ROOT + 'X']) {
+      const got = await send(px.port, path, { headers: ['Host', host ?? `127.0.0.1:${px.port}`] });
+      expect(got.status).toBe(status);
+      if (status === 200 && path === '/config.json') expect(JSON.parse(got.body.toString())).toEqual({ umeNamespace: 'urn:ume', serverOrigin: `http://${host}` });
+    }
+    expect(gw.seen.length).toBe(status === 200 ? 1 : 0);
+  });
 });

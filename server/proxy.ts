@@ -37,17 +37,34 @@ const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authe
 const REQUEST_OWN = ['host', 'expect', 'content-length'];
 /** Methods whose request has no body: one that comes with a body anyway is refused. */
 const BODYLESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE']);
+/**
+ * Not passed on in a request either: where the request came from, what it stands for and how it
+ * was secured are said by this server alone (a gateway or its web dispatcher may believe them).
+ */
+const REQUEST_FORWARDING = [
+  'forwarded', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'x-original-url', 'x-rewrite-url', 'x-original-host',
+  'x-http-method-override', 'x-http-method', 'x-method-override',
+];
+const REQUEST_FORWARDING_PREFIX = /^(x-forwarded-|(x-)?ssl[-_]client|(x-)?client[-_]?cert|x-ssl-cert|x-arr-clientcert)/i;
 /** Not passed on in an answer: the browser's login dialog, and the headers this server sets itself. */
-const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy'];
+const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'content-disposition', 'location'];
+/**
+ * On every answer of the gateway, so that no gateway page or script runs as active content on
+ * this origin, beside the application and its session.
+ */
+export const PROXIED_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
 
 /** Header pairs of `raw` (as in rawHeaders) without the hop-by-hop ones, those that Connection names and `drop`. */
-function endToEnd(raw: string[], drop: string[]): [string, string][] {
+function endToEnd(raw: string[], drop: string[], dropPrefix?: RegExp): [string, string][] {
   const skip = new Set([...HOP_BY_HOP, ...drop]);
   for (let i = 0; i < raw.length; i += 2) {
     if (raw[i].toLowerCase() === 'connection') for (const t of raw[i + 1].split(',')) skip.add(t.trim().toLowerCase());
   }
   const out: [string, string][] = [];
-  for (let i = 0; i < raw.length; i += 2) if (!skip.has(raw[i].toLowerCase())) out.push([raw[i], raw[i + 1]]);
+  for (let i = 0; i < raw.length; i += 2) if (!skip.has(raw[i].toLowerCase()) && !dropPrefix?.test(raw[i])) out.push([raw[i], raw[i + 1]]);
   return out;
 }
 
@@ -67,7 +84,7 @@ export function rewriteSetCookie(value: string, secure: boolean): string {
 }
 
 /** Puts the gateway's answer headers on `res` beside the ones it already has; repeated ones stay repeated. */
-function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean): void {
+function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean, set: string[]): void {
   const byName = new Map<string, { name: string; values: string[] }>();
   for (const [k, v] of endToEnd(raw, ANSWER_OWN)) {
     const key = k.toLowerCase();
@@ -75,7 +92,49 @@ function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean): 
     entry.values.push(key === 'set-cookie' ? rewriteSetCookie(v, secure) : v);
     byName.set(key, entry);
   }
-  for (const { name, values } of byName.values()) res.setHeader(name, values.length === 1 ? values[0] : values);
+  for (const { name, values } of byName.values()) {
+    set.push(name);
+    res.setHeader(name, values.length === 1 ? values[0] : values);
+  }
+}
+
+/** The first value of header `name` in `raw`. */
+function rawHeader(raw: string[], name: string): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) return raw[i + 1];
+  return undefined;
+}
+
+/**
+ * A document download as an attachment, with the gateway's file name when it gave one: the
+ * application saves it and never shows it on this origin.
+ */
+export function attachmentDisposition(value: string | undefined): string {
+  const params = value === undefined ? '' : value.replace(/^[^;]*/, '');
+  return 'attachment' + params;
+}
+
+/**
+ * Location of a gateway answer as the browser must see it: one on the gateway's own origin moves
+ * to this server's; relative ones stay. undefined: another origin.
+ */
+export function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(location, gateway);
+  } catch {
+    return undefined;
+  }
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(location) && !location.startsWith('//')) return location;
+  if (url.origin !== gateway.origin) return undefined;
+  return browserOrigin + url.pathname + url.search + url.hash;
+}
+
+/** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
+export function loggedPath(path: string): string {
+  const m = /^\/sap\/opu\/odata\/([^/]*)\/([^/]*)(?:\/([^/]*))?/.exec(path);
+  if (!m) return path.split(';')[0];
+  const clean = (part: string | undefined) => (part ?? '').split(/[;(]/)[0].replace(/[^A-Za-z0-9_$.-]/g, '?');
+  return `/sap/opu/odata/${clean(m[1])}/${clean(m[2])}` + (m[3] !== undefined ? `/${clean(m[3])}` : '');
 }
 
 /**
@@ -91,29 +150,86 @@ function bodyFraming(req: IncomingMessage): string[] | undefined {
   return chunked ? ['Transfer-Encoding', 'chunked'] : ['Content-Length', String(length)];
 }
 
-class Silent extends Error {}
+/** Who sent a request, as this server knows it. */
+export interface Client {
+  /** The browser's origin (config.json, redirects). */
+  origin: string;
+  /** The browser reached this server over HTTPS. */
+  secure: boolean;
+  /** The browser's address: the peer's, or the one a trusted front in between names. */
+  address: string;
+}
 
-function failure(err: Error): { status: number; message: string; reason: string } {
-  if (err instanceof Silent) return { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout' };
+type Failure = { status: number; message: string; reason: string };
+
+const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout' };
+const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled' };
+
+function failure(err: Error): Failure {
   const code = (err as NodeJS.ErrnoException).code ?? 'error';
   const tls = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/.test(code);
   return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code };
 }
 
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+
 /**
- * Forwards one request and streams the answer back. `secure`: the browser reached this server
- * over HTTPS. `log` gets one line: method, path without the query, status and milliseconds.
+ * Forwards one request and streams the answer back. `log` gets one line: method, the service
+ * and entity set or operation, status and milliseconds, and what went wrong.
+ *
+ * Time limits, each `target.timeoutMs`: an answer other than a document download must be over
+ * within it; a download may take as long as it needs, but the gateway may not stay silent that
+ * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
-export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, secure: boolean, log: (line: string) => void): void {
+export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void): void {
   const started = performance.now();
   const url = req.url ?? '/';
   const path = url.split('?')[0];
+  const download = path.endsWith('/$value');
   let note = '';
+  let upstream: ClientRequest | undefined;
+  /** The gateway's headers on `res`: they go again when this server answers instead. */
+  const fromGateway = ['Location', 'Content-Disposition'];
 
+  /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
+  const fail = (f: Failure): void => {
+    note ||= ` (${f.reason})`;
+    upstream?.destroy();
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    for (const name of fromGateway) res.removeHeader(name);
+    for (const [k, v] of Object.entries(JSON_HEADERS)) res.setHeader(k, v);
+    // A request whose body was not read to its end leaves the connection unusable.
+    if (!req.complete) res.shouldKeepAlive = false;
+    const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
+    res.writeHead(f.status, { 'Content-Length': Buffer.byteLength(body) }).end(body);
+  };
   const refuse = (message: string): void => {
     res.shouldKeepAlive = false;
-    res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8' }).end(errorBody(new GatewayError(400, message, [], 'PROXY/400')));
+    fail({ status: 400, message, reason: 'refused' });
   };
+  for (const [k, v] of Object.entries(PROXIED_HEADERS)) res.setHeader(k, v);
+
+  res.once('close', () => {
+    clearTimeout(total);
+    clearTimeout(idle);
+    if (!res.writableFinished) upstream?.destroy();
+    const ms = Math.round(performance.now() - started);
+    log(`${req.method} ${loggedPath(path)} ${res.statusCode} ${ms} ms${note}${res.writableFinished ? '' : ' (cut off)'}`);
+  });
+
+  // One idle limit, whose failure depends on who is waiting for whom.
+  let waitingFor: Failure = STALLED_UPLOAD;
+  const idle = setTimeout(() => fail(waitingFor), target.timeoutMs);
+  const active = (): void => void idle.refresh();
+  const wait = (f: Failure): void => {
+    waitingFor = f;
+    active();
+  };
+  const total = setTimeout(() => !download && fail(waitingFor === STALLED_UPLOAD ? STALLED_UPLOAD : SILENT), target.timeoutMs);
+
   // The body's framing is set on the way out, never left to the gateway to guess: a body it did
   // not expect would be read as a request of its own on the shared connection.
   const framing = bodyFraming(req);
@@ -121,44 +237,71 @@ export function forward(target: GatewayTarget, req: IncomingMessage, res: Server
     refuse(`A ${req.method} request has no body`);
     return;
   }
-  let upstream: ClientRequest;
+  const headers = [
+    ...endToEnd(req.rawHeaders, [...REQUEST_OWN, ...REQUEST_FORWARDING], REQUEST_FORWARDING_PREFIX).flat(),
+    'Host', target.origin.host,
+    'X-Forwarded-For', client.address,
+    'X-Forwarded-Proto', client.secure ? 'https' : 'http',
+    ...framing,
+  ];
   try {
-    upstream = target.send({
-      method: req.method,
-      path: url,
-      headers: [...endToEnd(req.rawHeaders, REQUEST_OWN).flat(), 'Host', target.origin.host, ...framing],
-      setHost: false,
-    });
+    upstream = target.send({ method: req.method, path: url, headers, setHost: false });
   } catch {
     // A target Node's client will not send (it checks for characters the server's parser let through).
     refuse('Malformed request path');
     return;
   }
-  upstream.setTimeout(target.timeoutMs, () => upstream.destroy(new Silent()));
-  res.once('close', () => {
-    if (!res.writableFinished) upstream.destroy();
-    const ms = Math.round(performance.now() - started);
-    log(`${req.method} ${path} ${res.statusCode} ${ms} ms${note}${res.writableFinished ? '' : ' (cut off)'}`);
-  });
+  const gateway = upstream;
+  gateway.once('finish', () => wait(SILENT));
 
-  upstream.once('response', (answer) => {
-    setAnswerHeaders(res, answer.rawHeaders, secure);
-    res.writeHead(answer.statusCode ?? 502, answer.statusMessage);
-    // pipe(), not pipeline(): as fast as it gets; a broken-off answer breaks the browser's off too.
-    answer.once('error', () => res.destroy());
-    answer.pipe(res);
+  gateway.once('upgrade', (_answer, socket) => {
+    socket.destroy();
+    note = ' (switching protocols)';
+    fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
   });
-  upstream.once('error', (err) => {
-    if (res.headersSent || res.destroyed) {
-      res.destroy();
+  gateway.once('response', (answer) => {
+    const status = answer.statusCode ?? 0;
+    if (!(status >= 100 && status <= 599)) {
+      fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}` });
       return;
     }
-    const f = failure(err);
-    note = ` (${f.reason})`;
-    const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
-    res.writeHead(f.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(body) });
-    res.end(body);
+    const location = rawHeader(answer.rawHeaders, 'location');
+    let ownLoc: string | undefined;
+    if (location !== undefined) {
+      ownLoc = ownLocation(location, target.origin, client.origin);
+      if (ownLoc === undefined && status >= 300 && status < 400) {
+        fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
+        return;
+      }
+    }
+    try {
+      setAnswerHeaders(res, answer.rawHeaders, client.secure, fromGateway);
+      if (ownLoc !== undefined) res.setHeader('Location', ownLoc);
+      if (download && status < 300) res.setHeader('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
+      // The gateway's reason phrase is not passed on: Node's own goes with the status.
+      res.writeHead(status);
+    } catch {
+      fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' });
+      return;
+    }
+    // A broken-off answer breaks the browser's off too.
+    answer.once('error', () => res.destroy());
+    answer.on('data', (chunk: Buffer) => {
+      if (res.write(chunk)) {
+        active();
+        return;
+      }
+      answer.pause();
+      wait({ status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' });
+    });
+    res.on('drain', () => {
+      answer.resume();
+      wait(SILENT);
+    });
+    answer.once('end', () => res.end());
   });
+  gateway.once('error', (err) => fail(failure(err)));
+  req.on('data', active);
   // Not pipeline(): a failed gateway must not take the browser's connection with it, it gets a 502.
-  req.pipe(upstream);
+  req.pipe(gateway);
 }

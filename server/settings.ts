@@ -2,11 +2,26 @@
 // serverOrigin, which the server sets to its own origin.
 
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 export class SettingsError extends Error {}
 
+/** The server's own settings: never served in config.json. */
+export interface ServerSettings {
+  /** Addresses (or address/prefix ranges) of the web servers in front whose X-Forwarded-Proto and -For are believed; loopback when absent. */
+  trustedProxies?: string[];
+  /** The host names (with the port where it is not the scheme's) the browser may use; any when absent. */
+  allowedHosts?: string[];
+  /** Connections open at once (default 1000). */
+  maxConnections?: number;
+}
+
+export const SERVER_ONLY = ['trustedProxies', 'allowedHosts', 'maxConnections'];
+
+const isTextList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => typeof x === 'string' && x.trim() !== '');
+
 /** The settings of `file`; a file that cannot be read or used stops the start with its reason. */
-export function readSettings(file: string): Record<string, unknown> {
+export function readSettings(file: string): Record<string, unknown> & ServerSettings {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -24,5 +39,20 @@ export function readSettings(file: string): Record<string, unknown> {
   if (typeof s.umeNamespace !== 'string' || s.umeNamespace.trim() === '') throw new SettingsError(`settings file ${file}: umeNamespace is missing`);
   const t = s.requestTimeoutSeconds;
   if (t !== undefined && (typeof t !== 'number' || !(t > 0))) throw new SettingsError(`settings file ${file}: requestTimeoutSeconds must be a number of seconds above 0`);
-  return s;
+  for (const key of ['trustedProxies', 'allowedHosts']) {
+    if (s[key] !== undefined && !isTextList(s[key])) throw new SettingsError(`settings file ${file}: ${key} must be a list of texts`);
+  }
+  const fronts = (s.trustedProxies as string[] | undefined) ?? [];
+  const bad = fronts.find((f) => !validRange(f));
+  if (bad !== undefined) throw new SettingsError(`settings file ${file}: trustedProxies: ${bad} is no IP address or address/prefix`);
+  const m = s.maxConnections;
+  if (m !== undefined && (typeof m !== 'number' || !Number.isInteger(m) || m < 1)) throw new SettingsError(`settings file ${file}: maxConnections must be a whole number above 0`);
+  return s as Record<string, unknown> & ServerSettings;
+}
+
+function validRange(entry: string): boolean {
+  const [address, bits, more] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || more !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
 }

@@ -1,11 +1,12 @@
 // Attachments of the open request: the list, the choice, and the download of one file.
 
-import { isOffline, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { isOffline, LOAD_FAILED, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { isLeft, requestFor } from '../shell/request.ts';
 import { runtime } from '../shell/runtime.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { h } from '../ui/el.ts';
-import { LOAD_FAILED, readFiltered } from './common.ts';
+import { readFiltered } from './common.ts';
 import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, isIos, localFileName, targetPath } from './files.ts';
 import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
 
@@ -39,8 +40,8 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   beBusy(screen);
   const result = await platform.downloadFile(url, path, fileName);
   if (!result.ok) {
-    if (currentScreen() === screen) reportFailure(DOWNLOAD_FAILED);
-    else beFree(screen);
+    if (isLeft(screen)) beFree(screen);
+    else reportFailure(DOWNLOAD_FAILED);
     return;
   }
   beFree(screen);
@@ -70,18 +71,10 @@ function choiceList(refs: AttachmentRef[]): HTMLElement {
 export async function downloadAttachments(detail: ApprovalDetail, objID: string): Promise<void> {
   if (isBusy()) return;
   const screen = currentScreen();
-  beBusy(screen);
   const req = attachmentsRequest(detail, objID);
-  const answer = await readFiltered(req.service, req.entitySet, req.filter);
   // The detail screen was left meanwhile: nothing to offer there.
-  if (currentScreen() !== screen) {
-    beFree(screen);
-    return;
-  }
-  if (!answer.ok) {
-    reportFailure(LOAD_FAILED);
-    return;
-  }
+  const answer = await requestFor(() => readFiltered(req.service, req.entitySet, req.filter), LOAD_FAILED, { screen });
+  if (!answer.ok) return;
   const refs = readAttachmentRefs(answer.record);
   beFree(screen);
   if (refs.length === 0) showPopupInfo(NO_ATTACHMENT);

@@ -2,14 +2,15 @@
 
 import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
-import { NO_INTERNET, reportFailure, showPopupInfo } from '../shell/feedback.ts';
+import { LOAD_FAILED, NO_INTERNET, reportFailure, showPopupInfo } from '../shell/feedback.ts';
+import { isLeft, requestFor } from '../shell/request.ts';
 import { changePage, getBackCode } from '../shell/nav.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
-import { LOAD_FAILED, openRequest } from './common.ts';
+import { openRequest } from './common.ts';
 import { isRejectMode, leaveOutcome, outcomeAfterLeaving, sendDecision, setRejectMode } from './decide.ts';
 import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
 import { loadComments } from './detailLoad.ts';
@@ -32,22 +33,16 @@ export async function apprCommentDone(field: HTMLTextAreaElement, followUp: () =
     showPopupInfo(NO_TEXT);
     return;
   }
-  const screen = currentScreen();
   const w = commentWrite(open.detail, open.objID, content, SessionStore.getText('EmpId') ?? '');
-  const answer = await runtime().gateway.write('POST', odataUrl(w.service, w.entitySet, [], false), w.body);
-  if (currentScreen() !== screen) return;
-  if (!answer.ok) {
-    reportFailure(LOAD_FAILED);
-    return;
-  }
-  await followUp();
+  const answer = await requestFor(() => runtime().gateway.write('POST', odataUrl(w.service, w.entitySet, [], false), w.body), LOAD_FAILED);
+  if (answer.ok) await followUp();
 }
 
 async function afterPlainComment(): Promise<void> {
   const open = openRequest()!;
   const screen = currentScreen();
   const comments = await loadComments(open.objID, open.detail.header?.Name ?? '');
-  if (currentScreen() !== screen) return;
+  if (isLeft(screen)) return;
   if (!comments) {
     reportFailure(LOAD_FAILED);
     return;
@@ -61,7 +56,7 @@ async function afterRejectComment(): Promise<void> {
   const open = openRequest()!;
   const screen = currentScreen();
   const result = await sendDecision(open.detail, open.objID, 'REJ');
-  if (currentScreen() !== screen) return outcomeAfterLeaving(open.detail, open.objID, 'REJ', result);
+  if (isLeft(screen)) return outcomeAfterLeaving(open.detail, open.objID, 'REJ', result);
   if (result === 'sent') {
     leaveOutcome(open.detail, open.objID, 'REJ');
     await changePage('APPR_LS');

@@ -8,8 +8,6 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { SessionStore } from '../shell/stores.ts';
 import type { ApprovalDetail, CallParam } from './types.ts';
 
-export const LOAD_FAILED = 'Unable to load data';
-
 const literals = (params: readonly CallParam[]): Param[] => params.map((p) => [p.name, str(p.value)]);
 
 /** A function import read: parameters as string literals, `$format=json` last. */

@@ -3,6 +3,7 @@
 import { PageContext } from '../shell/context.ts';
 import { reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { isLeft } from '../shell/request.ts';
 import { runtime } from '../shell/runtime.ts';
 import { beBusy, isBusy } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
@@ -46,7 +47,7 @@ export async function approveRequest(): Promise<void> {
   beBusy();
   const screen = currentScreen();
   const result = await sendDecision(open.detail, open.objID, 'APP');
-  if (currentScreen() !== screen) return outcomeAfterLeaving(open.detail, open.objID, 'APP', result);
+  if (isLeft(screen)) return outcomeAfterLeaving(open.detail, open.objID, 'APP', result);
   if (result !== 'sent') {
     reportFailure(decisionFailureText('APP'));
     return;

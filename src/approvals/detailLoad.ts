@@ -1,11 +1,11 @@
 // Opening an inbox entry: its details into the model, then its comments, then the detail screen.
 
 import { PageContext } from '../shell/context.ts';
-import { reportFailure } from '../shell/feedback.ts';
+import { LOAD_FAILED, reportFailure } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
-import { beBusy, isBusy } from '../ui/busy.ts';
-import { currentScreen } from '../ui/screen.ts';
-import { LOAD_FAILED, readCall, readFiltered } from './common.ts';
+import { requestFor } from '../shell/request.ts';
+import { isBusy } from '../ui/busy.ts';
+import { readCall, readFiltered } from './common.ts';
 import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
 import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
 
@@ -28,18 +28,11 @@ export function takeCommentsRead(): Promise<ApprovalComment[] | undefined> | und
 
 export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
   if (isBusy()) return;
-  beBusy();
   // The hardware back button stays active meanwhile: an answer for an inbox already left
-  // stores nothing and opens nothing (the screen shown since owns the busy indicator).
-  const inbox = currentScreen();
-  const left = () => currentScreen() !== inbox;
+  // stores nothing and opens nothing.
   const req = detailsRequest(entry);
-  const answer = await readCall(req.service, req.operation, req.params);
-  if (left()) return;
-  if (!answer.ok) {
-    reportFailure(LOAD_FAILED);
-    return;
-  }
+  const answer = await requestFor(() => readCall(req.service, req.operation, req.params), LOAD_FAILED);
+  if (!answer.ok) return;
   const loaded = buildApprovalDetail(readDetailRows(answer.record), entry.ObjectType);
   // Without a header or a kept header detail there is nothing to show or decide on.
   if (!isCompleteDetail(loaded)) {

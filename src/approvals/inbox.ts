@@ -1,19 +1,18 @@
 // The approval inbox: pending requests per type, a side panel to choose the type.
 
+import { readActionItems } from '../shell/actionItems.ts';
 import { runCmnCallback } from '../shell/callback.ts';
 import { sapDateToNormalDateC } from '../gateway/dates.ts';
-import { str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
-import { reportFailure } from '../shell/feedback.ts';
+import { LOAD_FAILED } from '../shell/feedback.ts';
 import { changePage, getBackCode } from '../shell/nav.ts';
-import { odataUrl, runtime } from '../shell/runtime.ts';
+import { requestFor } from '../shell/request.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
-import { LOAD_FAILED } from './common.ts';
 import { openApprovalEntry } from './detailLoad.ts';
 import { getAppReqType, isListedUnder, panelCounts, type PanelCounts } from './tables.ts';
 import { type ApprovalEntry, readApprovalEntries } from './types.ts';
@@ -85,17 +84,9 @@ export function pageshow_approvalListView(screen: Screen): void {
     if (view?.list === list) view = undefined;
   });
 
-  const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
-  void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
-    // An inbox left meanwhile stores nothing: its answer is not the list shown now.
-    if (view?.list !== list) {
-      beFree(screen);
-      return;
-    }
-    if (!answer.ok) {
-      reportFailure(LOAD_FAILED);
-      return;
-    }
+  // An inbox left meanwhile stores nothing: its answer is not the list shown now.
+  void requestFor(readActionItems, LOAD_FAILED, { screen }).then((answer) => {
+    if (!answer.ok) return;
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
     whenEntered(screen, () => {

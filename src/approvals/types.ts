@@ -2,6 +2,8 @@
 // Readers never throw: a missing or odd member reads as empty text, a row that is
 // not an object is dropped, an answer without a `results` list gives no rows.
 
+import { pick, resultsOf, type Row } from '../gateway/fields.ts';
+
 /** Approval type codes as the server sends them in `ObjectType`, plus `ALL` for the inbox. */
 export type ApprovalTypeCode = 'VIN' | 'PO' | 'QPO' | 'EXP' | 'EXPB' | 'ALL';
 
@@ -66,24 +68,7 @@ export interface CallParam {
   value: string;
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
-function rowsOf(answer: unknown): Record<string, unknown>[] {
-  if (answer === null || typeof answer !== 'object') return [];
-  const results = (answer as { results?: unknown }).results;
-  if (!Array.isArray(results)) return [];
-  return results.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r));
-}
-
-function pick<K extends string>(row: Record<string, unknown>, keys: readonly K[]): Record<K, string> {
-  const out = {} as Record<K, string>;
-  for (const k of keys) out[k] = text(row[k]);
-  return out;
-}
+const rowsOf = (answer: unknown): Row[] => resultsOf(answer) ?? [];
 
 const ENTRY_FIELDS = ['ActionBy', 'AlertDate', 'AlertFor', 'AlertText', 'ID', 'ObjectID', 'ObjectType'] as const;
 const DETAIL_ROW_FIELDS = ['Key', 'Key2', 'Name', 'Value', 'Type'] as const;

@@ -14,6 +14,7 @@ export function showPopupConfirm(msg: string | Node, title: string, type: 'K' | 
 }
 
 export const NO_INTERNET = 'No internet connectivity.';
+export const LOAD_FAILED = 'Unable to load data';
 
 export function isOffline(): boolean {
   return !runtime().platform.isOnline();

@@ -1,17 +1,20 @@
 // Login, logout, the login screen's show handler and the home screen.
 
 import logoUrl from '../assets/logo.svg';
+import { text } from '../gateway/fields.ts';
 import { str } from '../gateway/literals.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
+import { readActionItems } from './actionItems.ts';
 import { base64Utf8 } from './b64.ts';
 import { PageContext } from './context.ts';
 import { deviceCheckUrl } from './device.ts';
-import { isOffline, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
+import { reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
 import { changePage, goForward } from './nav.ts';
 import { odataUrl, runtime } from './runtime.ts';
+import { requestFor } from './request.ts';
 import { LocalStore, SessionStore } from './stores.ts';
 
 const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -102,7 +105,6 @@ export async function login(): Promise<void> {
     if (!emp.ok) return fail(loginFailureText(emp.error), 3000);
     const rec = emp.record;
     if (!rec || rec.EmpNo == null || rec.EmpNo === '') return stop(WRONG_LOGIN, 3000);
-    const text = (v: unknown): string => (v == null ? '' : String(v));
     SessionStore.setText('authBase64', auth);
     SessionStore.set('userDetail', {
       Country: text(rec.Country),
@@ -175,21 +177,14 @@ export function pagecreate_mainHome(screen: Screen): void {
       } }, icon(ICONS.approve), h('span', null, 'Approval'), badge),
     ),
   );
-  beBusy(screen);
-  const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
-  void runtime().gateway.read(url, SessionStore.getText('authBase64')).then((answer) => {
-    // An answer for a home screen already left only ends the busy state.
-    if (!screen.root.isConnected) return beFree(screen);
-    if (answer.ok) {
-      const results = answer.record?.results;
-      if (Array.isArray(results)) {
-        badge.textContent = String(results.length);
-        badge.hidden = false;
-      } else badge.hidden = true;
-      beFree(screen);
-    } else {
-      beFree(screen);
-      if (isOffline()) showPopupInfo(NO_INTERNET, 2000);
-    }
+  // A failure tells only of a missing connection; the badge stays hidden.
+  void requestFor(readActionItems, null, { screen }).then((answer) => {
+    if (!answer.ok) return;
+    const results = answer.record?.results;
+    if (Array.isArray(results)) {
+      badge.textContent = String(results.length);
+      badge.hidden = false;
+    } else badge.hidden = true;
+    beFree(screen);
   });
 }

@@ -4,7 +4,7 @@ import { endBusyHold, holdBusyFrom, onceFree, resetBusy, syncBusy } from '../ui/
 import { isModalOpen } from '../ui/popups.ts';
 import { type Screen, beginEntry, currentScreen, discardScreen, endEntry, focusTitle, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
-import { reportFailure } from './feedback.ts';
+import { LOAD_FAILED, reportFailure } from './feedback.ts';
 
 export const pagesInfo: Record<string, string> = {
   LOGIN: 'loginPage',
@@ -59,7 +59,6 @@ export function getBackHTML(code: string): string | undefined {
   return target === undefined ? undefined : getHTMLByCode(target);
 }
 
-const LOAD_FAILED = 'Unable to load data';
 let loginScreen: Screen | undefined;
 let changeSeq = 0;
 

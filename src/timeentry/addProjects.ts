@@ -1,19 +1,20 @@
 // Adding rows to the shown period: the project search under the views' header, and the add screen
 // that lists the recent or the favourite projects read from the server.
 
+import { resultsOf, type Row, text } from '../gateway/fields.ts';
 import { str, datetime } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
-import { reportFailure } from '../shell/feedback.ts';
+import { LOAD_FAILED } from '../shell/feedback.ts';
+import { requestFor } from '../shell/request.ts';
 import { changePage } from '../shell/nav.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
+import { beFree } from '../ui/busy.ts';
 import { clear, h } from '../ui/el.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
-import { timeEntryDailyViewDraw } from './dailyView.ts';
-import { auth, empId, LOAD_FAILED, SRV } from './load.ts';
+import type { Screen } from '../ui/screen.ts';
+import { auth, empId, SRV } from './load.ts';
+import { redrawView } from './shownView.ts';
 import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
-import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
 export const NO_RECORDS = 'No records found';
 /** The recent list is always asked for from this day on. */
@@ -57,15 +58,6 @@ export function addProjectsToLocal(entries: readonly AddEntry[]): void {
   PageContext.set('viewAction', 'BFARFV');
   PageContext.set('te_focus_prjIndex', list.length - 1);
   LocalStore.set('newDisplayData', list);
-}
-
-/** Draws the current view again from the edited rows. */
-export function redrawView(): void {
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData') ?? [];
-  const page = PageContext.get('currPage');
-  if (page === 'TEDV') timeEntryDailyViewDraw(rows);
-  else if (page === 'TEWV') timeEntryWeeklyViewDraw(rows);
-  else beFree();
 }
 
 // The catalogue is parsed and upper-cased once per stored text, not at every key.
@@ -158,7 +150,6 @@ interface AddItem {
   Clientname: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const selected = new WeakMap<HTMLElement, AddItem>();
 
 function backToView(): void {
@@ -229,21 +220,10 @@ function drawAddList(list: HTMLElement, items: AddItem[]): void {
   }
 }
 
-function loadList(list: HTMLElement, url: string, toItem: (r: Record<string, unknown>) => AddItem): void {
-  beBusy();
-  const screen = currentScreen();
-  void runtime().gateway.read(url, auth()).then((answer) => {
-    if (currentScreen() !== screen) {
-      beFree(screen);
-      return;
-    }
-    if (!answer.ok) {
-      reportFailure(LOAD_FAILED, 2000);
-      return;
-    }
-    const results = answer.record?.results;
-    const records = Array.isArray(results) ? results.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null) : [];
-    drawAddList(list, records.map(toItem));
+function loadList(list: HTMLElement, url: string, toItem: (r: Row) => AddItem): void {
+  void requestFor(() => runtime().gateway.read(url, auth()), LOAD_FAILED).then((answer) => {
+    if (!answer.ok) return;
+    drawAddList(list, (resultsOf(answer.record) ?? []).map(toItem));
     beFree();
   });
 }

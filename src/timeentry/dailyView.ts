@@ -12,7 +12,7 @@ import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/scree
 import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
-import { actionSlide, askUnsaved, flagOf, hoursCell, rowText } from './rows.ts';
+import { actionSlide, askUnsaved, hoursCell, rowHead, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
 import { cancelTick, doTimerStopForSwipe, isTimerStartedFor, startTETimer } from './timer.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
@@ -24,11 +24,6 @@ interface DailyParts extends ViewFrame {
 }
 
 const parts = new WeakMap<Screen, DailyParts>();
-
-/** The daily view's day header band of a screen (for hours entry). */
-export function dailyBand(screen: Screen): HTMLElement | undefined {
-  return parts.get(screen)?.band;
-}
 
 function toOverview(): void {
   leaveView('TEDV');
@@ -160,14 +155,17 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     const main = h(
       'div',
       { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') },
-      flagOf(row),
+      rowHead(row, locked),
       rowText(row),
-      hoursCell(row, i, 0, locked),
+      hoursCell(row, i, 0, locked, period[0]),
     );
     // The actions are built when the row is first touched: most rows of a long day never are.
     const actions = locked ? undefined : h('div', { class: 'te-row-actions', 'data-ind': i });
     const fillActions = (): void => {
-      if (actions && !actions.firstChild) actions.append(...Array.from(actionSlide(row, i, true).childNodes));
+      if (!actions || actions.firstChild) return;
+      const built = actionSlide(row, i, true);
+      for (const a of ['role', 'aria-label']) actions.setAttribute(a, built.getAttribute(a) ?? '');
+      actions.append(...Array.from(built.childNodes));
     };
     const slides = actions ? [main, actions] : [main];
     if (actions && isTimerStartedFor(row)) {

@@ -4,8 +4,6 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { currentScreen } from '../ui/screen.ts';
-import { dailyBand } from './dailyView.ts';
 import { dayColourOf, setColumnColour, setDayColour, two } from './parts.ts';
 import { dayHours, hoursToNumber } from './timesheet.ts';
 import type { DayTotals, DisplayRow } from './types.ts';
@@ -149,8 +147,7 @@ function follow(colour: ReturnType<typeof dayColourOf>, t: number): ReturnType<t
 export function updateDVTotalHr(cell: HTMLInputElement): void {
   const dayNo = dayNoOf(cell);
   const t = dayTotals()[dayNo] ?? 0;
-  const screen = currentScreen();
-  const band = screen && dailyBand(screen);
+  const band = cell.closest('[data-page]')?.querySelector<HTMLElement>('.te-dayband');
   if (band) {
     const before = dayColourOf(band);
     const after = follow(before, t);

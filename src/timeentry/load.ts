@@ -1,10 +1,12 @@
 // Loading a period's timesheet, and the reference data (catalogue, locations, default location)
 // that the daily and weekly views need before their first load.
 
+import { resultsOf, text } from '../gateway/fields.ts';
 import { RequestJoin } from '../gateway/join.ts';
 import { datetime, str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
-import { reportFailure } from '../shell/feedback.ts';
+import { LOAD_FAILED } from '../shell/feedback.ts';
+import { isLeft, requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
@@ -14,20 +16,11 @@ import { getDisplayDataForTimesheet } from './timesheet.ts';
 import type { DisplayRow, PeriodKind, ProjectEntry, TimesheetEntry, WorkLocation } from './types.ts';
 
 export const SRV = 'ZKQ_TIMESHEET_SRV';
-export const LOAD_FAILED = 'Unable to load data';
 
 export type RowsContinuation = (rows: DisplayRow[]) => void;
 
 export const empId = (): string => SessionStore.getText('EmpId') ?? '';
 export const auth = (): string | undefined => SessionStore.getText('authBase64');
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-function resultsOf(record: Record<string, unknown> | undefined): Record<string, unknown>[] | undefined {
-  const r = record?.results;
-  return Array.isArray(r) ? r.filter(isRecord) : undefined;
-}
 
 /**
  * Loads the period of `kind` that holds `date` and hands its rows to `continuation`, which ends the
@@ -35,23 +28,16 @@ function resultsOf(record: Record<string, unknown> | undefined): Record<string, 
  */
 export function getMyProjects(date: Date | number, continuation: RowsContinuation | undefined, kind: PeriodKind, onFail?: () => void): void {
   if (PageContext.get('viewAction') === 'FRMHOME') PageContext.set('viewAction', 'INIT');
-  beBusy();
   const period = getDateArray(date, kind);
-  const screen = currentScreen();
   const url = odataUrl(SRV, 'GetMyProjectList', [
     ['EmpId', str(empId())],
     ['FromDate', datetime(period[0].dateGW)],
     ['ToDate', datetime(period[period.length - 1].dateGW)],
   ]);
-  void runtime().gateway.read(url, auth()).then((answer) => {
-    // An answer for a screen that has been left meanwhile must not replace the stored rows.
-    if (currentScreen() !== screen) {
-      beFree(screen);
-      return;
-    }
+  // An answer for a screen that has been left meanwhile must not replace the stored rows.
+  void requestFor(() => runtime().gateway.read(url, auth()), LOAD_FAILED).then((answer) => {
     if (!answer.ok) {
-      reportFailure(LOAD_FAILED);
-      onFail?.();
+      if (!answer.left) onFail?.();
       return;
     }
     const rows = getDisplayDataForTimesheet((resultsOf(answer.record) ?? []) as TimesheetEntry[], period);
@@ -105,8 +91,8 @@ export function timeEntryViewInit(continuation: () => void): void {
   // A join of its own: reads of an earlier load still under way must not count for this one.
   const requestJoin = new RequestJoin();
   requestJoin.registerAJAXComplete(0, () => {
-    if (currentScreen() === screen) continuation();
-    else beFree(screen);
+    if (isLeft(screen)) beFree(screen);
+    else continuation();
   });
   const sends: (() => Promise<void>)[] = [];
   if (isEmptyList('allProjectList')) sends.push(loadProjectDetails);

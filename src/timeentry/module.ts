@@ -6,14 +6,15 @@ import { registerHandler } from '../shell/nav.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
 import { onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
-import { pageshow_timeEntryDailyView } from './dailyView.ts';
-import { askUnsaved, commentIconTap } from './rows.ts';
+import { pageshow_timeEntryDailyView, timeEntryDailyViewDraw } from './dailyView.ts';
+import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
 import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onLocationTap, onRowActionTap } from './rowActions.ts';
 import { onSubmitTap } from './submission.ts';
 import { onTimerTap, onVisibilityChange } from './timer.ts';
-import { pageshow_timeEntryWeeklyView } from './weeklyView.ts';
+import { registerView } from './shownView.ts';
+import { pageshow_timeEntryWeeklyView, timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
 registerScreenModule(() => {
   registerHandler('pagecreate_timeEntryHome', pagecreate_timeEntryHome);
@@ -21,6 +22,8 @@ registerScreenModule(() => {
   registerHandler('pageshow_timeEntryWeeklyView', pageshow_timeEntryWeeklyView);
   registerHandler('pageshow_teCommentView', pageshow_teCommentView);
   registerHandler('pageshow_teAddRecFavView', pageshow_teAddRecFavView);
+  registerView('TEDV', 'DL', (rows) => timeEntryDailyViewDraw(rows));
+  registerView('TEWV', 'WK', (rows) => timeEntryWeeklyViewDraw(rows));
   // The back gesture is easily made by accident: typed hours are not dropped without the question.
   registerBackGuard('TEDV', askUnsaved);
   registerBackGuard('TEWV', askUnsaved);
@@ -42,6 +45,10 @@ registerScreenModule(() => {
   registerGlobal('click', '.act-timer', (t) => onTimerTap(t));
   for (const a of ['.act-pin', '.act-fav', '.act-del']) registerGlobal('click', a, (t) => onRowActionTap(t));
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
+  registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
+  registerGlobal('click', '.act-close', (t) => closeRowActions(t));
+  registerGlobal('keydown', '.te-row-main', (t, e) => onRowKey(t, e as KeyboardEvent));
+  registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));
   registerGlobal('input', 'input[name=searchProject]', (t) => onProjectSearch(t as HTMLInputElement));
   document.addEventListener('visibilitychange', onVisibilityChange);
 });

@@ -6,6 +6,7 @@ import { getSapDate } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
 import { isOffline, NO_INTERNET, showPopupInfo } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
+import { isLeft } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
@@ -67,7 +68,7 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     }
     // An overview left meanwhile loads no week: that load would replace the stored period and rows
     // under whatever screen is shown now.
-    if (currentScreen() !== screen) {
+    if (isLeft(screen)) {
       beFree(screen);
       return;
     }

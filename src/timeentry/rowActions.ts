@@ -1,24 +1,24 @@
 // The actions of a row's action slide: pin and favourite (written to the server at once), delete,
 // and the work-location picker. The timer action has its own module.
 
+import type { Answer } from '../gateway/client.ts';
 import { getErrorMessage } from '../gateway/errors.ts';
 import { keyPath, str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
-import { reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { redrawView } from './addProjects.ts';
 import { getDateArray, referenceDate } from './calendar.ts';
-import { timeEntryDailyViewDraw } from './dailyView.ts';
-import { empId, getMyProjects, SRV } from './load.ts';
-import { flagOf, LOCATION, UNSAVED_QUESTION } from './rows.ts';
+import { empId, SRV } from './load.ts';
+import { flagOf, LOCATION, locationLabel, projectLabel, UNSAVED_QUESTION } from './rows.ts';
+import { redrawView, reloadView } from './shownView.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
-import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
 export const PIN_DONE = 'The project is marked as Pin.';
 export const UNPIN_DONE = 'The project is marked as Unpin.';
@@ -108,14 +108,12 @@ const entityKey = (set: string, key: KeyRecord): string =>
 function flagWrite(action: Element, write: { method: 'POST' | 'DELETE'; path: string; body?: unknown }, after: { kind: FlagKind; on: boolean; message: string }): void {
   const index = indexOf(action);
   const screen = currentScreen();
-  void runtime().gateway.write(write.method, odataUrl(SRV, write.path, [], false), write.body).then((answer) => {
-    // A view left meanwhile shows the server's flags when it loads again.
-    if (currentScreen() !== screen || !action.isConnected) {
+  const send = () => runtime().gateway.write(write.method, odataUrl(SRV, write.path, [], false), write.body);
+  void requestFor(send, getErrorMessage, { screen, time: 2000 }).then((answer) => {
+    if (!answer.ok) return;
+    // A view left or redrawn meanwhile shows the server's flags when it loads again.
+    if (!action.isConnected) {
       beFree(screen);
-      return;
-    }
-    if (!answer.ok) {
-      reportFailure(getErrorMessage(answer.error), 2000);
       return;
     }
     setOn(action, after.on);
@@ -198,34 +196,33 @@ export function deleteProject(action: Element): void {
     }
     return;
   }
-  // The reload after the write replaces every row: edits elsewhere would go without a word.
-  if (rowsDiffer(without(oldRows, index), without(rows, index))) {
-    showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined } });
-  } else writeDelete(records, period);
+  const write = (): void => {
+    // The reload after the write replaces every row: edits elsewhere would go without a word.
+    if (rowsDiffer(without(oldRows, index), without(rows, index))) {
+      showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined }, focus: 'N' });
+    } else writeDelete(records, period);
+  };
+  showPopupConfirm(deleteQuestion(row), 'Confirmation', 'YN', { forY: { act: write }, forN: { act: () => undefined }, focus: 'N' });
 }
+
+/** The delete writes to the server at once: it asks first. */
+export const deleteQuestion = (row: DisplayRow): string => `Delete the hours of ${projectLabel(row)}?`;
 
 function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
   beBusy();
-  const page = PageContext.get('currPage');
-  const screen = currentScreen();
   const body = { Online: records, Dummy: runtime().platform.deviceId() };
-  void runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body).then((answer) => {
-    if (currentScreen() !== screen) {
-      // The view was left meanwhile: its period is no longer the one to reload.
-      beFree(screen);
-      if (answer.ok) showPopupInfo(REMOVED, 2000);
-      return;
-    }
-    if (!answer.ok) {
-      reportFailure(getErrorMessage(answer.error), 2000);
-      return;
-    }
+  const send = () => runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body);
+  // A view left meanwhile is not reloaded (its period is no longer the one shown); a removal is still told.
+  const onLeft = (answer: Answer): void => {
+    if (answer.ok) showPopupInfo(REMOVED, 2000);
+  };
+  void requestFor(send, getErrorMessage, { time: 2000, onLeft }).then((answer) => {
+    if (!answer.ok) return;
     PageContext.set('cmnCallback', () => {
       showPopupInfo(REMOVED, 2000);
       beFree();
     });
-    if (page === 'TEWV') getMyProjects(period[0].date, (r) => timeEntryWeeklyViewDraw(r), 'WK');
-    else getMyProjects(period[0].date, (r) => timeEntryDailyViewDraw(r), 'DL');
+    reloadView(period);
   });
 }
 
@@ -266,6 +263,7 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
       groupOf: (l) => l.label.charAt(0).toUpperCase() || '#',
       maxHeight: typeof maxH === 'number' ? maxH : undefined,
       onPick: (l) => chooseLocation(action, index, l.value),
+      opener: action,
     });
     performance.measure?.('locationPicker', { start: started });
     beFree();
@@ -275,6 +273,7 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
 function chooseLocation(action: HTMLElement, index: number, code: string): void {
   const label = action.querySelector('span');
   if (label) label.textContent = code;
+  action.setAttribute('aria-label', locationLabel(code));
   const loc = mainOf(action)?.querySelector('.te-prj-loc');
   loc?.replaceChildren(icon(LOCATION), code);
   const rows = storedRows();

@@ -4,12 +4,14 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { carouselOf } from '../ui/carousel.ts';
 import { h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { sixWeekLockMessage } from './calendar.ts';
 import { two } from './parts.ts';
 import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
-import type { DisplayRow } from './types.ts';
+import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
 
 export const UNSAVED_QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
 export const HOLIDAY_MESSAGE = "Can't be edited, it's a holiday.";
@@ -24,7 +26,7 @@ export function askUnsaved(go: () => void, no?: () => void): void {
     go();
     return;
   }
-  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) } });
+  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
 }
 
 /** Exactly one flag: pinned, else favourite, else plain. */
@@ -32,6 +34,63 @@ export function flagOf(row: Pick<DisplayRow, 'IsPin' | 'IsFav'>): HTMLElement {
   if (row.IsPin === 'X') return h('span', { class: 'te-flag pinned', title: 'Pinned' }, icon(ICONS.pin));
   if (row.IsFav === 'X' || row.IsFav === 'A') return h('span', { class: 'te-flag fav', title: 'Favorite' }, icon(ICONS.star));
   return h('span', { class: 'te-flag' }, icon(FLAG));
+}
+
+/**
+ * The button that opens a row's action slide without a swipe; it holds the row's status flag.
+ * A locked row, which has no actions, shows the flag alone.
+ */
+export function rowHead(row: DisplayRow, locked: boolean): HTMLElement {
+  if (locked) return flagOf(row);
+  return h('button', { class: 'te-act-open', type: 'button', 'aria-label': 'Actions for ' + row.Post1 }, flagOf(row));
+}
+
+/** Shows the action slide of the row holding `opener`; its first action takes the focus. */
+export function openRowActions(opener: HTMLElement): void {
+  const carousel = carouselOf(opener);
+  if (!carousel) return;
+  carousel.slideTo(1);
+  carousel.el.querySelector<HTMLElement>('.te-row-actions .te-act')?.focus({ preventScroll: true });
+}
+
+/** Back to the row's first slide, the focus on its actions button. */
+export function closeRowActions(inSlide: HTMLElement): void {
+  const carousel = carouselOf(inSlide);
+  if (!carousel) return;
+  carousel.slideTo(0);
+  carousel.el.querySelector<HTMLElement>('.te-act-open')?.focus({ preventScroll: true });
+}
+
+/** Keys on a row: Shift+F10 and the context-menu key open its actions. */
+export function onRowKey(main: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
+  const opener = main.querySelector<HTMLElement>('.te-act-open');
+  if (!opener) return;
+  e.preventDefault();
+  openRowActions(opener);
+}
+
+/** Keys in an action slide: Escape closes it, the arrows, Home and End move among its actions. */
+export function onActionsKey(slide: HTMLElement, e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    closeRowActions(slide);
+    return;
+  }
+  const acts = Array.from(slide.querySelectorAll<HTMLElement>('.te-act'));
+  const at = acts.indexOf(document.activeElement as HTMLElement);
+  const to = { ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: acts.length - 1 }[e.key];
+  if (to === undefined || at < 0) return;
+  e.preventDefault();
+  acts[(to + acts.length) % acts.length]?.focus({ preventScroll: true });
+}
+
+/** The location action's name: its code as shown, the place's name from the stored list, and what it is. */
+export function locationLabel(code: string): string {
+  if (!code) return 'Work location not set';
+  const list = LocalStore.get<WorkLocation[]>('workLocations');
+  const found = Array.isArray(list) ? list.find((l) => l && l.Taxar === code) : undefined;
+  return `${code} ${found?.Taxnam ? found.Taxnam + ', ' : ''}work location`;
 }
 
 /** Project name, code, client and location of a row. */
@@ -49,8 +108,9 @@ export function rowText(row: DisplayRow): HTMLElement {
  * The hours cell and comment icon of row `i`, day `j`. Hours entry finds a cell's icon within the
  * cell's parent, so both must be put into one element.
  */
-export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: boolean): { cell: HTMLInputElement; iconBtn: HTMLElement } {
+export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: boolean, slot?: DateSlot): { cell: HTMLInputElement; iconBtn: HTMLElement } {
   const holiday = isHolidayRow(row);
+  const context = ' for ' + row.Post1 + (slot ? ` on ${slot.day} ${slot.dayNum}` : '');
   const n = hoursToNumber(row.days[j]);
   const textValue = n > 0 ? two(n) : '';
   const comment = row.dayCmnts[j];
@@ -61,7 +121,7 @@ export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: bo
     inputmode: 'decimal',
     autocomplete: 'off',
     placeholder: '0.00',
-    'aria-label': 'Hours',
+    'aria-label': 'Hours' + context,
     value: textValue,
     'data-dd': i,
     'data-day': j,
@@ -73,7 +133,7 @@ export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: bo
     {
       class: 'cmnt-icon ' + (textValue !== '' && !(holiday && !locked) ? 'blue' : 'gray') + (locked ? ' locked' : ''),
       type: 'button',
-      'aria-label': 'Comment',
+      'aria-label': 'Comment' + context,
       'aria-disabled': holiday && !locked ? 'true' : null,
       'data-dd': i,
       'data-day': j,
@@ -84,23 +144,32 @@ export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: bo
 }
 
 /** The hours cell and comment icon of row `i`, day `j`, side by side. */
-export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean): HTMLElement {
-  const { cell, iconBtn } = hoursCellParts(row, i, j, locked);
+export function hoursCell(row: DisplayRow, i: number, j: number, locked: boolean, slot?: DateSlot): HTMLElement {
+  const { cell, iconBtn } = hoursCellParts(row, i, j, locked, slot);
   return h('div', { class: 'te-hours' }, cell, iconBtn);
 }
 
-/** Pin, favourite, delete, location and (daily view only) the timer action of row `i`. */
+/** The project an action slide acts on, as its caption and in the delete question. */
+export const projectLabel = (row: Pick<DisplayRow, 'Post1' | 'Zpspid'>): string => `${row.Post1} (${row.Zpspid})`;
+
+/**
+ * Pin, favourite, delete, location and (daily view only) the timer action of row `i`, under the
+ * project's name, and "Close" back to the row. Pin and favourite are toggles; the others are plain
+ * buttons. A holiday row can only be read: it has no timer.
+ */
 export function actionSlide(row: DisplayRow, i: number, timer: boolean): HTMLElement {
-  const act = (cls: string, label: string | null, content: (Node | string)[], on = false) =>
-    h('button', { class: 'te-act ' + cls + (on ? ' on' : ''), type: 'button', 'aria-label': label, 'aria-pressed': label ? String(on) : null }, ...content);
+  const act = (cls: string, label: string | null, content: (Node | string)[], pressed?: boolean) =>
+    h('button', { class: 'te-act ' + cls + (pressed ? ' on' : ''), type: 'button', 'aria-label': label, 'aria-pressed': pressed === undefined ? null : String(pressed) }, ...content);
   return h(
     'div',
-    { class: 'te-row-actions', 'data-ind': i },
+    { class: 'te-row-actions', 'data-ind': i, role: 'group', 'aria-label': 'Actions for ' + row.Post1 },
+    h('span', { class: 'te-act-prj' }, projectLabel(row)),
     act('act-pin', 'Pin', [icon(ICONS.pin)], row.IsPin === 'X'),
     act('act-fav', 'Favorite', [icon(ICONS.star)], row.IsFav === 'X' || row.IsFav === 'A'),
     act('act-del', 'Delete', [icon(ICONS.trash)]),
-    act('act-loc', null, [icon(LOCATION), h('span', null, row.Taxar)]),
-    timer && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
+    act('act-loc', locationLabel(row.Taxar), [icon(LOCATION), h('span', null, row.Taxar)]),
+    timer && !isHolidayRow(row) && act('act-timer', null, [icon(TIMER), h('span', null, 'Start')]),
+    act('act-close', 'Close', [icon(ICONS.close)]),
   );
 }
 

@@ -1,22 +1,31 @@
 // "SUBMIT": the time entries that differ from what was loaded, in one write, then a reload.
 
+import type { Answer } from '../gateway/client.ts';
 import { getErrorMessage } from '../gateway/errors.ts';
+import type { GatewayRecord } from '../gateway/unwrap.ts';
 import { PageContext } from '../shell/context.ts';
 import { reportFailure, showPopupInfo } from '../shell/feedback.ts';
+import { requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { timeEntryDailyViewDraw } from './dailyView.ts';
-import { empId, getMyProjects, SRV } from './load.ts';
+import { empId, SRV } from './load.ts';
+import { reloadView } from './shownView.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
-import { timeEntryWeeklyViewDraw } from './weeklyView.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 export const NO_CHANGES = 'No changes found to be saved.';
 export const SUBMITTED = 'Time entry submitted successfully.';
 /** An answer to the write that does not say whether it was taken. */
 export const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
+
+/** Only an answer that says "no error" is a success: anything else keeps the edits for another try. */
+function refusalOf(record: GatewayRecord | undefined): string | undefined {
+  const ev = record?.EvError;
+  if (typeof ev === 'string' && ev.trim() === '') return undefined;
+  return typeof ev === 'string' ? 'Unable to submit Time entry. (' + ev + ')' : SUBMIT_UNCONFIRMED;
+}
 
 export function onSubmitTap(): void {
   // Only rows this screen has drawn may be sent.
@@ -39,27 +48,21 @@ export function submitTimeEntries(): void {
     return;
   }
   const body = { Online: records, Dummy: runtime().platform.deviceId() };
-  const screen = currentScreen();
-  void runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body).then((answer) => {
-    if (!answer.ok) {
-      reportFailure(getErrorMessage(answer.error), 2000);
-      return;
-    }
-    const ev = answer.record?.EvError;
-    // Only an answer that says "no error" is a success: anything else keeps the edits for another try.
-    if (typeof ev !== 'string' || ev.trim() !== '') {
+  const send = () => runtime().gateway.write('POST', odataUrl(SRV, 'OnlineTes', [], false), body);
+  // A view left meanwhile is not reloaded (its period is no longer the one shown); the outcome is still told.
+  const onLeft = (answer: Answer): void => {
+    if (!answer.ok) reportFailure(getErrorMessage(answer.error), 2000);
+    else showPopupInfo(refusalOf(answer.record) ?? SUBMITTED, 2000);
+  };
+  void requestFor(send, getErrorMessage, { time: 2000, onLeft }).then((answer) => {
+    if (!answer.ok) return;
+    const refusal = refusalOf(answer.record);
+    if (refusal) {
       beFree();
-      showPopupInfo(typeof ev === 'string' ? 'Unable to submit Time entry. (' + ev + ')' : SUBMIT_UNCONFIRMED, 2000);
-      return;
-    }
-    if (currentScreen() !== screen) {
-      // The view was left meanwhile: its period is no longer the one to reload.
-      beFree(screen);
-      showPopupInfo(SUBMITTED, 2000);
+      showPopupInfo(refusal, 2000);
       return;
     }
     PageContext.set('cmnCallback', () => showPopupInfo(SUBMITTED, 2000));
-    if (PageContext.get('currPage') === 'TEWV') getMyProjects(period[0].date, (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
-    else getMyProjects(period[0].date, (rows) => timeEntryDailyViewDraw(rows), 'DL');
+    reloadView(period);
   });
 }

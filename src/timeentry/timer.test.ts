@@ -97,11 +97,9 @@ describe('the running timer', () => {
     expect(recordedTimer()).toBeDefined();
   });
 
-  it('keeps a holiday row\'s cell closed after a stop', () => {
-    const [a] = draw([row('HOL', '', { Isholiday: 'X' })]);
-    startTETimer(a, true);
-    stopTETimer(a);
-    expect(cellOf(a).disabled).toBe(true);
+  it('is not offered on a holiday row, which can only be read', () => {
+    const [hol, work] = draw([row('HOL', '8.00', { Isholiday: 'X' }), row('P1', '')]);
+    expect([hol, work?.textContent]).toEqual([null, 'Start']);
   });
 
   it('does nothing on a tick without a recorded timer', () => {

@@ -2,6 +2,7 @@
 // records that a submission sends.
 
 import { sapDateToDate } from '../gateway/dates.ts';
+import { text } from '../gateway/fields.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { getDayNumber } from './calendar.ts';
 import type {
@@ -24,8 +25,6 @@ export function hoursToNumber(v: unknown): number {
 function addHours(a: number, b: number): number {
   return Math.round((a + b) * 1e6) / 1e6;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Whether a row is a holiday row (its `Isholiday` is set). */
 export function isHolidayRow(row: Pick<DisplayRow, 'Isholiday'>): boolean {

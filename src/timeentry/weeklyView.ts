@@ -13,7 +13,7 @@ import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/scree
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
-import { actionSlide, askUnsaved, flagOf, hoursCellParts, rowText } from './rows.ts';
+import { actionSlide, askUnsaved, hoursCellParts, rowHead, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow } from './types.ts';
 import { buildViewFrame, leaveView, type ViewFrame } from './viewFrame.ts';
@@ -61,7 +61,7 @@ export function TEWeeklyViewInitfunc(): void {
 
 /** Tab j of row i: day name and number, comment icon and hours cell, in the day's colour. */
 function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: DayColour, locked: boolean): HTMLElement {
-  const { cell, iconBtn } = hoursCellParts(row, i, j, locked);
+  const { cell, iconBtn } = hoursCellParts(row, i, j, locked, slot);
   const tab = h(
     'div',
     { class: 'te-daytab' + (slot.isCurDay ? ' today' : ''), 'data-daytab': j },
@@ -134,12 +134,12 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
     const row = rows[i];
     if (!slide || !row || slide.dataset.filled === '1') return;
     slide.dataset.filled = '1';
-    const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, flagOf(row), rowText(row));
+    const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, rowHead(row, locked), rowText(row));
     const host = h('div', { class: 'te-row-head' });
     // The colours as hours entry has left them since the draw.
     const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;
     const tabs = period.map((slot, j) => dayTab(row, i, j, slot, now[j] ?? 'red', locked));
-    slide.append(h('div', { class: 'te-wrow-pos' }, `${i + 1} of ${rows.length}`), host, h('div', { class: 'te-daytabs' }, tabs));
+    slide.append(host, h('div', { class: 'te-daytabs' }, tabs));
     p.rowCarousels.push(
       createCarousel(host, {
         slides: locked ? [main] : [main, actionSlide(row, i, false)],
@@ -189,6 +189,8 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   fillAround(first);
   let shown = first;
   const last = rowSlides.length - 1;
+  const nav = projectNav(rows, last, (step) => p.projectCarousel?.slideTo(shown + step));
+  weekSlide.append(nav.el);
   p.projectCarousel = createCarousel(weekSlide, {
     slides: rowSlides,
     initialSlide: first,
@@ -198,8 +200,10 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
       if (index < shown) p.search.hidden = true;
       else if (index > shown && index === last && addButton) addButton.hidden = false;
       shown = index;
+      nav.show(index, true);
     },
   });
+  nav.show(first, false);
   screen.root.dataset.drawn = 'true';
   runCmnCallback();
   if (returning) {
@@ -208,6 +212,30 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   }
   performance.measure?.('timeEntryWeeklyViewDraw', { start: started });
   beFree();
+}
+
+/**
+ * "Previous project" and "Next project", one slide at a time, for those who cannot swipe; the shown
+ * project is announced. At either end the button stays focusable but does nothing.
+ */
+function projectNav(rows: DisplayRow[], last: number, move: (step: number) => void): { el: HTMLElement; show(index: number, announce: boolean): void } {
+  const button = (label: string, path: string, step: number) =>
+    h('button', { class: 'icon-btn te-prj-step', type: 'button', 'aria-label': label, onclick: (e: Event) => {
+      if ((e.currentTarget as HTMLElement).getAttribute('aria-disabled') !== 'true') move(step);
+    } }, icon(path));
+  const prev = button('Previous project', ICONS.prev, -1);
+  const next = button('Next project', ICONS.next, 1);
+  const position = h('span', { class: 'te-prj-pos' });
+  const live = h('span', { class: 'sr-only', 'aria-live': 'polite' });
+  const show = (index: number, announce: boolean): void => {
+    prev.setAttribute('aria-disabled', String(index <= 0));
+    next.setAttribute('aria-disabled', String(index >= last));
+    const row = rows[index];
+    const text = row ? `${row.Post1}, project ${index + 1} of ${rows.length}` : rows.length === 0 && index === 0 ? 'No projects for this week' : 'Add Project';
+    position.textContent = row ? `Project ${index + 1} of ${rows.length}` : text;
+    if (announce) live.textContent = text;
+  };
+  return { el: h('div', { class: 'te-prj-nav' }, prev, position, next, live), show };
 }
 
 /** The height between the fixed header and the fixed footer. */

@@ -26,8 +26,24 @@ function overlay(): HTMLElement | null {
   return document.getElementById('busy');
 }
 
+/** The polite live region that says "Loading" while the loading indicator shows. */
+function liveRegion(): HTMLElement | null {
+  return document.getElementById('busy-live');
+}
+
+/** The screen marked aria-busy. */
+let marked: HTMLElement | undefined;
+
+function markBusy(root: HTMLElement | undefined): void {
+  if (marked === root) return;
+  marked?.removeAttribute('aria-busy');
+  marked = root;
+  root?.setAttribute('aria-busy', 'true');
+}
+
 function render(): void {
   const on = holding || busyOwners.has(keyOf(currentScreen()));
+  markBusy(on ? currentScreen()?.root : undefined);
   if (on === shown) return;
   shown = on;
   const o = overlay();
@@ -42,11 +58,14 @@ function render(): void {
     timer = setTimeout(() => {
       timer = undefined;
       o?.classList.add('loading');
+      const live = liveRegion();
+      if (live) live.textContent = 'Loading';
     }, 20);
   } else {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     o?.classList.remove('on', 'loading');
+    liveRegion()?.replaceChildren();
     screens?.removeAttribute('inert');
     // The control the user had focused comes before a screen's first focus on its title.
     giveFocusBack();

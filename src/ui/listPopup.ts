@@ -3,6 +3,7 @@
 
 import { h, icon } from './el.ts';
 import { ICONS } from './icons.ts';
+import { trapTab } from './popups.ts';
 import { popupLayer } from './screen.ts';
 
 export interface ListEntry {
@@ -20,6 +21,8 @@ export interface ListPopupOptions {
   maxHeight?: number;
   onPick: (e: ListEntry) => void;
   onClosed?: () => void;
+  /** The control that gets the focus back when the list closes (the focused one by default). */
+  opener?: HTMLElement;
 }
 
 export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTMLElement } {
@@ -61,10 +64,13 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
     }
   });
 
+  const active = document.activeElement;
+  const opener = opts.opener ?? (active instanceof HTMLElement && active !== document.body ? active : undefined);
   const close = (): void => {
     if (!overlay.isConnected) return;
     overlay.remove();
     document.removeEventListener('keydown', onKey, true);
+    if (opener?.isConnected && !opener.closest('[inert], [hidden]')) opener.focus({ preventScroll: true });
     opts.onClosed?.();
   };
   const pick = (e: ListEntry): void => {
@@ -72,12 +78,16 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
     close();
   };
   const onKey = (k: KeyboardEvent): void => {
-    if (k.key === 'Escape') close();
+    if (k.key === 'Escape') {
+      k.preventDefault();
+      k.stopPropagation();
+      close();
+    } else trapTab(box, k);
   };
 
   const box = h(
     'div',
-    { class: 'list-popup pop-in', role: 'dialog', 'aria-modal': 'true', 'aria-label': opts.title },
+    { class: 'list-popup pop-in', role: 'dialog', 'aria-modal': 'true', 'aria-label': opts.title, tabindex: -1 },
     h('div', { class: 'list-head' }, h('span', { class: 'list-title' }, opts.title), h('button', { class: 'icon-btn list-close', type: 'button', 'aria-label': 'Close', onclick: () => close() }, icon(ICONS.close))),
     filter,
     list,
@@ -89,5 +99,7 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
   });
   popupLayer().append(overlay);
   document.addEventListener('keydown', onKey, true);
+  // The dialog itself takes the focus: its name is read, and no keyboard comes up unasked.
+  box.focus({ preventScroll: true });
   return { close, el: box };
 }

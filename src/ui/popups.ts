@@ -58,6 +58,8 @@ export interface ActionDet {
   forK?: ActionRef;
   forY?: ActionRef;
   forN?: ActionRef;
+  /** The button that has the focus when the popup opens (so Enter answers it): "Yes" unless told. */
+  focus?: 'Y' | 'N';
 }
 
 const blockTouch = (e: Event): void => {
@@ -135,7 +137,7 @@ export class ConfirmPopup {
     const before = document.activeElement;
     if (!this.box.contains(before) && before instanceof HTMLElement) this.returnFocus = before;
     document.addEventListener('keydown', this.onKey, true);
-    (buttons[0] as HTMLElement).focus({ preventScroll: true });
+    (buttons[type === 'YN' && actionDet?.focus === 'N' ? 1 : 0] as HTMLElement).focus({ preventScroll: true });
   }
 
   close(): void {

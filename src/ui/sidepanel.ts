@@ -21,7 +21,7 @@ export class SidePanel {
 
   constructor(host: HTMLElement, label: string) {
     this.list = h('nav', { class: 'panel-list', 'aria-label': label });
-    this.el = h('aside', { class: 'side-panel', hidden: true }, this.list);
+    this.el = h('aside', { class: 'side-panel', role: 'dialog', 'aria-modal': 'true', 'aria-label': label, hidden: true }, this.list);
     this.scrim = h('div', { class: 'panel-scrim', hidden: true, onclick: () => this.close() });
     host.append(this.scrim, this.el);
   }

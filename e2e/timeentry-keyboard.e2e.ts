@@ -1,0 +1,200 @@
+// Time entry by keyboard alone: row actions, the location picker, the side panel, the questions and
+// the weekly view's projects.
+
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type App, closeBrowser, CONFIRM, shotsAtBothSizes, toast, toastGone, waitIdle } from './harness.ts';
+import { active, pressUntil, tabTo } from './keyboard.ts';
+import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(closeBrowser);
+
+type Row = { Zpspid: string; Taxar: string; IsPin: string };
+const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
+
+/** Tuesday 13 January 2015: PRJ-1001 (5.00), PRJ-1002 at IN01 (2.50), the pinned PRJ-1003 (a favourite) and PRJ-1006. */
+async function openTuesday(): Promise<App> {
+  const a = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+  await openDayFromTile(a, 1);
+  return a;
+}
+
+/** Whether the action slide of row `dd` is the one shown. */
+const actionsShown = (a: App, dd: number) =>
+  a.page.$eval(`${rowSel(dd)} .te-row-actions`, (s) => s.classList.contains('swiper-slide-active') && !(s as HTMLElement).inert);
+
+async function projectName(a: App, dd: number): Promise<string> {
+  return (await a.page.textContent(`${rowSel(dd)} .te-prj-name`)) ?? '';
+}
+
+describe('row actions without a swipe', () => {
+  it('"Actions for" opens the slide on its first action; the arrows move, Escape and "Close" go back to the row', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    const name = await projectName(app, 0);
+    await tabTo(page, `Actions for ${name}`);
+    await page.keyboard.press('Enter');
+    expect(await active(page)).toMatchObject({ name: 'Pin', pressed: 'false' });
+    expect(await actionsShown(app, 0)).toBe(true);
+    expect(await page.getAttribute(`${rowSel(0)} .te-row-actions`, 'aria-label')).toBe(`Actions for ${name}`);
+    await shotsAtBothSizes(page, 'timeentry-row-actions-keyboard');
+
+    const names: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('ArrowRight');
+      names.push((await active(page)).name);
+    }
+    expect(names).toEqual(['Favorite', 'Delete', 'IN01 Pune, work location', 'Start', 'Close', 'Pin']);
+    await page.keyboard.press('End');
+    expect((await active(page)).name).toBe('Close');
+    await page.keyboard.press('Home');
+    expect((await active(page)).name).toBe('Pin');
+
+    await page.keyboard.press('Escape');
+    expect((await active(page)).name).toBe(`Actions for ${name}`);
+    await expect.poll(() => actionsShown(app!, 0)).toBe(false);
+
+    // Shift+F10 and the context-menu key, from any control of the row.
+    await page.keyboard.press('Shift+F10');
+    expect((await active(page)).name).toBe('Pin');
+    await tabTo(page, 'Close');
+    await page.keyboard.press('Enter');
+    expect((await active(page)).name).toBe(`Actions for ${name}`);
+    await page.keyboard.press('Tab');
+    expect((await active(page)).name).toMatch(/^Hours for /);
+    await page.keyboard.press('ContextMenu');
+    expect((await active(page)).name).toBe('Pin');
+    expect(app.requests('PinLists')).toHaveLength(0);
+  });
+
+  it('Space on "Pin" writes the pin, the toggle says so, and the focus stays on it', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await tabTo(page, `Actions for ${await projectName(app, 0)}`);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await toast(page)).toBe('The project is marked as Pin.');
+    await waitIdle(page);
+    const pin = app.requests('PinLists').at(-1)!;
+    expect([pin.method, JSON.parse(pin.body ?? '{}').Projectcode]).toEqual(['POST', 'PRJ-1001']);
+    expect(await active(page)).toMatchObject({ name: 'Pin', pressed: 'true' });
+    expect((await stored<Row[]>(page, 'newDisplayData'))[0].IsPin).toBe('X');
+    // The status flag on the row's button follows.
+    await page.keyboard.press('Escape');
+    expect(await page.$eval(`${rowSel(0)} .te-act-open .te-flag`, (f) => f.classList.contains('pinned'))).toBe(true);
+    await toastGone(page);
+  });
+
+  it('the location picker takes the focus, keeps Tab inside, closes with Escape and gives the focus back', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await tabTo(page, `Actions for ${await projectName(app, 1)}`);
+    await page.keyboard.press('Shift+F10');
+    await tabTo(page, / work location$/);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.list-popup');
+    await expect.poll(async () => (await active(page)).inDialog).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect((await active(page)).inDialog, key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.list-popup').count()).toBe(0);
+    expect((await active(page)).name).toBe('IN01 Pune, work location');
+
+    // Chosen by keyboard: the row shows the code, the action names the place, the edit is stored.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.list-popup');
+    await pressUntil(page, 'Tab', (a) => a.role === 'option' && a.name.startsWith('Mumbai'));
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.list-popup').count()).toBe(0);
+    expect((await active(page)).name).toBe('IN03 Mumbai, work location');
+    expect(await page.textContent(`${rowSel(1)} .te-prj-loc`)).toBe('IN03');
+    expect((await stored<Row[]>(page, 'newDisplayData'))[1].Taxar).toBe('IN03');
+  });
+
+  it('the side panel and the unsaved-changes question keep the focus inside and give it back', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await tabTo(page, 'Menu');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await active(page)).name).toBe('Home');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect((await active(page)).inDialog, key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect((await active(page)).name).toBe('Menu');
+
+    await tabTo(page, /^Hours for /);
+    await page.keyboard.type('3');
+    await tabTo(page, 'BACK', true);
+    await page.keyboard.press('Enter');
+    await page.locator(CONFIRM).waitFor();
+    expect((await active(page)).inDialog).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect((await active(page)).inDialog, key).toBe(true);
+    }
+    // Escape answers "No": the view stays, the focus is on BACK again.
+    await page.keyboard.press('Escape');
+    expect(await page.locator(CONFIRM).count()).toBe(0);
+    expect((await active(page)).name).toBe('BACK');
+    expect(await page.isVisible(`${dv}:not([hidden])`)).toBe(true);
+  });
+});
+
+describe('the weekly view without a swipe', () => {
+  const live = (a: App) => a.page.textContent(`${wv} .te-prj-nav [aria-live]`);
+
+  it('"Next project" and "Previous project" move one slide at a time, the last reaches "Add Project", the project is announced', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await tabTo(page, 'WEEKLY');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${wv}[data-drawn]`);
+    await waitIdle(page);
+    const names = await page.$$eval(`${wv} .te-wrow[data-dd]`, (s) => s.length);
+    expect(names).toBe(6);
+    await tabTo(page, 'Next project');
+    const seen: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.press('Enter');
+      await waitShown(page, i < 6 ? String(i) : 'add');
+      seen.push((await live(app)) ?? '');
+      expect((await active(page)).name).toBe('Next project');
+    }
+    expect(seen.slice(0, 2)).toEqual([
+      `${await page.textContent(`${wrowOf(1)} .te-prj-name`)}, project 2 of 6`,
+      `${await page.textContent(`${wrowOf(2)} .te-prj-name`)}, project 3 of 6`,
+    ]);
+    expect(seen[5]).toBe('Add Project');
+    expect(await page.getAttribute(`${wv} [aria-label="Next project"]`, 'aria-disabled')).toBe('true');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await shownSlide(page)).toBe('add');
+    await shotsAtBothSizes(page, 'timeentry-weekly-project-nav');
+
+    // Tab never stops on a control of a slide that is not shown.
+    const stops = [await active(page)];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await active(page));
+    }
+    expect(stops.filter((s) => s.offSlide)).toEqual([]);
+    expect(stops.map((s) => s.name)).toContain('Add Project');
+
+    await tabTo(page, 'Previous project', true);
+    await page.keyboard.press('Enter');
+    await waitShown(page, '5');
+    const last = (await page.textContent(`${wrowOf(5)} .te-prj-name`)) ?? '';
+    expect(await live(app)).toBe(`${last}, project 6 of 6`);
+    const cell = await pressUntil(page, 'Tab', (a) => a.name.startsWith('Hours for '));
+    expect(cell.name).toBe(`Hours for ${last} on Monday 12`);
+    expect(cell.offSlide).toBe(false);
+  });
+});

@@ -1,0 +1,32 @@
+// The time-entry views (daily, weekly) by screen code: how row actions, adding projects and the
+// submission draw the shown view again or reload its period, without importing the views.
+
+import { PageContext } from '../shell/context.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { beFree } from '../ui/busy.ts';
+import { getMyProjects } from './load.ts';
+import type { DateSlot, DisplayRow, PeriodKind } from './types.ts';
+
+interface View {
+  kind: PeriodKind;
+  draw(rows: DisplayRow[]): void;
+}
+
+const views = new Map<string, View>();
+
+export function registerView(code: 'TEDV' | 'TEWV', kind: PeriodKind, draw: (rows: DisplayRow[]) => void): void {
+  views.set(code, { kind, draw });
+}
+
+/** Draws the shown view again from the edited rows. */
+export function redrawView(): void {
+  const view = views.get(PageContext.get('currPage') ?? '');
+  if (view) view.draw(LocalStore.get<DisplayRow[]>('newDisplayData') ?? []);
+  else beFree();
+}
+
+/** Loads the period of the shown view (the daily one unless the weekly is shown) again, then draws it. */
+export function reloadView(period: readonly DateSlot[]): void {
+  const view = views.get(PageContext.get('currPage') === 'TEWV' ? 'TEWV' : 'TEDV');
+  if (view) getMyProjects(period[0].date, (rows) => view.draw(rows), view.kind);
+}
