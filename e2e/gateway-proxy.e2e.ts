@@ -97,17 +97,19 @@ describe('through the proxy, in front of a gateway on another host', () => {
     expect(await toast(app.page)).toBe('Vendor Invoice 5105600123 has approved.');
   });
 
-  it('an attachment download arrives byte for byte', async () => {
+  it('an attachment download arrives byte for byte, sent as an attachment in a sandbox', async () => {
     app = await openApp(PROXY);
     await openInbox(app);
     await openRequest(app, '0000012044');
     app.page.on('dialog', (d) => void d.accept());
+    const answer = app.page.waitForResponse((r) => r.url().endsWith('/$value'));
     const [download] = await Promise.all([
       app.page.waitForEvent('download'),
       app.page.locator('[data-page=APPR_DT]').getByRole('button', { name: 'Download' }).click(),
     ]);
     const stored = (app.server.gateway.state.data.attachments as StoredAttachment[]).find((f) => f.hex === '7E57000000120440')!;
     expect(await readFile((await download.path())!)).toEqual(stored.content);
+    expect((await answer).headers()).toMatchObject({ 'content-disposition': 'attachment', 'content-security-policy': "sandbox; default-src 'none'", 'x-content-type-options': 'nosniff' });
     await waitIdle(app.page);
   });
 });

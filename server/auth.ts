@@ -10,6 +10,10 @@ import type { DemoUser, GatewayState, Operation } from './types.ts';
 export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
 export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
 
+/** A session unused this long is gone; past this many, the least recently used go. */
+export const SESSION_IDLE_MS = 30 * 60_000;
+export const MAX_SESSIONS = 10_000;
+
 export interface Session {
   id: string;
   userId?: string;
@@ -49,17 +53,26 @@ function sessionOf(state: GatewayState, headers: Record<string, string>): Sessio
   const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]+)`).exec(cookie);
   if (!m) return undefined;
   const s = state.sessions.get(m[1]);
-  return s ? { id: m[1], ...s } : undefined;
+  if (!s) return undefined;
+  state.sessions.delete(m[1]);
+  if (s.usedAt !== undefined && Date.now() - s.usedAt > SESSION_IDLE_MS) return undefined;
+  // Moved to the end: the map stays in the order of last use.
+  state.sessions.set(m[1], { ...s, usedAt: Date.now() });
+  return { id: m[1], userId: s.userId };
 }
 
 /** After a read that succeeded: a new session with its cookie, or the existing one logged on. */
 export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): void {
   if (existing) {
-    if (userId) state.sessions.set(existing, { userId });
+    if (userId) state.sessions.set(existing, { userId, usedAt: Date.now() });
     return;
   }
   const id = randomBytes(16).toString('hex');
-  state.sessions.set(id, { userId });
+  for (const [old, s] of state.sessions) {
+    if (state.sessions.size < MAX_SESSIONS && (s.usedAt === undefined || Date.now() - s.usedAt <= SESSION_IDLE_MS)) break;
+    state.sessions.delete(old);
+  }
+  state.sessions.set(id, { userId, usedAt: Date.now() });
   const attrs = remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict';
   res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${attrs}`);
 }

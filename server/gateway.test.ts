@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app.ts';
+import { MAX_SESSIONS, SESSION_COOKIE, SESSION_IDLE_MS } from './auth.ts';
 
 let srv: RunningServer;
 beforeAll(async () => {
@@ -84,5 +85,50 @@ describe('the demo gateway refuses what a real gateway refuses', () => {
     });
     expect(res.status).toBe(500);
     expect(await res.text()).toContain('Fault');
+  });
+});
+
+describe('the demo gateway under load it was not made for', () => {
+  const envelope = (arg0: string) =>
+    '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/" xmlns:q0="http://ume.kq.demo/" ' +
+    'xmlns:xsd="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">' +
+    `<soapenv:Body><q0:validation><arg0>${arg0}</arg0></q0:validation></soapenv:Body></soapenv:Envelope>`;
+  const check = (arg0: string) =>
+    fetch(srv.url + '/UMEWebServiceService/UMEWebService', { method: 'POST', headers: { Authorization: basic('EMPLOYEE', 'welcome1'), 'Content-Type': 'text/xml' }, body: envelope(arg0) });
+
+  it.each(['&#99999999;', '&#x110000;', 'EMPLOYEE&#1114112;'])('a password check with %s: a SOAP fault, no stack trace', async (arg0) => {
+    const res = await check(arg0);
+    const text = await res.text();
+    expect([res.status, text]).toEqual([500, expect.stringContaining('<faultstring>A character reference names no character</faultstring>')]);
+    expect(text).not.toMatch(/RangeError|at /);
+    expect((await check('EMPLOYEE')).status).toBe(200);
+  });
+
+  it.each([
+    ['an OData write', root + "ZKQ_TIMESHEET_SRV/OnlineTes"],
+    ['the password check', '/UMEWebServiceService/UMEWebService'],
+  ])('%s with a body over 1 MB: 413, and the next request is served', async (_n, path) => {
+    const res = await fetch(srv.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(1_500_000) });
+    expect(res.status).toBe(413);
+    expect((await get("ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'&Init='X'&User=''&OSType=''&$format=json")).status).toBe(200);
+  });
+
+  it('anonymous device checks open sessions that expire when idle and are capped', async () => {
+    const sessions = srv.gateway.state.sessions;
+    const isValid = (cookie = '') => get("ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'&Init='X'&User=''&OSType=''&$format=json", cookie ? { Cookie: cookie } : {});
+    const cookie = (await isValid()).headers.get('set-cookie')!.split(';')[0];
+    const id = cookie.split('=')[1];
+    // Left idle past the limit: gone, and the same cookie gets a new session.
+    sessions.set(id, { ...sessions.get(id), usedAt: Date.now() - SESSION_IDLE_MS - 1 });
+    expect((await isValid(cookie)).headers.get('set-cookie')).toMatch(new RegExp(`^${SESSION_COOKIE}=(?!${id})`));
+    expect(sessions.has(id)).toBe(false);
+    // Past the cap, the least recently used go.
+    for (let i = sessions.size; i < MAX_SESSIONS; i++) sessions.set(`filler${i}`, { usedAt: Date.now() });
+    const kept = (await isValid()).headers.get('set-cookie')!.split(';')[0];
+    await isValid(kept);
+    await isValid();
+    expect(sessions.size).toBe(MAX_SESSIONS);
+    expect(sessions.has(kept.split('=')[1])).toBe(true);
+    sessions.clear();
   });
 });

@@ -83,7 +83,15 @@ export class DemoGateway {
 
   /** Handles a request under the OData root or the password check; false when it is neither. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const r = await readRequest(req);
+    let r: GatewayRequest | undefined;
+    try {
+      r = await readRequest(req);
+    } catch (e) {
+      if (!(e instanceof GatewayError)) throw e;
+      res.shouldKeepAlive = false;
+      this.send(res, e.status, ...errorAnswer(this.shapes, e, false));
+      return true;
+    }
     if (!r) return false;
     if (this.logging) {
       if (this.log.length >= LOG_LIMIT) this.log.shift();

@@ -1,7 +1,7 @@
 // A request to the demo gateway, read once: where it goes, what it names, what it carries.
 
 import type { IncomingMessage } from 'node:http';
-import { badRequest, type Literal, parseResourcePath } from './odata.ts';
+import { badRequest, GatewayError, type Literal, parseResourcePath } from './odata.ts';
 import { UME_PATH } from './ume.ts';
 
 export const ODATA_ROOT = '/sap/opu/odata/sap/';
@@ -67,15 +67,19 @@ function readTarget(resource: string): Target {
   }
 }
 
+const MAX_BODY = 1_000_000;
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > 1_000_000) {
-        reject(new Error('body too large'));
-        req.destroy();
+      if (size > MAX_BODY) {
+        // The rest is read and dropped, so that the answer reaches the client before the connection closes.
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new GatewayError(413, 'Request body too large'));
       } else chunks.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));

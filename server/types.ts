@@ -115,7 +115,8 @@ export interface GatewayState {
   upgrade: { MessageV3: string; MessageV1: string; MessageV4: string };
   /** What a registration does in demo mode: approve at once, or leave it pending. */
   registration: 'approve' | 'pending';
-  sessions: Map<string, { userId?: string }>;
+  /** Oldest use first; `usedAt` in milliseconds since the epoch. */
+  sessions: Map<string, { userId?: string; usedAt?: number }>;
   /** The services' own data, filled by their seeds. */
   data: ServiceData;
 }

@@ -34,12 +34,19 @@ export function readEnvelope(xml: string): { userId: string } | { error: string 
   const env = /^\s*(?:<\?xml[^>]*\?>\s*)?<soapenv:Envelope\s+([^>]*)>\s*<soapenv:Body>\s*<q0:validation>\s*<arg0>([^<]*)<\/arg0>\s*<\/q0:validation>\s*<\/soapenv:Body>\s*<\/soapenv:Envelope>\s*$/s.exec(xml);
   if (!env) return { error: 'Envelope, Body, validation or arg0 missing or misplaced' };
   const decl = new Map<string, string>();
-  for (const m of env[1].matchAll(/xmlns:([A-Za-z0-9]+)="([^"]*)"/g)) decl.set(m[1], xmlUnescape(m[2]));
+  let userId: string;
+  try {
+    for (const m of env[1].matchAll(/xmlns:([A-Za-z0-9]+)="([^"]*)"/g)) decl.set(m[1], xmlUnescape(m[2]));
+    userId = xmlUnescape(env[2]);
+  } catch {
+    // String.fromCodePoint of a reference past the last character.
+    return { error: 'A character reference names no character' };
+  }
   if (decl.get('soapenv') !== SOAP_ENV) return { error: 'soapenv is not the SOAP 1.1 envelope namespace' };
   if (decl.get('q0') !== UME_NAMESPACE) return { error: 'q0 is not the service namespace' };
   if (decl.get('xsd') !== 'http://www.w3.org/2001/XMLSchema') return { error: 'xsd missing' };
   if (decl.get('xsi') !== 'http://www.w3.org/2001/XMLSchema-instance') return { error: 'xsi missing' };
-  return { userId: xmlUnescape(env[2]) };
+  return { userId };
 }
 
 export function handlePasswordCheck(
