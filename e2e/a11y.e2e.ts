@@ -1,7 +1,7 @@
 // Every screen and popup under axe-core: no serious or critical finding, a heading one and landmarks everywhere.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { axeFindings, type Finding } from './a11y.ts';
+import { axeFindings, type Finding, smallTargets } from './a11y.ts';
 import { type App, closeBrowser, login, openApp, start, waitIdle, waitScreen } from './harness.ts';
 import { dv, jan14, openDayFromTile, openOverview, openWeekly, swipe, wv } from './timeentry-helpers.ts';
 
@@ -168,6 +168,49 @@ describe('touch targets and the keyboard', () => {
     expect(await page.locator('.popup-overlay:not([hidden]) .popup-confirm').count()).toBe(0);
     expect(await page.isVisible(dv)).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('BACK');
+  });
+
+  it('every control of the overview, the daily and weekly views (rows and actions) and the approval detail is 44 × 44 px or more', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    const small: Record<string, string[]> = {};
+    const check = async (state: string, code: string) => {
+      await page.waitForTimeout(300);
+      const found = await smallTargets(page, code);
+      if (found.length) small[state] = found;
+    };
+    await check('overview', 'TEHOME');
+    await openDayFromTile(app, 1);
+    await check('daily view', 'TEDV');
+    await page.getByRole('button', { name: /^Actions for / }).first().click();
+    await check('daily view: action slide', 'TEDV');
+    await page.click(`${dv} .te-back`);
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await waitIdle(page);
+    await openWeekly(app);
+    await check('weekly view', 'TEWV');
+    await page.getByRole('button', { name: /^Actions for / }).first().click();
+    await check('weekly view: action slide', 'TEWV');
+    await app.close();
+
+    app = await openApp({ clock: new Date('2026-03-18T09:00:00Z') });
+    await start(app);
+    await login(app, 'APPROVER', 'welcome1');
+    await app.page.getByRole('button', { name: 'Approval' }).click();
+    await waitScreen(app.page, 'APPR_LS');
+    // A purchase order with a cut header value, and an expense report with cut item values.
+    for (const id of ['5105600123', '12044']) {
+      await app.page.locator('[data-page=APPR_LS] .appr-entry', { hasText: id }).first().click();
+      await waitScreen(app.page, 'APPR_DT');
+      await app.page.click('[data-page=APPR_DT] .comments-toggle');
+      await app.page.waitForTimeout(300);
+      const found = await smallTargets(app.page, 'APPR_DT');
+      if (found.length) small['detail ' + id] = found;
+      expect(await app.page.locator('[data-page=APPR_DT] .cut').count(), id).toBeGreaterThan(0);
+      await app.page.click('[data-page=APPR_DT] button:text-is("BACK")');
+      await waitScreen(app.page, 'APPR_LS');
+    }
+    expect(small).toEqual({});
   });
 
   it('focus goes to the new screen\'s title; the approval dots are 44 px targets', async () => {

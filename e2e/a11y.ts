@@ -26,3 +26,16 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   });
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALSO_FAILING.includes(f.rule));
 }
+
+/** Buttons, links, fields and other focusable controls of the shown screen `code` smaller than 44 × 44 px at rest (layout sizes). */
+export async function smallTargets(page: Page, code: string): Promise<string[]> {
+  return page.evaluate((c) => {
+    const root = document.querySelector(`[data-page=${c}]`);
+    if (!root) return [`no screen ${c}`];
+    const controls = root.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"]), [role=button]');
+    return Array.from(controls)
+      .filter((e) => e.offsetParent !== null && !e.closest('[inert]'))
+      .filter((e) => e.offsetWidth < 44 || e.offsetHeight < 44)
+      .map((e) => `${e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 30)}: ${e.offsetWidth}×${e.offsetHeight}`);
+  }, code);
+}

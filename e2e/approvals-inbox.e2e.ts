@@ -101,7 +101,7 @@ describe('inbox', () => {
     ['an HTML error page', { status: 200, body: '<html><body>Gateway down</body></html>', contentType: 'text/html' }, 'Unable to load data'],
     ['a dropped connection', { drop: true }, 'Unable to load data'],
     ['an answer without a row list', { status: 200, body: '{"d":{"foo":1}}' }, null],
-  ])('%s: nothing breaks, and a failure keeps the stored entries and draws nothing', async (_n, fault, message) => {
+  ])('%s: nothing breaks, and a failure keeps the stored entries and draws only the title, BACK and "Try again"', async (_n, fault, message) => {
     app = await openApp();
     await openInbox(app);
     await inbox(app).locator('.page-header').getByRole('button', { name: 'BACK' }).click();
@@ -116,8 +116,9 @@ describe('inbox', () => {
       return;
     }
     expect(await toast(app.page)).toBe(message);
-    expect(await title(app).count()).toBe(0);
-    expect(await inbox(app).getByRole('button', { name: 'BACK' }).count()).toBe(0);
+    expect(await title(app).textContent()).toBe('Approval');
+    expect(await inbox(app).getByRole('button', { name: 'BACK' }).count()).toBe(1);
+    expect(await inbox(app).getByRole('button', { name: 'Try again' }).count()).toBe(1);
     expect(await entries(app).count()).toBe(0);
     expect(Object.values(await badges(app))).toEqual(['0', '0', '0', '0', '0']);
     expect(await app.page.evaluate(() => JSON.parse(localStorage.getItem('ApprovalData') ?? '[]').length)).toBe(6);

@@ -18,7 +18,7 @@ export async function active(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const label = el?.getAttribute('aria-label');
-    const text = (el?.textContent ?? '').trim().replace(/\s+/g, ' ');
+    const text = (el?.innerText ?? '').trim().replace(/\s+/g, ' ');
     const slide = el?.closest('.swiper-slide');
     return {
       name: label ?? (el instanceof HTMLInputElement ? el.placeholder : text),

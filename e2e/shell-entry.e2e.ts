@@ -185,6 +185,7 @@ describe('screen changes on their loads', () => {
     expect(await toast(page)).toBe('Unable to load data');
     await waitScreen(page, 'APPR_LS');
     expect(await page.locator('[data-page=APPR_LS] .appr-entry').count()).toBe(0);
+    expect(await page.locator('[data-page=APPR_LS] .load-failed button').textContent()).toBe('Try again');
     await page.goBack();
     await waitScreen(page, 'HOME');
 
@@ -196,5 +197,7 @@ describe('screen changes on their loads', () => {
     expect(await toast(page)).toBe('No internet connectivity.');
     await waitScreen(page, 'TEDV');
     expect(await page.locator('[data-page=TEDV] .te-rows').count()).toBe(0);
+    expect(await page.locator('[data-page=TEDV] .load-failed-text').textContent()).toBe('No internet connectivity.');
+    await shot(page, `entry-daily-offline-${PHONE.width}`);
   });
 });

@@ -55,7 +55,8 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
 export async function tileTexts(page: Page): Promise<string[][]> {
   return page.$$eval('[data-page=TEHOME] .te-tile', (tiles) =>
     tiles.map((t) => [
-      Array.from(t.children).map((c) => c.textContent ?? '').join('|'),
+      // The visible texts; the state in words for screen readers is not one of them.
+      Array.from(t.children).filter((c) => !c.classList.contains('sr-only')).map((c) => c.textContent ?? '').join('|'),
       ['green', 'red', 'gray', 'orange'].find((c) => t.classList.contains('day-' + c)) ?? '',
     ]),
   );

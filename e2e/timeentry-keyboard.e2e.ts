@@ -198,3 +198,78 @@ describe('the weekly view without a swipe', () => {
     expect(cell.offSlide).toBe(false);
   });
 });
+
+describe('names with their context', () => {
+  it('tiles say their state in words; hours cells and comment buttons name their project and day; pin and favourite are toggles', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    const tiles = await page.locator('[data-page=TEHOME] .te-tiles').ariaSnapshot();
+    expect(tiles.split('\n').map((l) => l.replace(/^- button "(.*)"$/, '$1'))).toEqual([
+      'Monday 12 8.00 hrs 2 projects , complete',
+      'Tuesday 13 7.50 hrs 2 projects , incomplete',
+      'Wednesday 14 0.00 hrs 0 project , no hours',
+      'Thursday 15 8.00 hrs 1 project , holiday Pongal',
+      'Friday 16 0.00 hrs 0 project , no hours',
+      'Saturday 17 0.00 hrs 0 project , weekend',
+      'Sunday 18 0.00 hrs 0 project , weekend',
+    ]);
+
+    await tabTo(page, /^Tuesday 13 /);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${dv} .te-daytotal`);
+    await waitIdle(page);
+    const row = page.locator(rowSel(1));
+    expect(await row.getByRole('textbox').getAttribute('aria-label')).toBe('Hours for Payroll rollout on Tuesday 13');
+    expect(await row.getByRole('button', { name: 'Comment for Payroll rollout on Tuesday 13' }).count()).toBe(1);
+    await tabTo(page, 'Actions for Payroll rollout');
+    await page.keyboard.press('Enter');
+    const actions = await row.locator('.te-row-actions').ariaSnapshot();
+    expect(actions).toContain('group "Actions for Payroll rollout"');
+    expect(actions).toContain('button "IN01 Pune, work location"');
+    const pressedOf = (cls: string) => row.locator('.' + cls).getAttribute('aria-pressed');
+    expect([await pressedOf('act-pin'), await pressedOf('act-fav'), await pressedOf('act-del'), await pressedOf('act-loc')]).toEqual(['false', 'true', null, null]);
+
+    await tabTo(page, 'BACK', true);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await waitIdle(page);
+    await tabTo(page, 'WEEKLY');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`${wv}[data-drawn]`);
+    await waitIdle(page);
+    const tab = page.locator(`${wrowOf(0)} [data-daytab="2"]`);
+    expect(await tab.getByRole('textbox').getAttribute('aria-label')).toBe('Hours for S/4HANA migration on Wednesday 14');
+    expect(await tab.getByRole('button').getAttribute('aria-label')).toBe('Comment for S/4HANA migration on Wednesday 14');
+  });
+});
+
+describe('loading is announced', () => {
+  const state = (a: App) =>
+    a.page.evaluate(() => ({
+      busy: Array.from(document.querySelectorAll('[data-page][aria-busy=true]'), (s) => s.getAttribute('data-page')),
+      live: document.getElementById('busy-live')?.textContent ?? '',
+    }));
+
+  it('the loading screen is marked busy and "Loading" is said; then its title has the focus', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1500, times: 1 });
+    await tabTo(page, /^Tuesday 13 /);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await page.waitForSelector(`${dv} .te-daytotal`);
+    await waitIdle(page);
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    expect(await active(page)).toMatchObject({ tag: 'h1', name: 'Daily Time Entry' });
+
+    // A step of the day: busy again, and the focus back on the arrow that started it.
+    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1000, times: 1 });
+    await tabTo(page, 'Next');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await waitIdle(page);
+    expect(await state(app)).toEqual({ busy: [], live: '' });
+    expect((await active(page)).name).toBe('Next');
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, closeBrowser, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, waitIdle } from './harness.ts';
 import { dayHeader, goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -40,6 +40,9 @@ describe.each(ZONES)('overview in $timezoneId', ({ timezoneId, offset }) => {
       ['Saturday|17|0.00 hrs|0 project', 'gray'],
       ['Sunday|18|0.00 hrs|0 project', 'gray'],
     ]);
+    // The week's total is the sum of the tiles.
+    expect(await page.textContent(`${home} .te-weektotal`)).toBe('Week total 23.50 hrs');
+    if (timezoneId === ZONES[0].timezoneId) await shotsAtBothSizes(page, 'timeentry-overview-week-total');
     // every tile stands at the clock time of the reference date
     const times = await page.$$eval(`${home} .te-tile`, (t) => t.map((e) => new Date(Number((e as HTMLElement).dataset.date)).toTimeString().slice(0, 5)));
     expect(new Set(times)).toEqual(new Set(['14:20']));
@@ -55,6 +58,8 @@ describe.each(ZONES)('overview in $timezoneId', ({ timezoneId, offset }) => {
     await app.page.click(`${home} [aria-label=Previous]`);
     await labelBecomes(app, 'January 2015, Week 1');
     expect((await tileTexts(app.page))[0][0]).toBe('Monday|29|8.00 hrs|2 projects');
+    const sum = (await tileTexts(app.page)).reduce((s, [t]) => s + Math.round(Number(t.split('|')[2].split(' ')[0]) * 100), 0);
+    expect(await app.page.textContent(`${home} .te-weektotal`)).toBe(`Week total ${(sum / 100).toFixed(2)} hrs`);
     // the arrow's move of the carousel is no swipe: one load per tap
     expect(app.requests('GetMyProjectList')).toHaveLength(3);
     await swipe(app.page, `${home} .te-tiles`, -220);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { type App, closeBrowser, PHONE, shot, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
 
@@ -148,6 +149,7 @@ describe('submission failures keep the edits', () => {
     await page.click(`${dv} .te-submit`);
     await toast(page);
     expect(app.requests('OnlineTes')[1].body).toBe(app.requests('OnlineTes')[0].body);
+    await backWorksAtOnce(page);
   });
 
   it.each([
@@ -205,5 +207,14 @@ describe('submission failures keep the edits', () => {
     expect(await page.inputValue(cellOf(2))).toBe('4.00');
     expect((await stored<Row[]>(page, 'newDisplayData'))[2].days[0]).toBe('4.00');
     expect((await dayHeader(page)).total).toBe('11.50 Hrs');
+    await backWorksAtOnce(page);
   });
 });
+
+/** After a refused write BACK answers at once (with the unsaved-changes question), not after a wait. */
+async function backWorksAtOnce(page: Page): Promise<void> {
+  await page.click(`${dv} .te-back`, { timeout: 2000 });
+  expect(await confirmText(page)).toBe('Some unsaved data will be lost, Do you want to continue ?');
+  await answer(page, 'Yes');
+  await page.waitForSelector('[data-page=TEHOME][data-ready]', { timeout: 5000 });
+}

@@ -94,6 +94,13 @@ describe.each(ZONES)('weekly view in $timezoneId', ({ timezoneId, offset }) => {
     // Slides filled after the edits, and those filled before, show the days as they are now.
     await swipeTo(page, 0, 4);
     for (const dd of [1, 3, 4, 5]) expect(await tabColours(page, dd)).toEqual(['green', 'green', 'green', 'orange', 'red', 'gray', 'gray']);
+    // Each day tab shows the day's total over all rows, the same on every row's slide.
+    for (const dd of [0, 1, 4]) {
+      expect(await page.$$eval(`${wrowOf(dd)} .te-daytab-total`, (els) => els.map((e) => e.textContent))).toEqual(
+        ['8.00', '8.50', '8.00', '8.00', '0.00', '9.00', '0.00'].map((t) => 'Day total ' + t),
+      );
+    }
+    if (timezoneId === ZONES[0].timezoneId) await shotsAtBothSizes(page, 'timeentry-weekly-day-totals');
 
     await page.click(`${wv} .te-submit`);
     expect(await toast(page)).toBe('Time entry submitted successfully.');

@@ -4,11 +4,11 @@ import { readActionItems } from '../shell/actionItems.ts';
 import { runCmnCallback } from '../shell/callback.ts';
 import { sapDateToNormalDateC } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
-import { LOAD_FAILED } from '../shell/feedback.ts';
+import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
 import { changePage, getBackCode } from '../shell/nav.ts';
 import { requestFor } from '../shell/request.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
+import { beFree } from '../ui/busy.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
@@ -41,7 +41,6 @@ function storedEntries(): ApprovalEntry[] {
 }
 
 export function pageshow_approvalListView(screen: Screen): void {
-  beBusy();
   PageContext.set('currPage', 'APPR_LS');
   screen.root.classList.add('appr-inbox');
   const back = h('div', { class: 'back-slot' });
@@ -84,16 +83,31 @@ export function pageshow_approvalListView(screen: Screen): void {
     if (view?.list === list) view = undefined;
   });
 
+  loadInbox(screen, view);
+}
+
+/** The pending requests; a failed load shows the title, BACK and "Try again", which reads them again. */
+function loadInbox(screen: Screen, v: InboxView): void {
   // An inbox left meanwhile stores nothing: its answer is not the list shown now.
   void requestFor(readActionItems, LOAD_FAILED, { screen }).then((answer) => {
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      if (answer.left) return;
+      whenEntered(screen, () => {
+        if (view !== v) return;
+        drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
+        const item = h('li', { class: 'appr-failed' });
+        v.list.replaceChildren(item);
+        showLoadFailed(item, LOAD_FAILED, () => loadInbox(screen, v));
+      });
+      return;
+    }
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
     whenEntered(screen, () => {
-      if (view?.list !== list) return beFree(screen);
+      if (view !== v) return beFree(screen);
       if (entries.length > 0) {
         const counts = panelCounts(entries);
-        for (const [code] of PANEL_TYPES) badges.get(code)!.textContent = String(counts[code]);
+        for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
       }
       drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
     });
@@ -140,16 +154,8 @@ function drawInChunks(v: InboxView, shown: ApprovalEntry[]): void {
   }
 }
 
-/** Draws the list of one type from the stored entries, and remembers the type. */
-export function drawApprovalList(type: string): void {
-  PageContext.set('apprReqType', type);
-  const v = view;
-  if (!v) return;
-  const started = performance.now();
-  const entries = storedEntries();
-  moreObserver?.disconnect();
-  moreObserver = undefined;
-  clear(v.list);
+/** BACK, the type's title and the welcome line; the type's entry in the side panel is marked. */
+function drawFrame(v: InboxView, type: string): void {
   clear(v.header);
   clear(v.back);
   const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
@@ -164,6 +170,19 @@ export function drawApprovalList(type: string): void {
     h('p', { class: 'welcome' }, 'Welcome ' + (user?.Lname ?? '') + ' ' + (user?.Fname ?? '')),
   );
   for (const [code, item] of v.panelItems) item.classList.toggle('active', code === type);
+}
+
+/** Draws the list of one type from the stored entries, and remembers the type. */
+export function drawApprovalList(type: string): void {
+  PageContext.set('apprReqType', type);
+  const v = view;
+  if (!v) return;
+  const started = performance.now();
+  const entries = storedEntries();
+  moreObserver?.disconnect();
+  moreObserver = undefined;
+  clear(v.list);
+  drawFrame(v, type);
   const shown = entries.filter((e) => isListedUnder(e, type));
   if (shown.length === 0) v.list.append(h('li', { class: 'appr-empty' }, 'No pending request(s) for approval'));
   else drawInChunks(v, shown);

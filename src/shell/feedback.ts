@@ -1,8 +1,9 @@
 // The popup services on the current screen, and the network-state rule of failed requests.
 
 import { beFree } from '../ui/busy.ts';
+import { h } from '../ui/el.ts';
 import type { ActionDet } from '../ui/popups.ts';
-import { currentScreen } from '../ui/screen.ts';
+import { currentScreen, isEntering, whenEntered } from '../ui/screen.ts';
 import { runtime } from './runtime.ts';
 
 export function showPopupInfo(msg: string, time = 2000): void {
@@ -25,4 +26,22 @@ export function reportFailure(message: string | null, time = 2000): void {
   beFree();
   if (isOffline()) showPopupInfo(NO_INTERNET, 2000);
   else if (message !== null) showPopupInfo(message, time);
+}
+
+export const TRY_AGAIN = 'Try again';
+
+/**
+ * A screen whose load failed and left it without content: `host` shows the failure text and
+ * "Try again", which runs `retry` (the same reads again). The header with BACK stays as it is.
+ */
+export function showLoadFailed(host: HTMLElement, message: string, retry: () => void): void {
+  const screen = currentScreen();
+  if (screen && isEntering(screen)) return whenEntered(screen, () => showLoadFailed(host, message, retry));
+  const text = isOffline() ? NO_INTERNET : message;
+  const again = h('button', { class: 'btn btn-primary', type: 'button', onclick: () => {
+    box.remove();
+    retry();
+  } }, TRY_AGAIN);
+  const box = h('div', { class: 'load-failed' }, h('p', { class: 'load-failed-text' }, text), again);
+  host.replaceChildren(box);
 }

@@ -87,8 +87,13 @@ const HOLIDAY_DATE = /^(\d{4})-(\d{2})-(\d{2})T/;
 
 /** Whether a stored holiday falls on the local calendar date of `date`. */
 export function isItHoliday(date: Date | number): boolean {
+  return holidayOn(date) !== undefined;
+}
+
+/** The stored holiday on the local calendar date of `date`. */
+export function holidayOn(date: Date | number): Partial<HolidayEntry> | undefined {
   const holidays = LocalStore.get<unknown>('Holidays');
-  if (!Array.isArray(holidays)) return false;
+  if (!Array.isArray(holidays)) return undefined;
   const d = toDate(date);
   const y = d.getFullYear();
   const m = d.getMonth() + 1;
@@ -99,9 +104,9 @@ export function isItHoliday(date: Date | number): boolean {
     const match = HOLIDAY_DATE.exec(text);
     if (!match) continue;
     const [hy, hm, hd] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    if (hy === y && hm === m && hd === day) return true;
+    if (hy === y && hm === m && hd === day) return entry;
   }
-  return false;
+  return undefined;
 }
 
 /** Index of the first slot on the local calendar date of `date`; undefined when none is. */

@@ -10,13 +10,13 @@ import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
-import { getMyProjects, timeEntryViewInit } from './load.ts';
+import { getMyProjects } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { actionSlide, askUnsaved, hoursCell, rowHead, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
 import { cancelTick, doTimerStopForSwipe, isTimerStartedFor, startTETimer } from './timer.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
-import { buildViewFrame, leaveView, type ViewFrame } from './viewFrame.ts';
+import { buildViewFrame, leaveView, loadFirstPeriod, type ViewFrame } from './viewFrame.ts';
 
 interface DailyParts extends ViewFrame {
   dayCarousel?: Carousel;
@@ -49,10 +49,10 @@ export function pageshow_timeEntryDailyView(screen: Screen): void {
   if (!parts.has(screen)) buildStatic(screen);
   switch (PageContext.get('viewAction')) {
     case 'INIT':
-      timeEntryViewInit(TEDailyViewInitfunc);
+      loadFirstPeriod(screen, TEDailyViewInitfunc);
       break;
     case 'FRMHOME':
-      timeEntryViewInit(TEDailyViewFromHomefunc);
+      loadFirstPeriod(screen, TEDailyViewFromHomefunc);
       break;
     case 'BFCV':
     case 'BFARFV':
@@ -61,17 +61,17 @@ export function pageshow_timeEntryDailyView(screen: Screen): void {
   }
 }
 
-export function TEDailyViewInitfunc(): void {
-  getMyProjects(referenceDate(), (rows) => timeEntryDailyViewDraw(rows), 'DL');
+export function TEDailyViewInitfunc(onFail?: () => void): void {
+  getMyProjects(referenceDate(), (rows) => timeEntryDailyViewDraw(rows), 'DL', onFail);
 }
 
-export function TEDailyViewFromHomefunc(): void {
+export function TEDailyViewFromHomefunc(onFail?: () => void): void {
   const d = LocalStore.get<number>('dateFromHomePageBlock');
   if (typeof d !== 'number') {
-    TEDailyViewInitfunc();
+    TEDailyViewInitfunc(onFail);
     return;
   }
-  getMyProjects(d, (rows) => timeEntryDailyViewDraw(rows), 'DL');
+  getMyProjects(d, (rows) => timeEntryDailyViewDraw(rows), 'DL', onFail);
 }
 
 /** Draws the stored period (one day) with `rows`; a screen left meanwhile is not drawn on. */

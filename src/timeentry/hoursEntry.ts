@@ -4,7 +4,7 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { dayColourOf, setColumnColour, setDayColour, two } from './parts.ts';
+import { dayColourOf, dayTotalText, setColumnColour, setDayColour, two } from './parts.ts';
 import { dayHours, hoursToNumber } from './timesheet.ts';
 import type { DayTotals, DisplayRow } from './types.ts';
 
@@ -175,5 +175,8 @@ export function updateWVTotalHr(cell: HTMLInputElement): void {
     });
     setColumnColour(dayNo, after);
   }
+  root?.querySelectorAll(`[data-daytab="${dayNo}"] .te-daytab-total`).forEach((el) => {
+    el.textContent = dayTotalText(t);
+  });
   updateCommentIcon(cell);
 }

@@ -4,7 +4,7 @@
 import { datetime, str } from '../gateway/literals.ts';
 import { getSapDate } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
-import { isOffline, NO_INTERNET, showPopupInfo } from '../shell/feedback.ts';
+import { isOffline, LOAD_FAILED, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
@@ -13,11 +13,11 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
-import { getWeekLabel, nextWeekReference, previousWeekReference } from './calendar.ts';
+import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
-import { isShown, legend, periodArea, putBackButton, setDayColour, two } from './parts.ts';
+import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
-import type { DateSlot, DisplayRow, HolidayEntry } from './types.ts';
+import type { DateSlot, DayColour, DisplayRow, HolidayEntry } from './types.ts';
 
 interface OverviewParts {
   top: HTMLElement;
@@ -46,6 +46,11 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
   parts.set(screen, { top, change, period });
   screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
 
+  loadOverview(screen);
+}
+
+/** The holidays, then the week of today; a failure that leaves no week drawn offers "Try again". */
+function loadOverview(screen: Screen): void {
   beBusy(screen);
   const now = Date.now();
   LocalStore.set('SysDate', now);
@@ -61,6 +66,9 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     ],
     false,
   );
+  const failed = (): void => {
+    if (!parts.get(screen)?.carousel) showLoadFailed(screen.content, LOAD_FAILED, () => loadOverview(screen));
+  };
   void runtime().gateway.read(url, auth()).then((answer) => {
     if (answer.ok) {
       const results = answer.record?.results;
@@ -75,10 +83,11 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
     if (!answer.ok && isOffline()) {
       beFree(screen);
       showPopupInfo(NO_INTERNET, 2000);
+      failed();
       return;
     }
     beFree(screen);
-    getMyProjects(now, timeEntryHomeDraw, 'WK');
+    getMyProjects(now, timeEntryHomeDraw, 'WK', failed);
   });
 }
 
@@ -89,6 +98,14 @@ function holidayEntry(r: unknown): HolidayEntry {
   if (d instanceof Date && !Number.isNaN(d.getTime())) date = d.toISOString();
   else if (typeof d === 'string') date = d;
   return { Date: date, HolidayId: String(rec.HolidayId ?? ''), TxtLong: String(rec.TxtLong ?? '') };
+}
+
+/** A day tile's state in words: complete, incomplete, no hours, weekend, or the holiday by name. */
+export function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
+  if (colour === 'orange') return ('holiday ' + (holidayOn(slot.date)?.TxtLong ?? '')).trim();
+  if (colour === 'green') return 'complete';
+  if (colour === 'gray') return 'weekend';
+  return hours > 0 ? 'incomplete' : 'no hours';
 }
 
 export function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
@@ -111,13 +128,13 @@ export function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined
     p.carousel?.slideTo(slide);
     getMyProjects(reference, timeEntryHomeDraw, 'WK', () => p.carousel?.slideTo(1));
   };
+  const totals = getTotalDayHours(rows, 7);
+  const colours = getColumnColor(totals, period, 8);
   clear(p.period);
   p.period.append(
     periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))),
+    h('p', { class: 'te-weektotal' }, 'Week total ' + two(shownSum(totals.days)) + ' hrs'),
   );
-
-  const totals = getTotalDayHours(rows, 7);
-  const colours = getColumnColor(totals, period, 8);
   PageContext.set('columnColorArray', colours);
 
   const tiles = period.map((slot, i) => {
@@ -138,6 +155,8 @@ export function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined
       h('span', { class: 'te-tile-num' }, String(slot.dayNum)),
       h('span', { class: 'te-tile-hrs' }, two(totals.days[i]) + ' hrs'),
       h('span', { class: 'te-tile-prj' }, n + (n <= 1 ? ' project' : ' projects')),
+      // The colour's meaning in words, for those who cannot tell the colours.
+      h('span', { class: 'sr-only' }, ', ' + dayState(colours[i], totals.days[i], slot)),
     );
     setDayColour(tile, colours[i]);
     return tile;

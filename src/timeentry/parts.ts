@@ -11,6 +11,13 @@ export const COLOURS: DayColour[] = ['green', 'red', 'gray', 'orange'];
 /** Two decimals of a number (NaN reads as 0). */
 export const two = (n: number): string => (Number.isFinite(n) ? n : 0).toFixed(2);
 
+/** The weekly view's day total under each hours cell. */
+export const dayTotalText = (t: number): string => 'Day total ' + two(t);
+
+/** The sum of hours each as shown with two decimals, so that it matches the figures beside it. */
+export const shownSum = (hours: readonly number[]): number =>
+  hours.reduce((s, v) => Math.round((s + Number(two(v))) * 100) / 100, 0);
+
 /** Sets the day colour class (`day-green` ...) of `el`. */
 export function setDayColour(el: Element, colour: DayColour): void {
   for (const c of COLOURS) el.classList.toggle('day-' + c, c === colour);

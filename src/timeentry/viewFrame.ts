@@ -2,10 +2,12 @@
 // header band, the project search area, the legend and the side panel.
 
 import { PageContext } from '../shell/context.ts';
+import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
+import { timeEntryViewInit } from './load.ts';
 import { legend, putBackButton } from './parts.ts';
 import { askUnsaved } from './rows.ts';
 
@@ -17,6 +19,17 @@ export interface ViewFrame {
   search: HTMLElement;
   legend: HTMLElement;
   panel: SidePanel;
+}
+
+/**
+ * The reference reads, then `load` of the first period; a failure before the first draw leaves the
+ * view without rows: it offers "Try again", which sends the same reads again.
+ */
+export function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void): void {
+  const failed = (): void => {
+    if (screen.root.dataset.drawn !== 'true') showLoadFailed(screen.content, LOAD_FAILED, () => loadFirstPeriod(screen, load));
+  };
+  timeEntryViewInit(() => load(failed));
 }
 
 /** To the back target of `code` (the overview), without a question. */
@@ -31,7 +44,7 @@ export function buildViewFrame(screen: Screen, code: string, cls: string, title:
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-spacer' }), submit);
   // Until the first draw nothing of this screen can be lost: BACK goes without a question.
   putBackButton(top, () => leaveView(code));
-  const band = h('div', { class: 'te-band te-dayband' }, h('h1', { class: 'title' }, title));
+  const band = h('div', { class: 'te-band' }, h('h1', { class: 'title' }, title));
   const search = h(
     'div',
     { class: 'te-search', hidden: true },

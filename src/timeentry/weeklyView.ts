@@ -11,12 +11,12 @@ import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
-import { getMyProjects, timeEntryViewInit } from './load.ts';
-import { isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
+import { getMyProjects } from './load.ts';
+import { dayTotalText, isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
 import { actionSlide, askUnsaved, hoursCellParts, rowHead, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow } from './types.ts';
-import { buildViewFrame, leaveView, type ViewFrame } from './viewFrame.ts';
+import { buildViewFrame, leaveView, loadFirstPeriod, type ViewFrame } from './viewFrame.ts';
 
 interface WeeklyParts extends ViewFrame {
   weekCarousel?: Carousel;
@@ -46,7 +46,7 @@ export function pageshow_timeEntryWeeklyView(screen: Screen): void {
   if (!parts.has(screen)) buildStatic(screen);
   switch (PageContext.get('viewAction')) {
     case 'INIT':
-      timeEntryViewInit(TEWeeklyViewInitfunc);
+      loadFirstPeriod(screen, TEWeeklyViewInitfunc);
       break;
     case 'BFCV':
     case 'BFARFV':
@@ -55,12 +55,15 @@ export function pageshow_timeEntryWeeklyView(screen: Screen): void {
   }
 }
 
-export function TEWeeklyViewInitfunc(): void {
-  getMyProjects(referenceDate(), (rows) => timeEntryWeeklyViewDraw(rows), 'WK');
+export function TEWeeklyViewInitfunc(onFail?: () => void): void {
+  getMyProjects(referenceDate(), (rows) => timeEntryWeeklyViewDraw(rows), 'WK', onFail);
 }
 
-/** Tab j of row i: day name and number, comment icon and hours cell, in the day's colour. */
-function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: DayColour, locked: boolean): HTMLElement {
+/**
+ * Tab j of row i: day name and number, comment icon, hours cell and the day's total over all rows
+ * (which explains a cut to 24 hours), in the day's colour.
+ */
+function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: DayColour, locked: boolean, dayTotal: number): HTMLElement {
   const { cell, iconBtn } = hoursCellParts(row, i, j, locked, slot);
   const tab = h(
     'div',
@@ -73,6 +76,7 @@ function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: D
       iconBtn,
     ),
     cell,
+    h('span', { class: 'te-daytab-total' }, dayTotalText(dayTotal)),
   );
   setDayColour(tab, colour);
   return tab;
@@ -138,7 +142,8 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
     const host = h('div', { class: 'te-row-head' });
     // The colours as hours entry has left them since the draw.
     const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;
-    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, now[j] ?? 'red', locked));
+    const dayTotals = (PageContext.get('totalDayHours') as number[] | undefined) ?? totals.days;
+    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, now[j] ?? 'red', locked, dayTotals[j] ?? 0));
     slide.append(host, h('div', { class: 'te-daytabs' }, tabs));
     p.rowCarousels.push(
       createCarousel(host, {
