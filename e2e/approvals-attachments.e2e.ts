@@ -47,7 +47,7 @@ describe('attachments', () => {
     const alerts = await openRequest(app, '0000012044');
     const file = await downloaded(app, () => downloadIcon(app!).click());
     expect(rawQuery(app.requests('Attachments')[0])).toEqual([filterOf('0000012044', 'EXP'), '$format=json']);
-    expect(file.name).toBe('Hotelreceiptpng.png');
+    expect(file.name).toBe('Hotelreceipt.png');
     expect(file.bytes.subarray(0, 4)).toEqual(PNG);
     const [doc] = app.requests('Documents');
     expect(doc.method).toBe('GET');
@@ -57,7 +57,7 @@ describe('attachments', () => {
     expect(doc.headers.authorization).toBeUndefined();
     expect(doc.headers['x-requested-with']).toBeUndefined();
     expect(doc.headers.cookie).toMatch(/SAP_SESSIONID_KQD=/);
-    await expect.poll(() => alerts).toEqual(['Download complete: Hotelreceiptpng.png']);
+    await expect.poll(() => alerts).toEqual(['Download complete: Hotelreceipt.png']);
     await waitIdle(app.page);
   });
 
@@ -71,18 +71,18 @@ describe('attachments', () => {
     const lines = popup.locator('.download-line');
     expect(await lines.allTextContents()).toEqual(['1. Invoice NS-2026-0419.pdf', '2. Delivery note 7.png', '3. notes.final.txt']);
     const second = await downloaded(app, () => lines.nth(1).click());
-    expect(second.name).toBe('Deliverynotepng.png');
+    expect(second.name).toBe('Deliverynote7.png');
     expect(second.bytes.subarray(0, 4)).toEqual(PNG);
     const [doc] = app.requests('Documents');
     expect(decodeURI(doc.url)).toContain("ID=binary'3F2C9A0B0001D2E4'");
     await waitIdle(app.page);
     expect(await popup.isVisible()).toBe(true);
     const third = await downloaded(app, () => lines.nth(2).click());
-    expect(third.name).toBe('notesfinaltxt.txt');
+    expect(third.name).toBe('notesfinal.txt');
     expect(third.bytes.toString('utf8')).toContain('All 24 desks');
     await waitIdle(app.page);
     const first = await downloaded(app, () => lines.nth(0).click());
-    expect(first.name).toBe('InvoiceNSpdf.pdf');
+    expect(first.name).toBe('InvoiceNS-2026-0419.pdf');
     expect(first.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     await waitIdle(app.page);
     await popup.getByRole('button', { name: 'Ok' }).click();

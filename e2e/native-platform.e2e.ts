@@ -85,8 +85,8 @@ describe('the native platform on the plugin fakes', () => {
   });
 
   it.each([
-    ['android', ROOTS.android.DOCUMENTS + '/KQ_Files/Hotelreceiptpng.png'],
-    ['ios', ROOTS.ios.TEMPORARY + '/Hotelreceiptpng.png'],
+    ['android', ROOTS.android.DOCUMENTS + '/KQ_Files/Hotelreceipt.png'],
+    ['ios', ROOTS.ios.TEMPORARY + '/Hotelreceipt.png'],
   ] as const)('%s: one attachment, fetched by the session cookie into %s', async (platform, target) => {
     const app = await openNative(platform);
     await openInbox(app);
@@ -112,6 +112,12 @@ describe('the native platform on the plugin fakes', () => {
       expect((await fakeCalls(app, 'FileViewer'))[0].options).toEqual({ path: target.replace('file://', '') });
       expect(await fakeCalls(app, 'Dialog')).toEqual([]);
     }
+
+    // The same attachment again: the file on the device stays, the new one gets " (2)".
+    await downloadIcon(app).click();
+    await expect.poll(() => fakeCalls(app, opened)).toHaveLength(2);
+    await waitIdle(app.page);
+    expect((await fakeCalls(app, 'FileTransfer'))[1].options).toEqual(expect.objectContaining({ path: target.replace('.png', ' (2).png') }));
   });
 
   it('android: the transfer fails: "File download unsuccessful."; the connection lost: "No internet connectivity."', async () => {

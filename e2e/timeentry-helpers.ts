@@ -52,6 +52,22 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A downward touch drag of `dy` px starting on `selector` (pull to refresh). */
+export async function pull(page: Page, selector: string, dy: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error('nothing to pull: ' + selector);
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await cdpOf(page);
+  const point = (py: number) => [{ x, y: py, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 export async function tileTexts(page: Page): Promise<string[][]> {
   return page.$$eval('[data-page=TEHOME] .te-tile', (tiles) =>
     tiles.map((t) => [

@@ -2,7 +2,7 @@
 // the weekly view's projects.
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, CONFIRM, shotsAtBothSizes, toast, toastGone, waitIdle } from './harness.ts';
+import { type App, closeBrowser, CONFIRM, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
 import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
 
@@ -20,6 +20,16 @@ const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;
 async function openTuesday(): Promise<App> {
   const a = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
   await openDayFromTile(a, 1);
+  return a;
+}
+
+/** The overview of the week of 14 January 2015, then its weekly view by Tab and Enter. */
+async function openWeekByKeyboard(): Promise<App> {
+  const a = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+  await tabTo(a.page, 'WEEKLY');
+  await a.page.keyboard.press('Enter');
+  await a.page.waitForSelector(`${wv}[data-drawn]`);
+  await waitIdle(a.page);
   return a;
 }
 
@@ -152,12 +162,8 @@ describe('the weekly view without a swipe', () => {
   const live = (a: App) => a.page.textContent(`${wv} .te-prj-nav [aria-live]`);
 
   it('"Next project" and "Previous project" move one slide at a time, the last reaches "Add Project", the project is announced', async () => {
-    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    app = await openWeekByKeyboard();
     const { page } = app;
-    await tabTo(page, 'WEEKLY');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector(`${wv}[data-drawn]`);
-    await waitIdle(page);
     const names = await page.$$eval(`${wv} .te-wrow[data-dd]`, (s) => s.length);
     expect(names).toBe(6);
     await tabTo(page, 'Next project');
@@ -271,5 +277,68 @@ describe('loading is announced', () => {
     await waitIdle(page);
     expect(await state(app)).toEqual({ busy: [], live: '' });
     expect((await active(page)).name).toBe('Next');
+  });
+});
+
+describe('cut texts can be read', () => {
+  const cut = (a: App, dd: number) => a.page.$eval(`${rowSel(dd)} .te-prj-meta`, (e) => e.scrollWidth > e.clientWidth + 1);
+
+  it('at 360 px a cut client name shows whole on a tap on the texts and while the row\'s actions button has the focus', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata', viewport: SMALL_PHONE });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    expect(await cut(app, 1)).toBe(true);
+    await page.locator(`${rowSel(1)} .te-prj-meta`).tap();
+    expect(await cut(app, 1)).toBe(false);
+    await shot(page, 'timeentry-daily-whole-text-360');
+    await page.locator(`${rowSel(1)} .te-prj-meta`).tap();
+    expect(await cut(app, 1)).toBe(true);
+
+    await tabTo(page, 'Actions for Payroll rollout');
+    expect(await cut(app, 1)).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await cut(app, 1)).toBe(true);
+    // The tap showed no actions and changed nothing.
+    expect(await actionsShown(app, 1)).toBe(false);
+    expect(app.requests('PinLists')).toHaveLength(0);
+  });
+});
+
+describe('focus after adding', () => {
+  type Added = { Zpspid: string; IsNew: string; days: unknown[] };
+
+  it('a project added from the daily view\'s search puts the focus on the new row\'s hours cell', async () => {
+    app = await openTuesday();
+    const { page } = app;
+    await tabTo(page, 'Search project');
+    await page.keyboard.type('ewm');
+    const result = await pressUntil(page, 'Tab', (a) => a.role === 'option');
+    await page.keyboard.press('Enter');
+    const rows = await stored<Added[]>(page, 'newDisplayData');
+    expect(rows).toHaveLength(5);
+    expect(rows[4].IsNew).toBe('X');
+    const name = (await page.textContent(`${rowSel(4)} .te-prj-name`)) ?? '';
+    expect(result.name.startsWith(name)).toBe(true);
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${name} on Tuesday 13` });
+    await page.keyboard.type('4');
+    await page.keyboard.press('Tab');
+    expect((await stored<Added[]>(page, 'newDisplayData'))[4].days[0]).toBe('4.00');
+  });
+
+  it('a project added from the weekly "Add Project" slide puts the focus on its Monday cell', async () => {
+    app = await openWeekByKeyboard();
+    const { page } = app;
+    await tabTo(page, 'Next project');
+    for (let i = 1; i <= 6; i++) await page.keyboard.press('Enter');
+    await waitShown(page, 'add');
+    await tabTo(page, 'Add Project');
+    await page.keyboard.press('Enter');
+    expect((await active(page)).name).toBe('Search project');
+    await page.keyboard.type('ewm');
+    await pressUntil(page, 'Tab', (a) => a.role === 'option');
+    await page.keyboard.press('Enter');
+    await waitShown(page, '6');
+    const name = (await page.textContent(`${wrowOf(6)} .te-prj-name`)) ?? '';
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${name} on Monday 12`, offSlide: false });
   });
 });

@@ -32,18 +32,18 @@ const message = () => (screen.info.isOpen ? screen.info.el.textContent : null);
 
 describe('downloading one attachment', () => {
   it.each<[string, string, DownloadResult, string, { alert?: string; inApp?: string }]>([
-    ['Android', '/data/files', { ok: true, location: '/data/files/KQ_Files/Receiptpdf.pdf' }, '/data/files/KQ_Files/Receiptpdf.pdf',
-      { alert: 'Download complete: /data/files/KQ_Files/Receiptpdf.pdf' }],
-    ['Chrome', '/data/files', { ok: true, location: 'Receiptpdf.pdf' }, '/data/files/KQ_Files/Receiptpdf.pdf', { alert: 'Download complete: Receiptpdf.pdf' }],
-    ['Android', '/data/files', { ok: true }, '/data/files/KQ_Files/Receiptpdf.pdf', { alert: 'Download complete: /data/files/KQ_Files/Receiptpdf.pdf' }],
-    ['iOS', '/tmp', { ok: true, location: 'file:///tmp/Receipt pdf.pdf' }, '/tmp/Receiptpdf.pdf', { inApp: 'file:///tmp/Receipt%20pdf.pdf' }],
+    ['Android', '/data/files', { ok: true, location: '/data/files/KQ_Files/Receipt12.pdf' }, '/data/files/KQ_Files/Receipt12.pdf',
+      { alert: 'Download complete: /data/files/KQ_Files/Receipt12.pdf' }],
+    ['Chrome', '/data/files', { ok: true, location: 'Receipt12.pdf' }, '/data/files/KQ_Files/Receipt12.pdf', { alert: 'Download complete: Receipt12.pdf' }],
+    ['Android', '/data/files', { ok: true }, '/data/files/KQ_Files/Receipt12.pdf', { alert: 'Download complete: /data/files/KQ_Files/Receipt12.pdf' }],
+    ['iOS', '/tmp', { ok: true, location: 'file:///tmp/Receipt 12.pdf' }, '/tmp/Receipt12.pdf', { inApp: 'file:///tmp/Receipt%2012.pdf' }],
     // a browser download on iOS reports a name, not an address that could be opened
-    ['iOS', '/tmp', { ok: true, location: 'Receiptpdf.pdf' }, '/tmp/Receiptpdf.pdf', { alert: 'Download complete: Receiptpdf.pdf' }],
+    ['iOS', '/tmp', { ok: true, location: 'Receipt12.pdf' }, '/tmp/Receipt12.pdf', { alert: 'Download complete: Receipt12.pdf' }],
   ])('%s (root %s): %j is written to %s and reported', async (name, _root, result, target, outcome) => {
     platform.platformName = name;
     platform.downloadResult = result;
     await downloadFile(REF);
-    expect(platform.downloads).toEqual([{ url: LINK, targetPath: target, fileName: 'Receiptpdf.pdf' }]);
+    expect(platform.downloads).toEqual([{ url: LINK, targetPath: target, fileName: 'Receipt12.pdf' }]);
     expect(platform.alerts).toEqual(outcome.alert ? [{ message: outcome.alert, title: '' }] : []);
     expect(platform.inApp).toEqual(outcome.inApp ? [outcome.inApp] : []);
     expect(isBusy()).toBe(false);
@@ -61,6 +61,21 @@ describe('downloading one attachment', () => {
     expect(message()).toBe(text);
     expect(isBusy()).toBe(false);
     expect(platform.alerts).toEqual([]);
+  });
+
+  it('names never collide: two invoices keep their numbers, a name already taken gets " (2)"', async () => {
+    platform.files.add('/data/files/KQ_Files/Receipt12.pdf');
+    await downloadFile({ ID: 'AAr/fw==', Description: 'Invoice NS-2026-0419.pdf' });
+    await downloadFile({ ID: 'AAr/fw==', Description: 'Invoice NS-2026-0420.pdf' });
+    await downloadFile(REF);
+    await downloadFile(REF);
+    expect(platform.downloads.map((d) => d.targetPath)).toEqual([
+      '/data/files/KQ_Files/InvoiceNS-2026-0419.pdf',
+      '/data/files/KQ_Files/InvoiceNS-2026-0420.pdf',
+      '/data/files/KQ_Files/Receipt12 (2).pdf',
+      '/data/files/KQ_Files/Receipt12 (3).pdf',
+    ]);
+    expect(platform.downloads.map((d) => d.fileName).at(-1)).toBe('Receipt12 (3).pdf');
   });
 
   it('offline before it starts: "No internet connectivity." and nothing fetched', async () => {

@@ -7,7 +7,7 @@ import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { h } from '../ui/el.ts';
 import { readFiltered } from './common.ts';
-import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, isIos, localFileName, targetPath } from './files.ts';
+import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, freeFileName, isIos, localFileName, targetPath } from './files.ts';
 import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
 
 export const NO_ATTACHMENT = 'There is no attachment.';
@@ -34,10 +34,11 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
     showPopupInfo(`Unable to access file system: ${errorCode(e)}`, 3000);
     return;
   }
-  const fileName = localFileName(ref.Description);
-  const path = targetPath(name, root, fileName);
   const screen = currentScreen();
   beBusy(screen);
+  // A name already taken in the folder gets a number: one download never overwrites another.
+  const fileName = await freeFileName(localFileName(ref.Description), (n) => targetPath(name, root, n), (p) => platform.fileExists(p));
+  const path = targetPath(name, root, fileName);
   const result = await platform.downloadFile(url, path, fileName);
   if (!result.ok) {
     if (isLeft(screen)) beFree(screen);

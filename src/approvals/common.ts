@@ -28,7 +28,7 @@ export function writeCall(service: string, operation: string, params: readonly C
 
 /** The open request, or undefined when none is loaded. */
 export function openRequest(): { detail: ApprovalDetail; objID: string } | undefined {
-  const detail = PageContext.get('apprDetailsData') as ApprovalDetail | undefined;
+  const detail = PageContext.get('apprDetailsData');
   const objID = PageContext.get('objID');
   return detail && objID !== undefined ? { detail, objID } : undefined;
 }

@@ -138,7 +138,7 @@ function drawDetail(screen: Screen): void {
   const open = openRequest();
   const detail = open?.detail ?? {};
   const objID = open?.objID ?? '';
-  const comments = (PageContext.get('appCommentDtl') ?? []) as ApprovalComment[];
+  const comments = PageContext.get('appCommentDtl') ?? [];
   screen.root.classList.add('appr-detail');
   screen.header.append(
     h('button', { class: 'btn btn-header', type: 'button', onclick: () => {

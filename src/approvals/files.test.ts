@@ -6,7 +6,9 @@ import {
   downloadChoiceLines,
   encodeHex,
   fileSystemFor,
+  freeFileName,
   localFileName,
+  numberedFileName,
   targetPath,
 } from './files.ts';
 
@@ -38,23 +40,47 @@ describe('document key', () => {
 
 describe('local file name', () => {
   it.each([
-    ['Receipt 12.pdf', 'Receiptpdf.pdf'],
-    ['a1.pdf', 'apdf.pdf'],
-    ['a2.pdf', 'apdf.pdf'],
-    ['scan.final.PDF', 'scanfinalPDF.PDF'],
-    ['clip.mp4', 'clipmp.mp4'],
-    ['x.pdf/../../etc/passwd', 'xpdfetcpasswd.etcpasswd'],
-    ['evil.p\\..\\df', 'evilpdf.df'],
-    ['a.p/d', 'apd.pd'],
+    ['Invoice NS-2026-0419.pdf', 'InvoiceNS-2026-0419.pdf'],
+    ['Invoice NS-2026-0420.pdf', 'InvoiceNS-2026-0420.pdf'],
+    ['Receipt 12.pdf', 'Receipt12.pdf'],
+    ['a1.pdf', 'a1.pdf'],
+    ['a2.pdf', 'a2.pdf'],
+    ['scan_v2.final.PDF', 'scan_v2final.PDF'],
+    ['clip.mp4', 'clip.mp4'],
+    ['x.pdf/../../etc/passwd', 'xpdf.etcpasswd'],
+    ['evil.p\\..\\df', 'evilp.df'],
+    ['a.p/d', 'a.pd'],
+    ['../../x', 'attachment.x'],
     ['README', 'README'],
     ['.pdf', 'pdf'],
     ['name.', 'name'],
     ['name./', 'name'],
     ['', 'attachment'],
-    ['12.34', 'attachment.34'],
-    ['ümlaut.txt', 'mlauttxt.txt'],
+    ['...', 'attachment'],
+    ['12.34', '12.34'],
+    ['Rechnung Müller.txt', 'RechnungMüller.txt'],
+    ['a\u202Etxt.exe', 'atxt.exe'],
   ])('%j is stored as %j', (description, name) => {
     expect(localFileName(description)).toBe(name);
+    expect(name).not.toMatch(/[/\\]|\.\./);
+  });
+});
+
+describe('a name already taken', () => {
+  const pathOf = (n: string) => '/data/KQ_Files/' + n;
+  it.each([
+    { name: 'a.pdf', taken: [], chosen: 'a.pdf' },
+    { name: 'a.pdf', taken: ['a.pdf'], chosen: 'a (2).pdf' },
+    { name: 'a.pdf', taken: ['a.pdf', 'a (2).pdf'], chosen: 'a (3).pdf' },
+    { name: 'a.pdf', taken: ['a (2).pdf'], chosen: 'a.pdf' },
+    { name: 'README', taken: ['README'], chosen: 'README (2)' },
+  ])('$name beside $taken is stored as $chosen', async ({ name, taken, chosen }) => {
+    const files = new Set(taken.map(pathOf));
+    expect(await freeFileName(name, pathOf, async (p) => files.has(p))).toBe(chosen);
+  });
+
+  it('stops counting at some point rather than asking forever', async () => {
+    expect(await freeFileName('a.pdf', pathOf, async () => true)).toBe(numberedFileName('a.pdf', 999));
   });
 });
 

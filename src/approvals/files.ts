@@ -75,16 +75,33 @@ export function attachmentUrl(serverOrigin: string, ref: AttachmentRef): string 
 }
 
 /**
- * Local file name of a description: its letters only, then its extension (from the last
- * ".") reduced to letters and digits. The extension is left off when there is no "." past
- * the first character or nothing survives after it; an empty name becomes "attachment".
- * Nothing of the description can add a path separator or "..".
+ * Local file name of a description: the part before its last "." (past the first character)
+ * reduced to letters, digits, hyphens and underscores, then the extension reduced to letters and
+ * digits. The extension is left off when nothing survives of it; an empty name becomes
+ * "attachment". Nothing of the description can add a path separator or "..".
  */
 export function localFileName(description: string): string {
-  const base = description.replace(/[^A-Za-z]/g, '') || DEFAULT_FILE_NAME;
   const dot = description.lastIndexOf('.');
-  const ext = dot > 0 ? description.substring(dot + 1).replace(/[^A-Za-z0-9]/g, '') : '';
+  const stem = dot > 0 ? description.substring(0, dot) : description;
+  const base = stem.replace(/[^\p{L}\p{Nd}_-]/gu, '') || DEFAULT_FILE_NAME;
+  const ext = dot > 0 ? description.substring(dot + 1).replace(/[^\p{L}\p{Nd}]/gu, '') : '';
   return ext ? `${base}.${ext}` : base;
+}
+
+/** The n-th name for `fileName` (n from 2): "Invoice (2).pdf". */
+export function numberedFileName(fileName: string, n: number): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? `${fileName.substring(0, dot)} (${n})${fileName.substring(dot)}` : `${fileName} (${n})`;
+}
+
+/** How many numbered names are tried before the last one is taken as it is. */
+const MAX_NUMBERED = 999;
+
+/** The first of `fileName`, "… (2)", "… (3)" … whose path `isTaken` denies. */
+export async function freeFileName(fileName: string, pathOf: (name: string) => string, isTaken: (path: string) => Promise<boolean>): Promise<string> {
+  let name = fileName;
+  for (let n = 2; n <= MAX_NUMBERED && (await isTaken(pathOf(name))); n++) name = numberedFileName(fileName, n);
+  return name;
 }
 
 export type FileSystemKind = 'temporary' | 'persistent';

@@ -11,6 +11,7 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
+import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { openApprovalEntry } from './detailLoad.ts';
@@ -36,7 +37,7 @@ interface InboxView {
 let view: InboxView | undefined;
 
 function storedEntries(): ApprovalEntry[] {
-  const v = LocalStore.get<unknown>('ApprovalData');
+  const v = LocalStore.read('ApprovalData');
   return Array.isArray(v) ? readApprovalEntries({ results: v }) : [];
 }
 
@@ -83,7 +84,9 @@ export function pageshow_approvalListView(screen: Screen): void {
     if (view?.list === list) view = undefined;
   });
 
-  loadInbox(screen, view);
+  const v = view;
+  enablePullToRefresh(screen, () => loadInbox(screen, v));
+  loadInbox(screen, v);
 }
 
 /** The pending requests; a failed load shows the title, BACK and "Try again", which reads them again. */
@@ -158,7 +161,7 @@ function drawInChunks(v: InboxView, shown: ApprovalEntry[]): void {
 function drawFrame(v: InboxView, type: string): void {
   clear(v.header);
   clear(v.back);
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   v.back.append(
     h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
       const target = getBackCode('APPR_LS');

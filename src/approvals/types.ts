@@ -68,6 +68,24 @@ export interface CallParam {
   value: string;
 }
 
+declare module '../shell/context.ts' {
+  interface PageContextKeys {
+    /** The inbox's chosen approval type. */
+    apprReqType: string;
+    /** The open request: its key, its loaded details and comments. */
+    objID: string;
+    apprDetailsData: ApprovalDetail;
+    appCommentDtl: ApprovalComment[];
+  }
+}
+
+declare module '../shell/stores.ts' {
+  interface LocalKeys {
+    /** The inbox entries last read. */
+    ApprovalData: ApprovalEntry[];
+  }
+}
+
 const rowsOf = (answer: unknown): Row[] => resultsOf(answer) ?? [];
 
 const ENTRY_FIELDS = ['ActionBy', 'AlertDate', 'AlertFor', 'AlertText', 'ID', 'ObjectID', 'ObjectType'] as const;

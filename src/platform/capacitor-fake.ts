@@ -33,6 +33,8 @@ export interface CapacitorFake {
   /** Errors to reject with, by "Plugin.method" or "Filesystem.getUri:<directory>". */
   errors: Record<string, unknown>;
   listeners: Record<string, Listener[]>;
+  /** Addresses of the files on the device; the default download adds its own. */
+  files: string[];
   /** How FileTransfer.downloadFile answers; by default it fetches the link with the page's cookies. */
   transfer: (options: { url: string; path: string }) => Promise<{ path?: string }>;
 }
@@ -49,10 +51,12 @@ function defaults(): CapacitorFake {
     },
     errors: {},
     listeners: {},
+    files: [],
     transfer: async ({ url, path }) => {
       const res = await fetch(url, { credentials: 'include' });
       await res.arrayBuffer();
       if (!res.ok) throw Object.assign(new Error('download failed'), { code: 'OS-PLUG-FLTR-0010', httpStatus: res.status });
+      capacitorFake.files.push(path);
       return { path: path.replace(/^file:\/\//, '') };
     },
   };
@@ -133,6 +137,11 @@ export const Filesystem = {
   getUri: (options: { directory: string; path: string }) =>
     call('Filesystem', 'getUri', options, () => ({ uri: capacitorFake.roots[options.directory] + (options.path ? '/' + options.path : '') }), `Filesystem.getUri:${options.directory}`),
   mkdir: (options: unknown) => call('Filesystem', 'mkdir', options, () => undefined),
+  stat: (options: { path: string }) =>
+    call('Filesystem', 'stat', options, () => {
+      if (!capacitorFake.files.includes(options.path)) throw new Error('File does not exist');
+      return { type: 'file', size: 0, ctime: 0, mtime: 0, uri: options.path };
+    }),
 };
 
 export const FileTransfer = {

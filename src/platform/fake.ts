@@ -14,6 +14,8 @@ export class FakePlatform implements Platform {
   alerts: { message: string; title: string }[] = [];
   downloads: { url: string; targetPath: string; fileName: string }[] = [];
   downloadResult: DownloadResult = { ok: true };
+  /** Paths of the files on the device; a successful download adds its own. */
+  files = new Set<string>();
 
   deviceId(): string {
     return this.id;
@@ -48,8 +50,12 @@ export class FakePlatform implements Platform {
   tempDir(): string {
     return '/tmp';
   }
+  async fileExists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
   async downloadFile(url: string, targetPath: string, fileName: string): Promise<DownloadResult> {
     this.downloads.push({ url, targetPath, fileName });
+    if (this.downloadResult.ok) this.files.add(targetPath);
     return this.downloadResult;
   }
   openInAppBrowser(url: string): void {

@@ -152,8 +152,9 @@ describe('an attachment download', () => {
 
   it('Android: into KQ_Files of Documents (made first) under the safe local name, then the system alert', async () => {
     await download('android');
-    const target = 'file:///storage/emulated/0/Documents/KQ_Files/Receiptpdf.pdf';
+    const target = 'file:///storage/emulated/0/Documents/KQ_Files/Receipt12.pdf';
     expect(capacitorFake.calls.map(({ plugin, method, options }) => ({ plugin, method, options }))).toEqual([
+      { plugin: 'Filesystem', method: 'stat', options: { path: target } },
       { plugin: 'Filesystem', method: 'mkdir', options: { directory: 'DOCUMENTS', path: 'KQ_Files', recursive: true } },
       { plugin: 'FileTransfer', method: 'downloadFile', options: { url: LINK, path: target, connectTimeout: 30_000, readTimeout: 30_000 } },
       { plugin: 'Dialog', method: 'alert', options: { title: '', message: `Download complete: ${target}` } },
@@ -161,12 +162,23 @@ describe('an attachment download', () => {
     expect(isBusy()).toBe(false);
   });
 
+  it('a name already taken on the device gets " (2)": no download overwrites another', async () => {
+    const folder = 'file:///storage/emulated/0/Documents/KQ_Files/';
+    capacitorFake.files = [folder + 'Receipt12.pdf'];
+    await download('android');
+    expect(callsOf('Filesystem').filter((c) => c.method === 'stat')).toEqual([
+      { method: 'stat', options: { path: folder + 'Receipt12.pdf' } },
+      { method: 'stat', options: { path: folder + 'Receipt12 (2).pdf' } },
+    ]);
+    expect(callsOf('FileTransfer')).toEqual([{ method: 'downloadFile', options: expect.objectContaining({ path: folder + 'Receipt12 (2).pdf' }) }]);
+  });
+
   it('iOS: at the root of the temporary area, then opened in the viewer; no alert', async () => {
     await download('ios', 'scan.final.PDF');
-    expect(callsOf('Filesystem')).toEqual([]);
-    expect(callsOf('FileTransfer')).toEqual([{ method: 'downloadFile', options: expect.objectContaining({ url: LINK, path: `${IOS_TMP}/scanfinalPDF.PDF` }) }]);
+    expect(callsOf('Filesystem')).toEqual([{ method: 'stat', options: { path: `${IOS_TMP}/scanfinal.PDF` } }]);
+    expect(callsOf('FileTransfer')).toEqual([{ method: 'downloadFile', options: expect.objectContaining({ url: LINK, path: `${IOS_TMP}/scanfinal.PDF` }) }]);
     await vi.waitFor(() =>
-      expect(callsOf('FileViewer')).toEqual([{ method: 'openDocumentFromLocalPath', options: { path: '/var/mobile/Containers/Data/Application/6F1C/tmp/scanfinalPDF.PDF' } }]),
+      expect(callsOf('FileViewer')).toEqual([{ method: 'openDocumentFromLocalPath', options: { path: '/var/mobile/Containers/Data/Application/6F1C/tmp/scanfinal.PDF' } }]),
     );
     expect(callsOf('Dialog')).toEqual([]);
   });

@@ -111,6 +111,15 @@ export class NativePlatform implements Platform {
     return uriOf(this.temporary);
   }
 
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Native HTTP straight into the file (never through memory); the folder is made when missing. */
   async downloadFile(url: string, targetPath: string): Promise<DownloadResult> {
     try {

@@ -27,6 +27,8 @@ export interface Platform {
   /** Persistent (documents) area path, and the temporary area path. */
   persistentDir(): string;
   tempDir(): string;
+  /** Whether a file exists at `path` (a browser, which names its downloads itself, says no). */
+  fileExists(path: string): Promise<boolean>;
   /** Downloads `url` into `targetPath` (or hands it to the browser under that name). */
   downloadFile(url: string, targetPath: string, fileName: string): Promise<DownloadResult>;
   /** Opens a file or link in an in-app browser window. */

@@ -102,6 +102,11 @@ export class WebPlatform implements Platform {
     return 'downloads';
   }
 
+  /** The browser names its downloads itself and never overwrites one: no name is taken here. */
+  fileExists(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   async downloadFile(url: string, _targetPath: string, fileName: string): Promise<DownloadResult> {
     const abort = new AbortController();
     let timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);

@@ -1,26 +1,18 @@
 // The in-memory map of state kept across screens. Lost only at a restart.
 
+/**
+ * The keys of the page context with the type of each value. The screen modules declare their own
+ * (`declare module '../shell/context.ts' { interface PageContextKeys { ... } }` beside their types).
+ */
 export interface PageContextKeys {
   pagesInfo: Record<string, string>;
   backPagesInfo: Record<string, string>;
   currPage: string;
   prevPage: string;
+  /** Run once by the next screen shown (a message left for it). */
   cmnCallback: () => void;
+  /** How the time-entry view is entered: INIT, FRMHOME, or back from a comment or the add screen. */
   viewAction: string;
-  te_focus_prjIndex: number;
-  totalDayHours: number[];
-  timerObj: ReturnType<typeof setInterval>;
-  ddInfo: unknown;
-  recORfav: string;
-  addPrjULMaxH: number;
-  defaultWorkLoc: string;
-  appReqTypes: Record<string, string>;
-  appDtlLabels: Record<string, string>;
-  apprReqType: string;
-  objID: string;
-  apprDetailsData: unknown;
-  appCommentDtl: unknown[];
-  [other: string]: unknown;
 }
 
 class Context {
@@ -34,11 +26,11 @@ class Context {
     this.map.set(key, value);
   }
 
-  has(key: string): boolean {
+  has(key: keyof PageContextKeys & string): boolean {
     return this.map.has(key);
   }
 
-  remove(key: string): void {
+  remove(key: keyof PageContextKeys & string): void {
     this.map.delete(key);
   }
 

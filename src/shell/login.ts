@@ -157,7 +157,7 @@ export function pagecreate_mainHome(screen: Screen): void {
     h('h1', { class: 'title' }, config.appDisplayName || 'Home'),
     h('button', { class: 'icon-btn logout', type: 'button', 'aria-label': 'Logout', 'data-action': 'logout' }, icon(ICONS.logout)),
   );
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   screen.content.append(
     h(
       'div',

@@ -9,14 +9,8 @@ import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, regist
 import { registerPlaceholders } from './placeholders.ts';
 import { runtime } from './runtime.ts';
 
-/** Tables that other parts of the application add at start (approval type names, detail labels). */
-const startTables: Record<string, () => unknown> = {};
 /** Set once the start has run: modules loaded after it take effect at once. */
 let started = false;
-export function registerStartTable(key: string, make: () => unknown): void {
-  startTables[key] = make;
-  if (started) PageContext.set(key, make());
-}
 
 /** Screen modules register their handlers and global controls here. */
 const screenModules: (() => void)[] = [];
@@ -69,7 +63,6 @@ export async function startApp(): Promise<void> {
   PageContext.set('viewAction', 'INIT');
   PageContext.set('pagesInfo', { ...pagesInfo });
   PageContext.set('backPagesInfo', { ...backPagesInfo });
-  for (const [key, make] of Object.entries(startTables)) PageContext.set(key, make());
   PageContext.set('te_focus_prjIndex', 0);
   registerGlobals();
   started = true;

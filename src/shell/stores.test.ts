@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore, SessionStore } from './stores.ts';
+import { KeyValueStore, LocalStore, SessionStore } from './stores.ts';
+
+/** A store of its own keys, over the browser's storage as the persistent one. */
+const store = new KeyValueStore<{ row: unknown; list: { h: string }[] }>(() => localStorage);
 
 beforeEach(() => {
   localStorage.clear();
@@ -15,18 +18,18 @@ describe('stores', () => {
   it('values are JSON text: missing members left out, unset list places null, dates as ISO text', () => {
     const days: (number | undefined)[] = [];
     days[2] = 8;
-    LocalStore.set('row', { a: 'x', b: undefined, days, when: new Date(Date.UTC(2015, 0, 26)) });
+    store.set('row', { a: 'x', b: undefined, days, when: new Date(Date.UTC(2015, 0, 26)) });
     expect(localStorage.getItem('row')).toBe('{"a":"x","days":[null,null,8],"when":"2015-01-26T00:00:00.000Z"}');
-    expect(LocalStore.get('row')).toEqual({ a: 'x', days: [null, null, 8], when: '2015-01-26T00:00:00.000Z' });
+    expect(store.get('row')).toEqual({ a: 'x', days: [null, null, 8], when: '2015-01-26T00:00:00.000Z' });
   });
 
   it('every get is a fresh copy: a change exists only once set back', () => {
-    LocalStore.set('list', [{ h: '1' }]);
-    const copy = LocalStore.get<{ h: string }[]>('list')!;
+    store.set('list', [{ h: '1' }]);
+    const copy = store.get('list')!;
     copy[0].h = '2';
-    expect(LocalStore.get('list')).toEqual([{ h: '1' }]);
-    LocalStore.set('list', copy);
-    expect(LocalStore.get('list')).toEqual([{ h: '2' }]);
+    expect(store.get('list')).toEqual([{ h: '1' }]);
+    store.set('list', copy);
+    expect(store.get('list')).toEqual([{ h: '2' }]);
   });
 
   it('whole numbers are stored as their digits', () => {
@@ -37,9 +40,9 @@ describe('stores', () => {
   it('plain-text keys of the session store, removing and clearing', () => {
     SessionStore.setText('authBase64', 'QTpC');
     SessionStore.setText('EmpId', '00001001');
-    SessionStore.set('userDetail', { Fname: 'A' });
+    SessionStore.set('userDetail', { Country: '', EmployeeLevel: '', Fname: 'A', Lname: '' });
     expect(SessionStore.getText('authBase64')).toBe('QTpC');
-    LocalStore.set('timerInfo', { prjId: 'P1' });
+    LocalStore.set('timerInfo', { startTime: 0, prjId: 'P1', date: '2015-01-26' });
     LocalStore.remove('timerInfo');
     expect(LocalStore.has('timerInfo')).toBe(false);
     SessionStore.clear();

@@ -31,7 +31,7 @@ describe('the project search', () => {
     expect(searchCatalogue('abc')).toBeUndefined();
     LocalStore.set('allProjectList', []);
     expect(searchCatalogue('abc')).toBeUndefined();
-    LocalStore.set('allProjectList', [entry('P9', 'abc'), { projectId: 'broken' }]);
+    localStorage.setItem('allProjectList', JSON.stringify([entry('P9', 'abc'), { projectId: 'broken' }]));
     expect(searchCatalogue('abc')?.map((e) => e.projectId)).toEqual(['P9']);
   });
 });
@@ -45,7 +45,7 @@ describe('adding rows', () => {
       { empId: 'M1', projectId: 'P7', projectName: 'Seven', clientName: 'C7', isFav: 'X', location: 'US01' },
       { empId: 'M1', projectId: 'P7', projectName: 'Seven', clientName: 'C7', isFav: '' },
     ]);
-    const rows = LocalStore.get<DisplayRow[]>('newDisplayData')!;
+    const rows = LocalStore.get('newDisplayData')!;
     expect(rows.slice(1)).toEqual([
       { Zpspid: 'P7', Name1: 'C7', Post1: 'Seven', Pernr: 'M1', Taxar: 'US01', IsPin: '', IsFav: 'X', Isholiday: '', IsNew: 'X', days: [null, null], dayCmnts: [null, null], prjTotal: 0 },
       { Zpspid: 'P7', Name1: 'C7', Post1: 'Seven', Pernr: 'M1', Taxar: 'IN02', IsPin: '', IsFav: '', Isholiday: '', IsNew: 'X', days: [null, null], dayCmnts: [null, null], prjTotal: 0 },
@@ -56,7 +56,7 @@ describe('adding rows', () => {
   it('adds nothing for no entries but still returns to the edited rows', () => {
     LocalStore.set('newDisplayData', [row(['1'])]);
     addProjectsToLocal([]);
-    expect(LocalStore.get<DisplayRow[]>('newDisplayData')).toHaveLength(1);
+    expect(LocalStore.get('newDisplayData')).toHaveLength(1);
     expect([PageContext.get('viewAction'), PageContext.get('te_focus_prjIndex')]).toEqual(['BFARFV', 0]);
   });
 });

@@ -11,10 +11,10 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { clear, h } from '../ui/el.ts';
-import type { Screen } from '../ui/screen.ts';
+import { currentScreen, type Screen } from '../ui/screen.ts';
 import { auth, empId, SRV } from './load.ts';
 import { redrawView } from './shownView.ts';
-import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
+import type { ProjectEntry } from './types.ts';
 
 export const NO_RECORDS = 'No records found';
 /** The recent list is always asked for from this day on. */
@@ -34,9 +34,9 @@ export interface AddEntry {
 
 /** Appends one added row per entry to the edited rows; the caller then draws the view. */
 export function addProjectsToLocal(entries: readonly AddEntry[]): void {
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const rows = LocalStore.get('newDisplayData');
   const list = Array.isArray(rows) ? rows : [];
-  const period = LocalStore.get<DateSlot[]>('dateArray');
+  const period = LocalStore.get('dateArray');
   const n = Array.isArray(period) ? period.length : 0;
   const defaultWl = PageContext.get('defaultWorkLoc');
   for (const e of entries) {
@@ -68,7 +68,7 @@ function storedCatalogue(): typeof catalogue {
   const t = LocalStore.getText('allProjectList');
   if (t !== catalogueText) {
     catalogueText = t;
-    const v = LocalStore.get<unknown>('allProjectList');
+    const v = LocalStore.read('allProjectList');
     const entries = (Array.isArray(v) ? v : []).filter((e): e is ProjectEntry => typeof e === 'object' && e !== null);
     catalogue = { entries, keys: entries.map((e) => (typeof e.toFilter === 'string' ? e.toFilter.toUpperCase() : '')) };
   }
@@ -136,9 +136,19 @@ export function onProjectSearch(field: HTMLInputElement): void {
 
 function onResultTap(entry: ProjectEntry, field: HTMLInputElement): void {
   addProjectsToLocal([{ ...entry, isFav: '' }]);
+  const added = (LocalStore.get('newDisplayData') ?? []).length - 1;
   field.value = '';
   onProjectSearch(field);
   redrawView();
+  // The search area is hidden or emptied by the draw: the focus goes on to the new row's first hours cell.
+  currentScreen()?.root.querySelector<HTMLElement>(`[data-dd="${added}"] input.hrs-cell:not(:disabled)`)?.focus();
+}
+
+/** Enter and Space on a project search result or an add-screen item act as a tap. */
+export function onOptionKey(item: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  item.click();
 }
 
 // The add screen.

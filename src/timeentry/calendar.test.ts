@@ -253,7 +253,8 @@ describe('isItHoliday', () => {
     ['a date with one-digit parts', [{ Date: '2015-1-26T00:00:00.000Z' }]],
     ['entries without a date', [null, {}, { Date: 20150126 }]],
   ])('marks nothing with %s', (_name, stored) => {
-    if (stored !== undefined) LocalStore.set('Holidays', stored);
+    // Written as an older build may have left it.
+    if (stored !== undefined) localStorage.setItem('Holidays', JSON.stringify(stored));
     expect(isItHoliday(at(2015, 1, 26))).toBe(false);
   });
 });

@@ -51,7 +51,7 @@ export function getDateArray(date: Date | number, kind: PeriodKind = 'WK'): Date
   if (Number.isNaN(d.getTime())) return [];
   const n = kind === 'DL' ? 1 : 7;
   if (kind !== 'DL') d = addCalendarDays(d, -((d.getDay() + 6) % 7));
-  const stored = LocalStore.get<unknown>('currDate');
+  const stored = LocalStore.read('currDate');
   const currDate = typeof stored === 'number' && Number.isFinite(stored) ? new Date(stored) : undefined;
   const slots: DateSlot[] = [];
   for (let i = 0; i < n; i++) slots.push(slotOf(addCalendarDays(d, i), currDate));
@@ -92,7 +92,7 @@ export function isItHoliday(date: Date | number): boolean {
 
 /** The stored holiday on the local calendar date of `date`. */
 export function holidayOn(date: Date | number): Partial<HolidayEntry> | undefined {
-  const holidays = LocalStore.get<unknown>('Holidays');
+  const holidays = LocalStore.read('Holidays');
   if (!Array.isArray(holidays)) return undefined;
   const d = toDate(date);
   const y = d.getFullYear();
@@ -145,7 +145,7 @@ export function nextDayReference(period: readonly DateSlot[]): number {
 
 /** The reference date: the stored `SysDate`, or now when none is stored. */
 export function referenceDate(): number {
-  const stored = LocalStore.get<unknown>('SysDate');
+  const stored = LocalStore.read('SysDate');
   return typeof stored === 'number' && Number.isFinite(stored) ? stored : Date.now();
 }
 

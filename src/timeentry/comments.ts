@@ -6,7 +6,7 @@ import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
-import type { CellRef, DisplayRow } from './types.ts';
+import type { CellRef } from './types.ts';
 
 function cellRef(): CellRef | undefined {
   const r = PageContext.get('ddInfo') as Partial<CellRef> | undefined;
@@ -23,14 +23,14 @@ export function pageshow_teCommentView(screen: Screen): void {
   PageContext.set('currPage', 'CMNT');
   beFree();
   const ref = cellRef();
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const rows = LocalStore.get('newDisplayData');
   const row = ref && rows?.[ref.ddNo];
   const current = row && Array.isArray(row.dayCmnts) ? row.dayCmnts[ref.dayNo] : undefined;
   const field = h('textarea', { class: 'field te-comment', placeholder: 'Enter comments', 'aria-label': 'Enter comments' });
   field.value = typeof current === 'string' ? current : '';
 
   const done = (): void => {
-    const list = LocalStore.get<DisplayRow[]>('newDisplayData');
+    const list = LocalStore.get('newDisplayData');
     const target = ref && list?.[ref.ddNo];
     if (ref && list && target) {
       if (!Array.isArray(target.dayCmnts)) target.dayCmnts = [];

@@ -15,7 +15,7 @@ import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.t
 import { actionSlide, askUnsaved, hoursCell, rowHead, rowText } from './rows.ts';
 import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
 import { cancelTick, doTimerStopForSwipe, isTimerStartedFor, startTETimer } from './timer.ts';
-import type { DateSlot, DisplayRow } from './types.ts';
+import type { DisplayRow } from './types.ts';
 import { buildViewFrame, leaveView, loadFirstPeriod, type ViewFrame } from './viewFrame.ts';
 
 interface DailyParts extends ViewFrame {
@@ -56,7 +56,7 @@ export function pageshow_timeEntryDailyView(screen: Screen): void {
       break;
     case 'BFCV':
     case 'BFARFV':
-      timeEntryDailyViewDraw(LocalStore.get<DisplayRow[]>('newDisplayData') ?? [], screen);
+      timeEntryDailyViewDraw(LocalStore.get('newDisplayData') ?? [], screen);
       break;
   }
 }
@@ -66,7 +66,7 @@ export function TEDailyViewInitfunc(onFail?: () => void): void {
 }
 
 export function TEDailyViewFromHomefunc(onFail?: () => void): void {
-  const d = LocalStore.get<number>('dateFromHomePageBlock');
+  const d = LocalStore.get('dateFromHomePageBlock');
   if (typeof d !== 'number') {
     TEDailyViewInitfunc(onFail);
     return;
@@ -84,7 +84,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   }
   const started = performance.now();
   LocalStore.set('newDisplayData', rows);
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   const totals = getTotalDayHours(rows, 1);
   const colours = getColumnColor(totals, period, 8);
   PageContext.set('columnColorArray', colours);

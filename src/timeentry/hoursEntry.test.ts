@@ -25,7 +25,7 @@ function setDay(total: number, rows: DisplayRow[]): void {
   LocalStore.set('newDisplayData', rows);
 }
 
-const storedRow = (i = 0) => LocalStore.get<DisplayRow[]>('newDisplayData')![i];
+const storedRow = (i = 0) => LocalStore.get('newDisplayData')![i];
 
 beforeEach(() => {
   localStorage.clear();
@@ -49,7 +49,7 @@ describe('key release in an hours cell', () => {
     onCellKeyUp(c);
     expect(c.value).toBe(text);
     expect(PageContext.get('totalDayHours')![0]).toBe(day);
-    expect(LocalStore.get<DayTotals>('totalDayHours')!.days[0]).toBe(day);
+    expect(LocalStore.get('totalDayHours')!.days[0]).toBe(day);
     expect(storedRow().days[0]).toBe(stored);
     expect(storedRow().prjTotal).toBe(stored);
     // A second release with the same text changes nothing.

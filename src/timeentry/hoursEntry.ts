@@ -6,7 +6,7 @@ import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { dayColourOf, dayTotalText, setColumnColour, setDayColour, two } from './parts.ts';
 import { dayHours, hoursToNumber } from './timesheet.ts';
-import type { DayTotals, DisplayRow } from './types.ts';
+import type { DisplayRow } from './types.ts';
 
 export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
@@ -92,7 +92,7 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
   if (refused) return;
   const dayNo = dayNoOf(cell);
   const T = dayTotals();
-  const stored = LocalStore.get<DayTotals>('totalDayHours');
+  const stored = LocalStore.get('totalDayHours');
   const others = round2((T[dayNo] ?? 0) - getHrs(cell, 'o'));
   let hours = getHrs(cell, 'n');
   if (others + hours > MAX_DAY) {
@@ -120,7 +120,7 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
 
 /** Writes `hours` into day `dayNo` of edited row `ddNo` and its total; false when there is no such row. */
 export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['days'][number]): boolean {
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const rows = LocalStore.get('newDisplayData');
   const row = rows?.[ddNo];
   if (!rows || !row || !Array.isArray(row.days)) return false;
   row.days[dayNo] = hours;

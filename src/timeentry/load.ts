@@ -47,8 +47,8 @@ export function getMyProjects(date: Date | number, continuation: RowsContinuatio
   });
 }
 
-const isEmptyList = (key: string): boolean => {
-  const v = LocalStore.get<unknown[]>(key);
+const isEmptyList = (key: 'allProjectList' | 'workLocations'): boolean => {
+  const v = LocalStore.read(key);
   return !Array.isArray(v) || v.length === 0;
 };
 

@@ -4,7 +4,7 @@ import './timeentry.css';
 import { registerGlobal } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
-import { onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
+import { onOptionKey, onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView, timeEntryDailyViewDraw } from './dailyView.ts';
 import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
@@ -46,6 +46,8 @@ registerScreenModule(() => {
   for (const a of ['.act-pin', '.act-fav', '.act-del']) registerGlobal('click', a, (t) => onRowActionTap(t));
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
   registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
+  registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));
+  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', (t, e) => onOptionKey(t, e as KeyboardEvent));
   registerGlobal('click', '.act-close', (t) => closeRowActions(t));
   registerGlobal('keydown', '.te-row-main', (t, e) => onRowKey(t, e as KeyboardEvent));
   registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));

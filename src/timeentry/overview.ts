@@ -12,6 +12,7 @@ import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
+import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
@@ -35,7 +36,7 @@ function goBackHome(): void {
 export function pagecreate_timeEntryHome(screen: Screen): void {
   PageContext.set('currPage', 'TEHOME');
   screen.root.classList.add('te-page', 'te-home');
-  const user = SessionStore.get<{ Fname?: string; Lname?: string }>('userDetail');
+  const user = SessionStore.get('userDetail');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-welcome' }, 'Welcome ', h('b', null, [user?.Lname, user?.Fname].filter(Boolean).join(' '))));
   // BACK is offered before the first load too, so that a failed load never leaves the user stuck.
   putBackButton(top, goBackHome);
@@ -44,9 +45,17 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
   screen.header.append(top, h('div', { class: 'te-band' }, h('h1', { class: 'title' }, 'OVERVIEW'), change), period);
   screen.footer.append(legend());
   parts.set(screen, { top, change, period });
+  enablePullToRefresh(screen, () => refreshOverview(screen));
   screen.disposers.push(() => parts.get(screen)?.carousel?.destroy());
 
   loadOverview(screen);
+}
+
+/** A pull: the shown week again, or the whole first load when no week is drawn yet. */
+function refreshOverview(screen: Screen): void {
+  const period = LocalStore.get('dateArray');
+  if (!parts.get(screen)?.carousel || !Array.isArray(period) || period.length !== 7) loadOverview(screen);
+  else getMyProjects(period[0].date, timeEntryHomeDraw, 'WK');
 }
 
 /** The holidays, then the week of today; a failure that leaves no week drawn offers "Try again". */
@@ -115,7 +124,7 @@ export function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined
     beFree(screen);
     return;
   }
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   putBackButton(p.top, goBackHome);
 
   clear(p.change);

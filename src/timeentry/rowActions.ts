@@ -18,7 +18,7 @@ import { empId, SRV } from './load.ts';
 import { flagOf, LOCATION, locationLabel, projectLabel, UNSAVED_QUESTION } from './rows.ts';
 import { redrawView, reloadView } from './shownView.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
-import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
+import type { DateSlot, DisplayRow } from './types.ts';
 
 export const PIN_DONE = 'The project is marked as Pin.';
 export const UNPIN_DONE = 'The project is marked as Unpin.';
@@ -48,7 +48,7 @@ export interface DeleteRecord {
 type FlagKind = 'PIN' | 'UNPIN' | 'FAV' | 'UNFAV';
 
 const storedRows = (): DisplayRow[] => {
-  const r = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const r = LocalStore.get('newDisplayData');
   return Array.isArray(r) ? r : [];
 };
 
@@ -185,8 +185,8 @@ export function deleteProject(action: Element): void {
     deleteTEUtil(row, index, true);
     return;
   }
-  const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData') ?? [];
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const oldRows = LocalStore.get('oldDisplayData') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   const records = deleteRecords(oldRows[index], row, period);
   if (records.length === 0) {
     if (action.closest('.te-row-actions')?.querySelector('.act-pin.on')) showPopupInfo(PINNED_NO_HOURS, 3000);
@@ -232,7 +232,7 @@ export function deleteTEUtil(_row: DisplayRow, index: number, onlyNew = true): v
   rows.splice(index, 1);
   LocalStore.set('newDisplayData', rows);
   if (!onlyNew) {
-    const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData');
+    const oldRows = LocalStore.get('oldDisplayData');
     if (Array.isArray(oldRows)) {
       oldRows.splice(index, 1);
       LocalStore.set('oldDisplayData', oldRows);
@@ -250,7 +250,7 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
   beBusy();
   setTimeout(() => {
     const started = performance.now();
-    const stored = LocalStore.get<WorkLocation[]>('workLocations');
+    const stored = LocalStore.get('workLocations');
     const locations = (Array.isArray(stored) ? stored : [])
       .filter((l) => typeof l === 'object' && l !== null)
       .map((l) => ({ label: String(l.Taxnam ?? ''), value: String(l.Taxar ?? '') }))

@@ -11,7 +11,7 @@ import { ICONS } from '../ui/icons.ts';
 import { sixWeekLockMessage } from './calendar.ts';
 import { two } from './parts.ts';
 import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
-import type { DateSlot, DisplayRow, WorkLocation } from './types.ts';
+import type { DateSlot, DisplayRow } from './types.ts';
 
 export const UNSAVED_QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
 export const HOLIDAY_MESSAGE = "Can't be edited, it's a holiday.";
@@ -88,7 +88,7 @@ export function onActionsKey(slide: HTMLElement, e: KeyboardEvent): void {
 /** The location action's name: its code as shown, the place's name from the stored list, and what it is. */
 export function locationLabel(code: string): string {
   if (!code) return 'Work location not set';
-  const list = LocalStore.get<WorkLocation[]>('workLocations');
+  const list = LocalStore.get('workLocations');
   const found = Array.isArray(list) ? list.find((l) => l && l.Taxar === code) : undefined;
   return `${code} ${found?.Taxnam ? found.Taxnam + ', ' : ''}work location`;
 }

@@ -21,7 +21,7 @@ export function registerView(code: 'TEDV' | 'TEWV', kind: PeriodKind, draw: (row
 /** Draws the shown view again from the edited rows. */
 export function redrawView(): void {
   const view = views.get(PageContext.get('currPage') ?? '');
-  if (view) view.draw(LocalStore.get<DisplayRow[]>('newDisplayData') ?? []);
+  if (view) view.draw(LocalStore.get('newDisplayData') ?? []);
   else beFree();
 }
 

@@ -13,7 +13,6 @@ import { currentScreen } from '../ui/screen.ts';
 import { empId, SRV } from './load.ts';
 import { reloadView } from './shownView.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
-import type { DateSlot, DisplayRow } from './types.ts';
 
 export const NO_CHANGES = 'No changes found to be saved.';
 export const SUBMITTED = 'Time entry submitted successfully.';
@@ -39,9 +38,9 @@ export function onSubmitTap(): void {
 }
 
 export function submitTimeEntries(): void {
-  const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData') ?? [];
-  const newRows = LocalStore.get<DisplayRow[]>('newDisplayData') ?? [];
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const oldRows = LocalStore.get('oldDisplayData') ?? [];
+  const newRows = LocalStore.get('newDisplayData') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   const records = buildSubmissionRecords(oldRows, newRows, period, empId());
   if (records.length === 0 || period.length === 0) {
     beFree();

@@ -35,7 +35,7 @@ function draw(rows: DisplayRow[]): HTMLElement[] {
 }
 
 const cellOf = (action: HTMLElement) => action.closest('.te-row')!.querySelector<HTMLInputElement>('input.hrs-cell')!;
-const stored = (i: number) => LocalStore.get<DisplayRow[]>('newDisplayData')![i];
+const stored = (i: number) => LocalStore.get('newDisplayData')![i];
 const dayTotal = () => PageContext.get('totalDayHours')![0];
 
 beforeEach(() => {
@@ -62,7 +62,7 @@ describe('the running timer', () => {
     expect([cell.value, dayTotal(), stored(0).days[0], stored(0).prjTotal]).toEqual(['0.02', 3.02, '0.02', '0.02']);
     vi.advanceTimersByTime(89 * 60_000);
     expect([cell.value, cell.dataset.prev, dayTotal()]).toEqual(['1.50', '1.50', 4.5]);
-    expect(LocalStore.get<DayTotals>('totalDayHours')!.days[0]).toBe(4.5);
+    expect(LocalStore.get('totalDayHours')!.days[0]).toBe(4.5);
 
     stopTETimer(a);
     expect([cell.value, cell.disabled, a.textContent, stored(0).days[0]]).toEqual(['1.50', false, 'Start', 1.5]);
@@ -119,7 +119,8 @@ describe('the recorded timer', () => {
     { name: 'a stored text', info: 'running', zpspid: 'P1', started: false },
   ])('belongs to a row: $name', ({ info, zpspid, started }) => {
     LocalStore.set('dateArray', [slot]);
-    LocalStore.set('timerInfo', info);
+    // Stored as written, also in the shapes an older build may have left.
+    localStorage.setItem('timerInfo', JSON.stringify(info));
     expect(isTimerStartedFor(row(zpspid, ''))).toBe(started);
   });
 

@@ -8,13 +8,20 @@ import { carouselOf } from '../ui/carousel.ts';
 import { dayNoOf, ddNoOf, getHrs, round2, storeRowHours, updateDVTotalHr } from './hoursEntry.ts';
 import { two } from './parts.ts';
 import { hoursToNumber, isHolidayRow } from './timesheet.ts';
-import type { DateSlot, DayTotals, DisplayRow } from './types.ts';
+import type { DateSlot, DisplayRow } from './types.ts';
 
 export interface TimerInfo {
   startTime: number;
   prjId: string;
   /** YYYY-MM-DD */
   date: string;
+}
+
+declare module '../shell/stores.ts' {
+  interface LocalKeys {
+    /** The running timer. */
+    timerInfo: TimerInfo;
+  }
 }
 
 export const TIMER_TODAY_ONLY = 'You can start timer only for today.';
@@ -26,9 +33,9 @@ let tickCell: HTMLInputElement | undefined;
 
 /** The recorded timer; a stored value of another shape counts as none. */
 export function recordedTimer(): TimerInfo | undefined {
-  const t = LocalStore.get<Partial<TimerInfo>>('timerInfo');
+  const t = LocalStore.read('timerInfo');
   if (!t || typeof t !== 'object') return undefined;
-  const { startTime, prjId, date } = t;
+  const { startTime, prjId, date } = t as Partial<TimerInfo>;
   if (typeof startTime !== 'number' || !Number.isFinite(startTime) || typeof prjId !== 'string' || typeof date !== 'string') return undefined;
   return { startTime, prjId, date };
 }
@@ -36,7 +43,7 @@ export function recordedTimer(): TimerInfo | undefined {
 const datePart = (slot: DateSlot | undefined): string => (typeof slot?.dateGW === 'string' ? slot.dateGW.slice(0, 10) : '');
 
 function shownDay(): DateSlot | undefined {
-  const period = LocalStore.get<DateSlot[]>('dateArray');
+  const period = LocalStore.get('dateArray');
   return Array.isArray(period) ? period[0] : undefined;
 }
 
@@ -83,10 +90,10 @@ export function onTimeoutFunc(cell: HTMLInputElement): void {
   }
   const ddNo = ddNoOf(cell);
   const dayNo = dayNoOf(cell);
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const rows = LocalStore.get('newDisplayData');
   const row = rows?.[ddNo];
   if (!row || !Array.isArray(row.days)) return;
-  const stored = LocalStore.get<DayTotals>('totalDayHours');
+  const stored = LocalStore.get('totalDayHours');
   const days = stored && Array.isArray(stored.days) ? stored.days : undefined;
   const before = typeof days?.[dayNo] === 'number' ? days[dayNo] : 0;
   // A clock set back before the start shows no time rather than negative hours.
@@ -108,8 +115,8 @@ export function startTETimer(action: Element, isInit = false): void {
   const cell = cellOfAction(action);
   if (!cell) return;
   if (isInit) {
-    const row = LocalStore.get<DisplayRow[]>('newDisplayData')?.[ddNoOf(cell)];
-    const slot = LocalStore.get<DateSlot[]>('dateArray')?.[dayNoOf(cell)];
+    const row = LocalStore.get('newDisplayData')?.[ddNoOf(cell)];
+    const slot = LocalStore.get('dateArray')?.[dayNoOf(cell)];
     if (!row || !slot) return;
     LocalStore.set('timerInfo', { startTime: Date.now(), prjId: row.Zpspid, date: datePart(slot) } satisfies TimerInfo);
   }
@@ -129,7 +136,7 @@ export function stopTETimer(action: Element): void {
   storeRowHours(ddNoOf(cell), dayNoOf(cell), getHrs(cell));
   doStopTimerUtil();
   // A holiday row's cell stays closed to typing, as it was drawn.
-  const row = LocalStore.get<DisplayRow[]>('newDisplayData')?.[ddNoOf(cell)];
+  const row = LocalStore.get('newDisplayData')?.[ddNoOf(cell)];
   cell.disabled = !!row && isHolidayRow(row);
 }
 
@@ -143,7 +150,7 @@ export function doStopTimerUtil(): void {
 export function doTimerStopForSwipe(): void {
   const info = recordedTimer();
   if (!info) return;
-  const rows = LocalStore.get<DisplayRow[]>('newDisplayData') ?? [];
+  const rows = LocalStore.get('newDisplayData') ?? [];
   if (rows.some((r) => r.IsNew === 'X' && r.Zpspid === info.prjId)) doStopTimerUtil();
 }
 

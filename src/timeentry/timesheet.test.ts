@@ -278,7 +278,7 @@ describe('isChangesDone', () => {
     expect(isChangesDone()).toBe(changed);
   });
 
-  it.each([['oldDisplayData'], ['newDisplayData']])('is false when %s is absent', (key) => {
+  it.each([['oldDisplayData'], ['newDisplayData']] as const)('is false when %s is absent', (key) => {
     LocalStore.set('oldDisplayData', loaded());
     LocalStore.set('newDisplayData', [...loaded(), row({ IsNew: 'X' })]);
     LocalStore.remove(key);

@@ -148,8 +148,8 @@ const rowCmnts = (row: DisplayRow | undefined): CommentValue[] =>
  * (`oldDisplayData`) in number, work location, hours or comments. False when either is absent.
  */
 export function isChangesDone(): boolean {
-  const oldRows = LocalStore.get<DisplayRow[]>('oldDisplayData');
-  const newRows = LocalStore.get<DisplayRow[]>('newDisplayData');
+  const oldRows = LocalStore.get('oldDisplayData');
+  const newRows = LocalStore.get('newDisplayData');
   if (!Array.isArray(oldRows) || !Array.isArray(newRows)) return false;
   return rowsDiffer(oldRows, newRows);
 }

@@ -108,3 +108,38 @@ export interface TimeEntryRecord {
   Details: string;
   Workdate: string;
 }
+
+declare module '../shell/context.ts' {
+  interface PageContextKeys {
+    /** The row to focus after a draw. */
+    te_focus_prjIndex: number;
+    /** The day totals shown. */
+    totalDayHours: number[];
+    columnColorArray: DayColour[];
+    timerObj: ReturnType<typeof setInterval>;
+    /** The cell whose comment is being edited. */
+    ddInfo: CellRef;
+    /** Which list the add screen shows: REC or FAV. */
+    recORfav: string;
+    addPrjULMaxH: number;
+    defaultWorkLoc: string;
+  }
+}
+
+declare module '../shell/stores.ts' {
+  interface LocalKeys {
+    /** The period shown, and the rows as loaded and as edited. */
+    dateArray: DateSlot[];
+    oldDisplayData: DisplayRow[];
+    newDisplayData: DisplayRow[];
+    totalDayHours: DayTotals;
+    /** The reference date: the day the overview was opened (ms), and the day shown since. */
+    SysDate: number;
+    currDate: number;
+    /** The day tapped on the overview (ms). */
+    dateFromHomePageBlock: number;
+    Holidays: HolidayEntry[];
+    allProjectList: ProjectEntry[];
+    workLocations: WorkLocation[];
+  }
+}

@@ -50,7 +50,7 @@ export function pageshow_timeEntryWeeklyView(screen: Screen): void {
       break;
     case 'BFCV':
     case 'BFARFV':
-      timeEntryWeeklyViewDraw(LocalStore.get<DisplayRow[]>('newDisplayData') ?? [], screen);
+      timeEntryWeeklyViewDraw(LocalStore.get('newDisplayData') ?? [], screen);
       break;
   }
 }
@@ -92,7 +92,7 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   }
   const started = performance.now();
   LocalStore.set('newDisplayData', rows);
-  const period = LocalStore.get<DateSlot[]>('dateArray') ?? [];
+  const period = LocalStore.get('dateArray') ?? [];
   p.search.hidden = true;
   const locked = isSixWeekLocked(period);
   p.submit.hidden = locked;
