@@ -87,7 +87,7 @@ function resetPeak(pid: number): boolean {
   }
 }
 
-export interface Download {
+interface Download {
   /** Megabytes. */
   size: number;
   ms: number;

@@ -89,6 +89,33 @@ describe('attachments', () => {
     expect(await app.page.locator(CONFIRM).count()).toBe(0);
   });
 
+  it('an ID in either Base64 alphabet gives the same key; a malformed one is refused before anything is sent', async () => {
+    app = await openApp();
+    await openRequest(app, '5105600123');
+    const row = (ID: string, Description: string) => ({ ID, SubObjectID: '', ObjectID: '5105600123', ObjectType: 'VIN', Type: '', Description, MimeType: '' });
+    const results = [
+      row('AAr/f1o8EeA=', 'standard.pdf'), // 000AFF7F5A3C11E0
+      row('AAr_f1o8EeA', 'urlsafe.pdf'), // the same key, URL-safe and unpadded
+      row('PyyaCwAB0uQ=', 'plain.png'), // 3F2C9A0B0001D2E4: no character that differs between the alphabets
+      row('AAr_f1o8Ee+=', 'mixed.pdf'),
+    ];
+    app.server.gateway.setFault('Attachments', { status: 200, body: JSON.stringify({ d: { results } }) });
+    await downloadIcon(app).click();
+    const lines = app.page.locator(CONFIRM).locator('.download-line');
+    await lines.first().waitFor();
+    for (const i of [0, 1, 2]) {
+      await downloaded(app, () => lines.nth(i).click());
+      await waitIdle(app.page);
+    }
+    expect(app.requests('Documents').map((d) => /ID=binary'([0-9A-F]*)'/.exec(decodeURI(d.url))?.[1])).toEqual([
+      '000AFF7F5A3C11E0', '000AFF7F5A3C11E0', '3F2C9A0B0001D2E4',
+    ]);
+    await lines.nth(3).click();
+    expect(await toast(app.page)).toBe('File download unsuccessful.');
+    await waitIdle(app.page);
+    expect(app.requests('Documents')).toHaveLength(3);
+  });
+
   it.each([
     ['the list read fails', 'Attachments', { status: 500 }, 'Unable to load data'],
     ['the list answer is an HTML page', 'Attachments', { status: 200, body: '<html/>', contentType: 'text/html' }, 'Unable to load data'],

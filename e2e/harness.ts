@@ -7,12 +7,13 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { TestRunner } from 'vitest';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { type RunningProxy, type RunningServer, startProxyServer, startServer } from '../server/app.ts';
+import type { GatewayOptions } from '../server/gateway.ts';
 import type { LoggedRequest } from '../server/types.ts';
 import { UME_NAMESPACE } from '../server/ume.ts';
 
 export const PHONE = { width: 390, height: 844 };
 export const SMALL_PHONE = { width: 360, height: 640 };
-export const SHOTS_DIR = join(import.meta.dirname, 'screenshots');
+const SHOTS_DIR = join(import.meta.dirname, 'screenshots');
 
 let browser: Browser | undefined;
 
@@ -50,6 +51,8 @@ export interface AppOptions {
    * (a Basic challenge on 401, its cookie for another domain and only over HTTPS).
    */
   proxy?: { gatewayTimeoutMs?: number };
+  /** The demo gateway by the strict session rules (CSRF tokens, idle sessions, fixed users, logoff). */
+  strict?: GatewayOptions['strict'];
 }
 
 export interface App {
@@ -84,7 +87,7 @@ function watchCsp(mark: string): void {
 
 export async function openApp(opts: AppOptions = {}): Promise<App> {
   const dist = process.env.KQ_DIST;
-  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist, config: opts.proxy ? undefined : opts.config, asRemote: !!opts.proxy });
+  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist, config: opts.proxy ? undefined : opts.config, asRemote: !!opts.proxy, strict: opts.strict });
   const proxyLog: string[] = [];
   const proxy = opts.proxy
     ? await startProxyServer({

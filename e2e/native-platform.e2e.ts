@@ -1,12 +1,12 @@
 // The native platform in Chromium: the application built with the Capacitor plugins replaced by
-// the recording fakes of src/platform/capacitor-fake.ts, started as inside the shell.
+// the recording fakes of test/capacitor-fake.ts, started as inside the shell.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CapacitorFake, FakeCall } from '../src/platform/capacitor-fake.ts';
+import type { CapacitorFake, FakeCall } from '../test/capacitor-fake.ts';
 import { type App, shot, toast, waitIdle, waitScreen } from './harness.ts';
 import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';
 
@@ -23,7 +23,7 @@ let dist: string;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'kq-native-fakes-'));
-  const fake = join(root, 'src/platform/capacitor-fake.ts');
+  const fake = join(root, 'test/capacitor-fake.ts');
   await build({
     root,
     configFile: join(root, 'vite.config.ts'),

@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type App, closeBrowser, shotsAtBothSizes, DEVICE, PHONE, toast, toastGone, waitIdle } from './harness.ts';
 import {
-  answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, stored, swipe, typeHours, wrowOf, wv,
+  answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, wrowOf, wv,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -34,19 +34,6 @@ async function deleteRow(page: Page, row: string): Promise<void> {
   await page.click(`${row} .act-del`);
   expect(await confirmText(page)).toBe(question);
   await answer(page, 'Yes');
-}
-
-async function showActions(page: Page, row: string): Promise<void> {
-  await swipe(page, `${row} .te-prj-name`, -200);
-  await page.waitForFunction(
-    (sel) => {
-      const slide = document.querySelector(`${sel} .te-row-actions`);
-      const host = slide?.closest('.carousel');
-      return !!slide && !!host && Math.abs(slide.getBoundingClientRect().x - host.getBoundingClientRect().x) < 2;
-    },
-    row,
-    { polling: 50 },
-  );
 }
 
 /** Tuesday 13 January 2015: PRJ-1001 (5.00), PRJ-1002 at IN01 (2.50), the pinned PRJ-1003 (a favourite) and PRJ-1006. */

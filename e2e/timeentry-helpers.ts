@@ -177,3 +177,17 @@ export async function typeWeekHours(page: Page, dd: number, day: number, keys: s
   if (keys === '') await page.keyboard.press('Backspace');
   else await page.keyboard.type(keys);
 }
+
+/** Swipes a row of the daily view to its actions slide and waits until it rests there. */
+export async function showActions(page: Page, row: string): Promise<void> {
+  await swipe(page, `${row} .te-prj-name`, -200);
+  await page.waitForFunction(
+    (sel) => {
+      const slide = document.querySelector(`${sel} .te-row-actions`);
+      const host = slide?.closest('.carousel');
+      return !!slide && !!host && Math.abs(slide.getBoundingClientRect().x - host.getBoundingClientRect().x) < 2;
+    },
+    row,
+    { polling: 50 },
+  );
+}

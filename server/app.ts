@@ -83,7 +83,7 @@ export type RunningProxy = Listening;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /** The addresses whose X-Forwarded-Proto and X-Forwarded-For are believed: loopback unless listed. */
-export function trustedFronts(list: string[] | undefined): BlockList {
+function trustedFronts(list: string[] | undefined): BlockList {
   const fronts = new BlockList();
   if (list === undefined) {
     fronts.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -110,7 +110,7 @@ function isTrusted(fronts: BlockList, address: string | undefined): boolean {
  * trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
  * last one that trusted front added to X-Forwarded-For).
  */
-export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
+function clientOf(req: IncomingMessage, fronts: BlockList): Client {
   const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
   const peer = req.socket.remoteAddress ?? '';
   const trusted = isTrusted(fronts, peer);
@@ -186,7 +186,7 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
             sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
             return;
           }
-          const route = routeOf(req.url ?? '');
+          const route = routeOf(req.url ?? '', req.method);
           const client = clientOf(req, setup.fronts);
           if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
           else if (route === 'gateway') await setup.gateway(req, res, client);

@@ -5,10 +5,11 @@ import type { ServerResponse } from 'node:http';
 import { GatewayError } from './odata.ts';
 import type { GatewayRequest } from './request.ts';
 import { findUser } from './seed/users.ts';
+import type { StrictRules } from './strict.ts';
 import type { DemoUser, GatewayState, Operation } from './types.ts';
 
 export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
-export const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
+const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
 
 /** A session unused this long is gone; past this many, the least recently used go. */
 export const SESSION_IDLE_MS = 30 * 60_000;
@@ -19,26 +20,32 @@ export interface Session {
   userId?: string;
 }
 
-/** The operation's caller, or the error that refuses the request. */
-export function callerOf(state: GatewayState, op: Operation, r: GatewayRequest): { user: DemoUser | undefined; session: Session | undefined } {
+/** The operation's caller, or the error that refuses the request; `strict` adds the strict session rules. */
+export function callerOf(
+  state: GatewayState,
+  op: Operation,
+  r: GatewayRequest,
+  strict?: StrictRules,
+): { user: DemoUser | undefined; session: Session | undefined } {
   const auth = op.auth ?? (r.method === 'GET' ? 'basic' : 'session');
-  const session = sessionOf(state, r.headers);
+  const session = sessionOf(state, r.headers, strict);
   let user: DemoUser | undefined;
   if (auth === 'basic') {
-    user = basicUser(state, r.headers);
+    user = strict?.sessionUser(session) ?? basicUser(state, r.headers);
     if (!user) throw new GatewayError(401, 'Logon failed: user or password is not correct');
   } else if (auth === 'session') {
-    if (!session) throw new GatewayError(403, 'No session: log on with a read first');
+    if (!session) throw strict?.noSession() ?? new GatewayError(403, 'No session: log on with a read first');
     if (r.method !== 'GET' && r.headers['x-requested-with'] !== 'XMLHttpRequest') {
       throw new GatewayError(403, 'CSRF protection: X-Requested-With missing');
     }
+    if (r.method !== 'GET') strict?.checkToken(session.id, r.headers);
     user = session.userId ? findUser(state.users, session.userId) : undefined;
     if (!user && !op.anonymous) throw new GatewayError(401, 'Not logged on');
   }
   return { user, session };
 }
 
-function basicUser(state: GatewayState, headers: Record<string, string>): DemoUser | undefined {
+export function basicUser(state: GatewayState, headers: Record<string, string>): DemoUser | undefined {
   const m = /^Basic ([A-Za-z0-9+/=]+)$/.exec(headers.authorization ?? '');
   if (!m) return undefined;
   const text = Buffer.from(m[1], 'base64').toString('utf8');
@@ -48,7 +55,8 @@ function basicUser(state: GatewayState, headers: Record<string, string>): DemoUs
   return u && u.gatewayPassword === text.slice(colon + 1) ? u : undefined;
 }
 
-function sessionOf(state: GatewayState, headers: Record<string, string>): Session | undefined {
+/** The session of the cookie; by the strict rules only while it lives. */
+export function sessionOf(state: GatewayState, headers: Record<string, string>, strict?: StrictRules): Session | undefined {
   const cookie = headers.cookie ?? '';
   const m = new RegExp(`(?:^|;\\s*)${SESSION_COOKIE}=([0-9a-f]+)`).exec(cookie);
   if (!m) return undefined;
@@ -56,16 +64,17 @@ function sessionOf(state: GatewayState, headers: Record<string, string>): Sessio
   if (!s) return undefined;
   state.sessions.delete(m[1]);
   if (s.usedAt !== undefined && Date.now() - s.usedAt > SESSION_IDLE_MS) return undefined;
+  if (strict && !strict.alive(m[1])) return undefined;
   // Moved to the end: the map stays in the order of last use.
   state.sessions.set(m[1], { ...s, usedAt: Date.now() });
   return { id: m[1], userId: s.userId };
 }
 
-/** After a read that succeeded: a new session with its cookie, or the existing one logged on. */
-export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): void {
+/** After a read that succeeded: a new session with its cookie, or the existing one logged on. Gives the session's id. */
+export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): string {
   if (existing) {
     if (userId) state.sessions.set(existing, { userId, usedAt: Date.now() });
-    return;
+    return existing;
   }
   const id = randomBytes(16).toString('hex');
   for (const [old, s] of state.sessions) {
@@ -73,6 +82,8 @@ export function openSession(state: GatewayState, res: ServerResponse, existing: 
     state.sessions.delete(old);
   }
   state.sessions.set(id, { userId, usedAt: Date.now() });
-  const attrs = remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict';
-  res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${attrs}`);
+  res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${cookieAttrs(remote)}`);
+  return id;
 }
+
+export const cookieAttrs = (remote: boolean): string => (remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict');

@@ -2,11 +2,12 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answer, errorAnswer, JSON_TYPE, send } from './answer.ts';
-import { callerOf, openSession } from './auth.ts';
+import { basicUser, callerOf, cookieAttrs, openSession, SESSION_COOKIE, sessionOf } from './auth.ts';
 import { badRequest, GatewayError, type Literal, parseFilter, parseLiteral, parseQuery } from './odata.ts';
-import { type GatewayRequest, readRequest, type Target } from './request.ts';
+import { type GatewayRequest, ODATA_ROOT, readRequest, type Target } from './request.ts';
 import { seedUsers } from './seed/users.ts';
 import { allServices } from './services/index.ts';
+import { CsrfRefusal, serviceDocument, type StrictOptions, StrictRules } from './strict.ts';
 import type { AnswerShapes, Fault, GatewayState, LoggedRequest, OpContext, OpResult, Operation } from './types.ts';
 import { handlePasswordCheck } from './ume.ts';
 
@@ -23,6 +24,8 @@ export interface GatewayOptions {
    * cookie for the gateway's own domain and only over HTTPS (tests of the proxy).
    */
   asRemote?: boolean;
+  /** The session rules of a gateway as SAP ships it (CSRF tokens, idle sessions, fixed users, logoff). */
+  strict?: boolean | StrictOptions;
 }
 
 export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
@@ -37,6 +40,8 @@ export class DemoGateway {
   private readonly logging: boolean;
   private shapes: AnswerShapes;
   private readonly remote: boolean;
+  /** Present when the gateway runs by the strict session rules. */
+  readonly strict: StrictRules | undefined;
 
   constructor(opts: GatewayOptions = {}) {
     const today = opts.today ?? new Date();
@@ -54,6 +59,7 @@ export class DemoGateway {
       data: {},
     };
     for (const svc of Object.values(allServices)) svc.seed?.(this.state);
+    this.strict = opts.strict ? new StrictRules(this.state, opts.strict === true ? {} : opts.strict) : undefined;
   }
 
   /** Injects a fault for an operation or entity set name ("IsValid", "UMEWebService", ...). */
@@ -81,7 +87,7 @@ export class DemoGateway {
     return f;
   }
 
-  /** Handles a request under the OData root or the password check; false when it is neither. */
+  /** Handles a request under the OData root, the password check or the logoff; false when it is neither. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     let r: GatewayRequest | undefined;
     try {
@@ -117,6 +123,10 @@ export class DemoGateway {
       }
     }
 
+    if (r.service === 'ICF') {
+      this.logoff(res, r);
+      return true;
+    }
     if (!r.target) {
       const out = handlePasswordCheck(this.state, r.method, r.headers, r.body.toString('utf8'));
       this.send(res, out.status, 'text/xml; charset=utf-8', out.body);
@@ -127,11 +137,30 @@ export class DemoGateway {
       const { result, format } = this.dispatch(req, res, r, r.target);
       answer(res, req.headers.host ?? 'localhost', this.shapes, result, format, r.service, r.name);
     } catch (e) {
+      if (e instanceof CsrfRefusal) {
+        res.setHeader('x-csrf-token', 'Required');
+        this.send(res, e.status, 'text/plain; charset=utf-8', e.message);
+        return true;
+      }
       const err = e instanceof GatewayError ? e : new GatewayError(500, 'Internal server error');
       if (!(e instanceof GatewayError)) console.error(e);
       this.send(res, err.status, ...errorAnswer(this.shapes, err, r.xmlAllowed));
     }
     return true;
+  }
+
+  /** The logoff service: ends the session of the cookie (by the strict rules; the default keeps it). */
+  private logoff(res: ServerResponse, r: GatewayRequest): void {
+    if (r.method !== 'GET') {
+      this.send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+      return;
+    }
+    const session = this.strict && sessionOf(this.state, r.headers, this.strict);
+    if (session) {
+      this.strict!.end(session.id);
+      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${cookieAttrs(this.remote)}`);
+    }
+    this.send(res, 200, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Logged off</title><p>You are logged off.</p>');
   }
 
   private send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
@@ -142,6 +171,8 @@ export class DemoGateway {
   private dispatch(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, target: Target): { result: OpResult; format: 'json' | 'atom' } {
     const svc = Object.hasOwn(allServices, r.service) ? allServices[r.service] : undefined;
     if (!svc) throw new GatewayError(404, `Service ${r.service} not found`);
+    // The service root (empty resource path)
+    if (this.strict && r.name === '' && r.method === 'GET') return this.serviceRoot(req, res, r, Object.keys(svc.operations));
     if ('error' in target) throw target.error;
     const { name, keys, isValue } = target;
     const own = (k: string): Operation | undefined => (Object.hasOwn(svc.operations, k) ? svc.operations[k] : undefined);
@@ -157,11 +188,28 @@ export class DemoGateway {
       filter = parseFilter(v);
       return false;
     });
-    const { user, session } = callerOf(this.state, op, r);
+    const { user, session } = callerOf(this.state, op, r, this.strict);
     const result = op.handle(opContext(this.state, req, r, { name, keys, params, filter, format: query.format, user }));
     // A read that succeeds opens a session (or logs the existing one on).
-    if (r.method === 'GET') openSession(this.state, res, session?.id, user?.userId, this.remote);
+    if (r.method === 'GET') this.readDone(res, r, session?.id, user?.userId);
     return { result, format: query.format };
+  }
+
+  /** A read that succeeded opens a session (or logs the existing one on), and hands out its CSRF token when asked. */
+  private readDone(res: ServerResponse, r: GatewayRequest, session: string | undefined, userId: string | undefined): void {
+    const id = openSession(this.state, res, session, userId, this.remote);
+    const token = this.strict?.tokenAsked(id, r.headers);
+    if (token !== undefined) res.setHeader('x-csrf-token', token);
+  }
+
+  /** The service document, by the strict rules the place to fetch a CSRF token: for a logon or a live session. */
+  private serviceRoot(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, names: string[]): { result: OpResult; format: 'atom' } {
+    const session = sessionOf(this.state, r.headers, this.strict);
+    const user = this.strict?.sessionUser(session) ?? basicUser(this.state, r.headers);
+    if (!user && !session) throw new GatewayError(401, 'Logon failed: user or password is not correct');
+    this.readDone(res, r, session?.id, user?.userId);
+    const base = `http://${req.headers.host ?? 'localhost'}${ODATA_ROOT}${r.service}/`;
+    return { result: { kind: 'raw', contentType: 'application/xml; charset=utf-8', body: serviceDocument(base, names) }, format: 'atom' };
   }
 }
 

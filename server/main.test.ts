@@ -29,13 +29,15 @@ describe('the settings file', () => {
     ['with a blank umeNamespace', '{"umeNamespace": " "}', /umeNamespace is missing/],
     ['with a time limit as text', '{"umeNamespace": "urn:u", "requestTimeoutSeconds": "30"}', /requestTimeoutSeconds must be a number/],
     ['with a time limit of 0', '{"umeNamespace": "urn:u", "requestTimeoutSeconds": 0}', /requestTimeoutSeconds must be a number/],
+    ['with a logon client as a number', '{"umeNamespace": "urn:u", "sapClient": 100}', /sapClient must be the client's three digits/],
+    ['with a logon client of two digits', '{"umeNamespace": "urn:u", "sapClient": "10"}', /sapClient must be the client's three digits/],
   ])('%s: refused, naming the file and the reason', (name, text, message) => {
     const path = text === null ? join(dir, 'absent.json') : file(`${name}.json`, text);
     expect(() => readSettings(path)).toThrow(message);
   });
 
   it('is taken as it stands', () => {
-    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, extra: [1] };
+    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1] };
     expect(readSettings(file('good.json', JSON.stringify(settings)))).toEqual(settings);
   });
 });
@@ -58,6 +60,30 @@ function start(args: string[], env: Record<string, string> = {}): Promise<{ line
     child.on('exit', (code) => resolve({ code, stderr }));
   });
 }
+
+describe('npm start -- --strict', () => {
+  it.each([
+    ['with --gateway', ['--strict', '--gateway', 'https://gw.example.com', '--config', 'x.json'], /--strict is a mode of the demo gateway/],
+    ['an idle time without --strict', ['--session-idle-minutes', '3'], /--session-idle-minutes needs --strict/],
+    ['an idle time of 0', ['--strict', '--session-idle-minutes', '0'], /must be a number of minutes above 0/],
+    ['an idle time as a word', ['--strict', '--session-idle-minutes', 'few'], /must be a number of minutes above 0/],
+  ])('%s: the start stops and says why', async (_n, args, message) => {
+    const out = await start(args);
+    expect(out.code).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+
+  it('runs the demo gateway asking for CSRF tokens', async () => {
+    const out = await start(['--strict', '--session-idle-minutes', '2']);
+    const url = /(http:\/\/\S+)$/.exec(out.line ?? '')?.[1];
+    const res = await fetch(url + "/sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/CreateReq?Device='d'&User='EMPLOYEE'", {
+      method: 'POST',
+      headers: { 'X-Requested-With': 'XMLHttpRequest', Cookie: 'SAP_SESSIONID_KQD=00' },
+    });
+    // no live session: the write is refused before any token check
+    expect(res.status).toBe(401);
+  }, 20_000);
+});
 
 describe('npm start -- --gateway URL --config FILE', () => {
   const good = () => file('ok.json', '{"umeNamespace": "urn:ume"}');

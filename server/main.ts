@@ -1,25 +1,35 @@
 // npm start: the application with the demo gateway at http://localhost:8080 (PORT and HOST change
-// it), or with --gateway URL --config FILE in front of a real gateway.
+// it), by the strict session rules with --strict, or with --gateway URL --config FILE in front of a
+// real gateway.
 
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DIST, startProxyServer, startServer } from './app.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { DEFAULT_IDLE_MINUTES } from './strict.ts';
 
-const USAGE = 'usage: npm start [-- --gateway https://gateway.example.com:44300 --config settings.json]';
+const USAGE =
+  'usage: npm start [-- --strict [--session-idle-minutes 5]] | [-- --gateway https://gateway.example.com:44300 --config settings.json]';
 
 function stop(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-let args: { gateway?: string; config?: string };
+let args: { gateway?: string; config?: string; strict?: boolean; 'session-idle-minutes'?: string };
 try {
-  args = parseArgs({ options: { gateway: { type: 'string' }, config: { type: 'string' } } }).values;
+  args = parseArgs({
+    options: { gateway: { type: 'string' }, config: { type: 'string' }, strict: { type: 'boolean' }, 'session-idle-minutes': { type: 'string' } },
+  }).values;
 } catch (e) {
   stop(`${(e as Error).message}\n${USAGE}`);
 }
+if (args.strict && args.gateway !== undefined) stop(`--strict is a mode of the demo gateway, not of the proxy\n${USAGE}`);
+const idleText = args['session-idle-minutes'];
+if (idleText !== undefined && !args.strict) stop(`--session-idle-minutes needs --strict\n${USAGE}`);
+const idleMinutes = idleText === undefined ? DEFAULT_IDLE_MINUTES : Number(idleText);
+if (!(idleMinutes > 0) || !Number.isFinite(idleMinutes)) stop(`--session-idle-minutes must be a number of minutes above 0\n${USAGE}`);
 if (args.gateway === undefined && args.config !== undefined) stop(`--config needs --gateway\n${USAGE}`);
 if (args.gateway !== undefined && args.config === undefined) stop(`--gateway needs --config with the settings file\n${USAGE}`);
 
@@ -44,8 +54,10 @@ if (args.gateway !== undefined) {
   }
   console.log(`KQ Mobile in front of the gateway ${new URL(args.gateway).origin}: ${running.url}`);
 } else {
-  const running = await startServer({ port, host, dist });
+  const strict = args.strict ? { idleMs: idleMinutes * 60_000 } : undefined;
+  const running = await startServer({ port, host, dist, strict });
   console.log(`KQ Mobile with the demo gateway: ${running.url}`);
+  if (strict) console.log(`Strict session rules: CSRF tokens required, sessions end after ${idleMinutes} idle minutes or at logoff, a session keeps the user who opened it.`);
   console.log('Demo users (user ID / password):');
   for (const u of running.gateway.state.users) {
     console.log(`  ${u.userId.padEnd(10)} ${u.password.padEnd(10)} ${u.Fname} ${u.Lname}`);

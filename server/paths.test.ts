@@ -56,4 +56,15 @@ describe('which request targets go to the gateway', () => {
   ])('%s: %s', (target, route) => {
     expect(routeOf(target)).toBe(route);
   });
+  it.each([
+    ['/sap/public/bc/icf/logoff', 'GET', 'gateway'],
+    ['/sap/public/bc/icf/logoff?sap-client=100', 'GET', 'gateway'],
+    ['/sap/public/bc/icf/logoff', 'POST', 'refused'],
+    ['/sap/public/bc/icf/logoff', 'DELETE', 'refused'],
+    ['/sap/public/bc/icf/logoff/x', 'GET', 'app'],
+    ['/sap/public/bc/icf/logon', 'GET', 'app'],
+    ['/sap/public/bc/icf/%6Cogoff', 'GET', 'app'],
+  ])('the logoff service: %s by %s: %s', (target, method, route) => {
+    expect(routeOf(target, method)).toBe(route);
+  });
 });

@@ -2,7 +2,9 @@
 
 import { UME_PATH } from './ume.ts';
 
-export const ODATA_PREFIX = '/sap/opu/odata/';
+const ODATA_PREFIX = '/sap/opu/odata/';
+/** The gateway's logoff service, which ends the session of the cookie (GET only). */
+export const LOGOFF_PATH = '/sap/public/bc/icf/logoff';
 
 export type Route = 'gateway' | 'app' | 'refused';
 
@@ -52,17 +54,19 @@ function unsafePath(path: string): boolean {
 }
 
 /** Paths forwarded as they stand besides the OData services. */
-const GATEWAY_PATHS = new Set([UME_PATH]);
+const GATEWAY_PATHS = new Set([UME_PATH, LOGOFF_PATH]);
 
 /**
  * Routes a request target as received. Only an origin-form target (a path) is served; one under
  * the gateway's prefixes is the gateway's only when it is already normal (no dot segments, plain
  * or encoded, no empty ones, no control characters), so what is forwarded is exactly what was checked.
+ * The logoff service is the gateway's for a GET only.
  */
-export function routeOf(target: string): Route {
+export function routeOf(target: string, method = 'GET'): Route {
   if (!target.startsWith('/')) return 'refused';
   const q = target.indexOf('?');
   const path = q < 0 ? target : target.slice(0, q);
+  if (path === LOGOFF_PATH && method !== 'GET') return 'refused';
   if (!path.startsWith(ODATA_PREFIX) && !GATEWAY_PATHS.has(path)) return 'app';
   if (path.includes('\\') || CONTROL.test(target) || unsafePath(path)) return 'refused';
   const query = q < 0 ? '' : decoded(target.slice(q + 1));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ProxyServerOptions, type RunningProxy, startProxyServer } from './app.ts';
 
-export interface Seen {
+interface Seen {
   method: string;
   url: string;
   headers: [string, string][];
@@ -28,7 +28,7 @@ export interface RecordingGateway {
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
-export function pairs(raw: string[]): [string, string][] {
+function pairs(raw: string[]): [string, string][] {
   const out: [string, string][] = [];
   for (let i = 0; i < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
   return out;
@@ -47,7 +47,7 @@ export class Closers {
   }
 }
 
-export function listening(server: Server, closers: Closers): Promise<number> {
+function listening(server: Server, closers: Closers): Promise<number> {
   closers.add(() => new Promise((r) => {
     server.closeAllConnections();
     server.close(() => r());

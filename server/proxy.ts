@@ -108,7 +108,7 @@ function rawHeader(raw: string[], name: string): string | undefined {
  * A document download as an attachment, with the gateway's file name when it gave one: the
  * application saves it and never shows it on this origin.
  */
-export function attachmentDisposition(value: string | undefined): string {
+function attachmentDisposition(value: string | undefined): string {
   const params = value === undefined ? '' : value.replace(/^[^;]*/, '');
   return 'attachment' + params;
 }
@@ -117,7 +117,7 @@ export function attachmentDisposition(value: string | undefined): string {
  * Location of a gateway answer as the browser must see it: one on the gateway's own origin moves
  * to this server's; relative ones stay. undefined: another origin.
  */
-export function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
+function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
   let url: URL;
   try {
     url = new URL(location, gateway);
@@ -130,7 +130,7 @@ export function ownLocation(location: string, gateway: URL, browserOrigin: strin
 }
 
 /** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
-export function loggedPath(path: string): string {
+function loggedPath(path: string): string {
   const m = /^\/sap\/opu\/odata\/([^/]*)\/([^/]*)(?:\/([^/]*))?/.exec(path);
   if (!m) return path.split(';')[0];
   const clean = (part: string | undefined) => (part ?? '').split(/[;(]/)[0].replace(/[^A-Za-z0-9_$.-]/g, '?');

@@ -2,6 +2,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import { badRequest, GatewayError, type Literal, parseResourcePath } from './odata.ts';
+import { LOGOFF_PATH } from './paths.ts';
 import { UME_PATH } from './ume.ts';
 
 export const ODATA_ROOT = '/sap/opu/odata/sap/';
@@ -13,11 +14,11 @@ export interface GatewayRequest {
   method: string;
   /** Path and query exactly as received. */
   url: string;
-  /** The OData service, or "UME" for the password check. */
+  /** The OData service, "UME" for the password check, or "ICF" for the logoff service. */
   service: string;
   /** Operation or entity set name (faults and the log go by it); the raw resource when it cannot be read. */
   name: string;
-  /** Undefined for the password check. */
+  /** Undefined for the password check and the logoff. */
   target: Target | undefined;
   /** The query as received, undecoded. */
   query: string;
@@ -27,20 +28,22 @@ export interface GatewayRequest {
   xmlAllowed: boolean;
 }
 
-/** Reads a request under the OData root or the password check; undefined when it is neither. */
+/** Reads a request under the OData root, the password check or the logoff; undefined when it is neither. */
 export async function readRequest(req: IncomingMessage): Promise<GatewayRequest | undefined> {
   const url = req.url ?? '/';
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   const query = q < 0 ? '' : url.slice(q + 1);
   const isUme = path === UME_PATH;
-  if (!isUme && !path.startsWith(ODATA_ROOT)) return undefined;
+  const isLogoff = path === LOGOFF_PATH;
+  if (!isUme && !isLogoff && !path.startsWith(ODATA_ROOT)) return undefined;
 
   const body = await readBody(req);
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
   const method = req.method ?? 'GET';
   if (isUme) return { method, url, service: 'UME', name: 'UMEWebService', target: undefined, query, headers, body, xmlAllowed: false };
+  if (isLogoff) return { method, url, service: 'ICF', name: 'logoff', target: undefined, query, headers, body, xmlAllowed: false };
 
   const rest = path.slice(ODATA_ROOT.length);
   const slash = rest.indexOf('/');

@@ -1,7 +1,7 @@
 // What a service operation sees and answers.
 
 import type { IncomingMessage } from 'node:http';
-import type { GatewayError, InlineRows, Literal, Rec } from './odata.ts';
+import type { InlineRows, Literal, Rec } from './odata.ts';
 
 export interface DemoUser {
   userId: string;
@@ -102,7 +102,7 @@ export interface LoggedRequest {
   at: number;
 }
 
-export interface DeviceRecord {
+interface DeviceRecord {
   state: string;
   /** Users the device is mapped to; every user when absent. */
   users?: string[];
@@ -121,8 +121,10 @@ export interface GatewayState {
   data: ServiceData;
 }
 
-/** Each service declares its own members (`declare module` in the service), all filled by the seeds. */
+/**
+ * Each service declares its own members (`declare module` in the service), all filled by the seeds.
+ * @public
+ */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ServiceData {}
 
-export type { GatewayError };

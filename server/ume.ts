@@ -30,7 +30,7 @@ function fault(code: string, text: string): { status: number; body: string } {
 }
 
 /** Checks the envelope's exact form and prefixes; gives the user ID of `arg0`, or a reason. */
-export function readEnvelope(xml: string): { userId: string } | { error: string } {
+function readEnvelope(xml: string): { userId: string } | { error: string } {
   const env = /^\s*(?:<\?xml[^>]*\?>\s*)?<soapenv:Envelope\s+([^>]*)>\s*<soapenv:Body>\s*<q0:validation>\s*<arg0>([^<]*)<\/arg0>\s*<\/q0:validation>\s*<\/soapenv:Body>\s*<\/soapenv:Envelope>\s*$/s.exec(xml);
   if (!env) return { error: 'Envelope, Body, validation or arg0 missing or misplaced' };
   const decl = new Map<string, string>();

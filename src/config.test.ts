@@ -16,6 +16,19 @@ describe('config.json', () => {
     const result = parseConfig(value === undefined ? base : { ...base, requestTimeoutSeconds: value });
     expect(result).toMatchObject({ ok: true, config: { requestTimeoutSeconds: seconds, serverOrigin: 'https://gw.example' } });
   });
+
+  it.each([
+    [undefined, { ok: true }],
+    ['100', { ok: true, config: { sapClient: '100' } }],
+    ['', { ok: false, missing: ['sapClient (three digits)'] }],
+    ['10', { ok: false, missing: ['sapClient (three digits)'] }],
+    ['100\r\nX-Other: 1', { ok: false, missing: ['sapClient (three digits)'] }],
+    [100, { ok: false, missing: ['sapClient (three digits)'] }],
+  ])('sapClient %j', (value, outcome) => {
+    const result = parseConfig(value === undefined ? base : { ...base, sapClient: value });
+    expect(result).toMatchObject(outcome);
+    if (value === undefined && result.ok) expect('sapClient' in result.config).toBe(false);
+  });
 });
 
 describe('loadConfig', () => {

@@ -9,11 +9,15 @@ export interface Config {
   companyDisplayName: string;
   /** How long a gateway request may go unanswered; 60 when absent. */
   requestTimeoutSeconds?: number;
+  /** The SAP logon client (three digits), sent as `sap-client`; the gateway's default when absent. */
+  sapClient?: string;
 }
 
 export const DEFAULT_TIMEOUT_SECONDS = 60;
 
 const REQUIRED = ['serverOrigin', 'umeNamespace'] as const;
+/** An SAP client number: three digits. */
+const SAP_CLIENT = /^\d{3}$/;
 const OPTIONAL = ['upgradeLinkIos', 'upgradeLinkAndroid', 'appDisplayName', 'companyDisplayName'] as const;
 
 export type ConfigResult = { ok: true; config: Config } | { ok: false; missing: string[] };
@@ -21,12 +25,15 @@ export type ConfigResult = { ok: true; config: Config } | { ok: false; missing: 
 export function parseConfig(raw: unknown): ConfigResult {
   const obj = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   const missing = REQUIRED.filter((k) => typeof obj[k] !== 'string' || (obj[k] as string).trim() === '');
-  if (missing.length) return { ok: false, missing: [...missing] };
+  const client = obj.sapClient;
+  const badClient = client !== undefined && !(typeof client === 'string' && SAP_CLIENT.test(client));
+  if (missing.length || badClient) return { ok: false, missing: [...missing, ...(badClient ? ['sapClient (three digits)'] : [])] };
   const config = {} as Config;
   for (const k of [...REQUIRED, ...OPTIONAL]) config[k] = typeof obj[k] === 'string' ? (obj[k] as string) : '';
   config.serverOrigin = config.serverOrigin.replace(/\/+$/, '');
   const t = obj.requestTimeoutSeconds;
   config.requestTimeoutSeconds = typeof t === 'number' && t > 0 && Number.isFinite(t) ? t : DEFAULT_TIMEOUT_SECONDS;
+  if (typeof client === 'string') config.sapClient = client;
   return { ok: true, config };
 }
 

@@ -3,7 +3,7 @@ import { DEFAULT_TIMEOUT_SECONDS, loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
 import { choosePlatform, registerServiceWorker } from './platform/choose.ts';
 import { setRuntime } from './shell/runtime.ts';
-import { sessionKeys } from './shell/stores.ts';
+import { SessionStore, sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
 import { setScreenLoader } from './shell/nav.ts';
 import { loadScreenModules } from './modules.ts';
@@ -17,7 +17,9 @@ async function main(): Promise<void> {
     return;
   }
   const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;
-  setRuntime({ platform: await choosePlatform(timeoutMs), config: result.config, gateway: new GatewayClient(undefined, timeoutMs) });
+  const { serverOrigin, sapClient } = result.config;
+  const gateway = new GatewayClient(undefined, timeoutMs, { serverOrigin, sapClient, authorization: () => SessionStore.getText('authBase64') });
+  setRuntime({ platform: await choosePlatform(timeoutMs), config: result.config, gateway });
   setScreenLoader(loadScreenModules);
   await startApp();
   registerServiceWorker();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GatewayClient } from '../gateway/client.ts';
-import { FakePlatform } from '../platform/fake.ts';
+import { FakePlatform } from '../../test/fake-platform.ts';
 import type { DownloadResult } from '../platform/platform.ts';
 import { setRuntime } from '../shell/runtime.ts';
 import { beFree, isBusy } from '../ui/busy.ts';

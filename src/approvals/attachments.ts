@@ -10,8 +10,8 @@ import { readFiltered } from './common.ts';
 import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, freeFileName, isIos, localFileName, targetPath } from './files.ts';
 import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
 
-export const NO_ATTACHMENT = 'There is no attachment.';
-export const DOWNLOAD_FAILED = 'File download unsuccessful.';
+const NO_ATTACHMENT = 'There is no attachment.';
+const DOWNLOAD_FAILED = 'File download unsuccessful.';
 
 function errorCode(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
@@ -26,6 +26,10 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   }
   const { platform, config } = runtime();
   const url = attachmentUrl(config.serverOrigin, ref);
+  if (url === undefined) {
+    reportFailure(DOWNLOAD_FAILED);
+    return;
+  }
   const name = platform.name();
   let root: string;
   try {
@@ -39,7 +43,7 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   // A name already taken in the folder gets a number: one download never overwrites another.
   const fileName = await freeFileName(localFileName(ref.Description), (n) => targetPath(name, root, n), (p) => platform.fileExists(p));
   const path = targetPath(name, root, fileName);
-  const result = await platform.downloadFile(url, path, fileName);
+  const result = await platform.downloadFile(url, path, fileName, runtime().gateway.odataHeaders());
   if (!result.ok) {
     if (isLeft(screen)) beFree(screen);
     else reportFailure(DOWNLOAD_FAILED);

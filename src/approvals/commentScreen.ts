@@ -15,7 +15,7 @@ import { isRejectMode, leaveOutcome, outcomeAfterLeaving, sendDecision, setRejec
 import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
 import { loadComments } from './detailLoad.ts';
 
-export const NO_TEXT = 'No text added for comment.';
+const NO_TEXT = 'No text added for comment.';
 
 /**
  * Writes the comment in `field`, then runs `followUp` with the busy indicator still on.
@@ -23,7 +23,7 @@ export const NO_TEXT = 'No text added for comment.';
  * meanwhile (the hardware back button stays active), the follow-up does not run: a rejection
  * is then not sent, as after "Cancel", and the screen shown since owns the busy indicator.
  */
-export async function apprCommentDone(field: HTMLTextAreaElement, followUp: () => Promise<void>): Promise<void> {
+async function apprCommentDone(field: HTMLTextAreaElement, followUp: () => Promise<void>): Promise<void> {
   const open = openRequest();
   if (!open || isBusy()) return;
   beBusy();

@@ -68,7 +68,7 @@ export function setRejectMode(on: boolean): void {
   rejectMode = on;
 }
 
-export const REJECT_PROMPT = "Please enter comment and press 'Done' to reject.";
+const REJECT_PROMPT = "Please enter comment and press 'Done' to reject.";
 
 export function startRejection(): void {
   if (!openRequest() || isBusy()) return;

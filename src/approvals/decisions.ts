@@ -6,7 +6,7 @@ import type { ApprovalDetail, CallParam } from './types.ts';
 
 export type DecisionAction = 'APP' | 'REJ';
 
-export type DecisionOperation = 'ApproveInv' | 'ApproveExpense' | 'ApprovePo';
+type DecisionOperation = 'ApproveInv' | 'ApproveExpense' | 'ApprovePo';
 
 /** A function call of the mobile service, parameters in the order they are sent. */
 export interface DecisionRequest {
@@ -83,7 +83,7 @@ export function decisionRequest(
 }
 
 /** Body of the `Comments` write; members in the order they are sent. */
-export interface CommentRecord {
+interface CommentRecord {
   CommType: 'NOT';
   ObjectType: string;
   ObjectId: string;

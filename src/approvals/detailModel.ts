@@ -14,10 +14,10 @@ import type {
 } from './types.ts';
 
 export const MOBILE_SERVICE = 'ZKQ_MOBILE_SRV';
-export const COMMUNICATION_SERVICE = 'ZKQ_COMMUNICATION_SRV';
+const COMMUNICATION_SERVICE = 'ZKQ_COMMUNICATION_SRV';
 
 /** Names whose value is rewritten as a number with two decimals (matched as received). */
-export const AMOUNT_NAMES: readonly string[] = ['INV_AMOUNT', 'AMOUNT', 'PO_AMOUNT', 'TOTAL', 'QUANTITY', 'AMOUNTPER'];
+const AMOUNT_NAMES: readonly string[] = ['INV_AMOUNT', 'AMOUNT', 'PO_AMOUNT', 'TOTAL', 'QUANTITY', 'AMOUNTPER'];
 
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -165,10 +165,10 @@ export function messagesRequest(
 
 // ---- detail screen rules ----
 
-export const EMPLOYEE_NO = 'EMPLOYEE_NO';
+const EMPLOYEE_NO = 'EMPLOYEE_NO';
 
 /** Shown value of a header detail: "DATE" converted (empty when blank), else as it stands. */
-export function headerDetailValue(field: DetailField): string {
+function headerDetailValue(field: DetailField): string {
   return field.Type === 'DATE' ? sapDateToNormalDateD(field.Value) : field.Value;
 }
 

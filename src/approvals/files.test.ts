@@ -17,14 +17,28 @@ describe('document key', () => {
     ['AAr/fw==', '000AFF7F'],
     ['AAr/fw', '000AFF7F'],
     ['AA r/\nfw==', '000AFF7F'],
-    ['AAr-/_fw==', '000AFF7F'],
-    ['AAr/fw==QUJD', '000AFF7F'],
     ['QUJD', '414243'],
     ['', ''],
-    ['A', ''],
     ['+/+/', 'FBFFBF'],
+    // the URL-safe alphabet gives the same bytes
+    ['AAr_fw==', '000AFF7F'],
+    ['AAr_fw', '000AFF7F'],
+    ['-_-_', 'FBFFBF'],
+    ['__8', 'FFFF'],
   ])('%j decodes to %s', (b64, hex) => {
-    expect(encodeHex(decode64(b64))).toBe(hex);
+    expect(encodeHex(decode64(b64)!)).toBe(hex);
+  });
+
+  it.each([
+    ['both alphabets mixed', 'AA+_fw=='],
+    ['a character of neither', 'AAr*fw=='],
+    ['data after the padding', 'AAr/fw==QUJD'],
+    ['padding short of a whole group', 'AAr/fw='],
+    ['a length no encoder writes', 'A'],
+    ['too much padding', 'QUJD===='],
+  ])('%s is refused, not shortened (%j)', (_n, b64) => {
+    expect(decode64(b64)).toBeUndefined();
+    expect(attachmentUrl('https://gw.example', { ID: b64, Description: 'x' })).toBeUndefined();
   });
 
   it('writes every byte as two upper-case digits, leading zeros included', () => {

@@ -3,13 +3,13 @@
 import { serverObjectType } from './tables.ts';
 import type { ApprovalDetail, AttachmentRef, CallParam } from './types.ts';
 
-export const ATTACHMENT_SERVICE = 'ZKQ_ATTACHMENT_SRV';
+const ATTACHMENT_SERVICE = 'ZKQ_ATTACHMENT_SRV';
 
 /** Folder of the persistent area that downloads go into (all platforms but iOS). */
-export const FILES_FOLDER = 'KQ_Files';
+const FILES_FOLDER = 'KQ_Files';
 
 /** Name used when nothing of a description survives. */
-export const DEFAULT_FILE_NAME = 'attachment';
+const DEFAULT_FILE_NAME = 'attachment';
 
 /** The `Attachments` read of the open request: `$filter` comparisons in order, `EXPB` sent as `EXP`. */
 export function attachmentsRequest(
@@ -28,18 +28,25 @@ export function attachmentsRequest(
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+/** Base64 in one alphabet, standard ("+", "/") or URL-safe ("-", "_"), then padding at most to a whole group. */
+const BASE64_TEXT = /^(?:[A-Za-z0-9+/]*|[A-Za-z0-9_-]*)(={0,2})$/;
+
 /**
- * Standard Base64 to bytes. Characters outside the alphabet and "=" are dropped first;
- * the first "=" ends the data; bits short of a whole byte at the end are dropped.
+ * Base64 to bytes, in the standard or the URL-safe alphabet (an `Edm.Binary` value comes in
+ * either); white space is ignored. Anything else (other characters, both alphabets mixed, data
+ * after the padding, a length no encoder writes) gives undefined: a key is never shortened to
+ * what could be read of it. Bits short of a whole byte at the end are dropped.
  */
-export function decode64(text: string): Uint8Array {
-  const clean = text.replace(/[^A-Za-z0-9+/=]/g, '');
-  const end = clean.indexOf('=');
-  const data = end < 0 ? clean : clean.substring(0, end);
+export function decode64(text: string): Uint8Array | undefined {
+  const clean = text.replace(/\s+/g, '');
+  const m = BASE64_TEXT.exec(clean);
+  if (!m) return undefined;
+  const data = clean.slice(0, clean.length - m[1].length);
+  if (data.length % 4 === 1 || (m[1] !== '' && clean.length % 4 !== 0)) return undefined;
   const out: number[] = [];
   let acc = 0;
   let bits = 0;
-  for (const c of data) {
+  for (const c of data.replace(/-/g, '+').replace(/_/g, '/')) {
     acc = ((acc << 6) | B64.indexOf(c)) & 0xffff;
     bits += 6;
     if (bits >= 8) {
@@ -58,7 +65,7 @@ export function encodeHex(bytes: Uint8Array): string {
 }
 
 /** Link of a document's content; `hex` is the key as `encodeHex` writes it. */
-export function documentUrl(serverOrigin: string, hex: string): string {
+function documentUrl(serverOrigin: string, hex: string): string {
   return (
     serverOrigin +
     '/sap/opu/odata/sap/' +
@@ -69,9 +76,10 @@ export function documentUrl(serverOrigin: string, hex: string): string {
   );
 }
 
-/** Link of an attachment from its Base64 `ID`. */
-export function attachmentUrl(serverOrigin: string, ref: AttachmentRef): string {
-  return documentUrl(serverOrigin, encodeHex(decode64(ref.ID)));
+/** Link of an attachment from its Base64 `ID`; undefined when the `ID` is not Base64. */
+export function attachmentUrl(serverOrigin: string, ref: AttachmentRef): string | undefined {
+  const bytes = decode64(ref.ID);
+  return bytes && documentUrl(serverOrigin, encodeHex(bytes));
 }
 
 /**

@@ -176,7 +176,7 @@ function drawFrame(v: InboxView, type: string): void {
 }
 
 /** Draws the list of one type from the stored entries, and remembers the type. */
-export function drawApprovalList(type: string): void {
+function drawApprovalList(type: string): void {
   PageContext.set('apprReqType', type);
   const v = view;
   if (!v) return;

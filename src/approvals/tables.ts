@@ -3,7 +3,7 @@
 import type { ApprovalEntry } from './types.ts';
 
 /** Type code to display name. */
-export const appReqTypes: Readonly<Record<string, string>> = Object.freeze({
+const appReqTypes: Readonly<Record<string, string>> = Object.freeze({
   ALL: 'Approval',
   EXPB: 'My Expense',
   PO: 'Purchase Order',
@@ -13,10 +13,10 @@ export const appReqTypes: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** Field whose label is a warning icon rather than text. */
-export const WARNING_FIELD = 'COMPREASON';
+const WARNING_FIELD = 'COMPREASON';
 
 /** Normalised field name to label. `COMPREASON` has no text: it is shown as a warning icon. */
-export const appDtlLabels: Readonly<Record<string, string>> = Object.freeze({
+const appDtlLabels: Readonly<Record<string, string>> = Object.freeze({
   SUBMITTED_BY: 'Submitted By',
   SUBMITTED_ON: 'Submitted On',
   VENDOR: 'Vendor Name',

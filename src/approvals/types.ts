@@ -4,9 +4,6 @@
 
 import { pick, resultsOf, type Row } from '../gateway/fields.ts';
 
-/** Approval type codes as the server sends them in `ObjectType`, plus `ALL` for the inbox. */
-export type ApprovalTypeCode = 'VIN' | 'PO' | 'QPO' | 'EXP' | 'EXPB' | 'ALL';
-
 /** One pending request of the inbox, one row of `GetActionItemMbl`. */
 export interface ApprovalEntry {
   ActionBy: string;

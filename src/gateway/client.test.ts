@@ -130,3 +130,116 @@ describe('the time limit', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('gateway session rules', () => {
+  const ROOT = 'https://gw.example/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/';
+  const WRITE = ROOT + 'OnlineTes';
+  const refused = (status: number, token = 'Required') =>
+    new Response('CSRF token validation failed', { status, headers: { 'x-csrf-token': token, 'Content-Type': 'text/plain' } });
+  const fetched = (token: string | null, status = 200) =>
+    new Response('<service/>', { status, headers: token === null ? { 'Content-Type': 'application/xml' } : { 'x-csrf-token': token, 'Content-Type': 'application/xml' } });
+  const created = () => json('{"d":{"EvError":""}}', 201);
+
+  /** A gateway that answers the requests in turn from `answers`; the last answer repeats. */
+  function gateway(answers: (() => Response)[], opts: { auth?: string; sapClient?: string } = {}) {
+    const calls: { url: string; method: string; headers: Record<string, string>; body: unknown }[] = [];
+    let auth = opts.auth;
+    const client = new GatewayClient(
+      async (url, init) => {
+        calls.push({ url: String(url), method: init?.method ?? 'GET', headers: { ...(init?.headers as Record<string, string>) }, body: init?.body });
+        return answers[Math.min(calls.length, answers.length) - 1]();
+      },
+      60000,
+      { serverOrigin: 'https://gw.example', sapClient: opts.sapClient, authorization: () => auth },
+    );
+    return { client, calls, logOut: () => (auth = undefined) };
+  }
+  const sent = (calls: { method: string; url: string; headers: Record<string, string> }[]) =>
+    calls.map((c) => `${c.method} ${c.url.replace('https://gw.example', '')} ${c.headers['X-CSRF-Token'] ?? '-'} ${c.headers.Authorization ?? '-'}`);
+
+  it.each([
+    ['a token asked for: fetched from the service root, the write sent once more with it', [() => refused(403), () => fetched('T1'), created], undefined,
+      ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -', 'GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/ Fetch Basic QQ==', 'POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes T1 -'], true],
+    ['the header in another case', [() => refused(403, 'required'), () => fetched('T1'), created], undefined,
+      ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -', 'GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/ Fetch Basic QQ==', 'POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes T1 -'], true],
+    ['a session ended after login: the fetch reopens it, one more try', [() => json('{}', 401), () => fetched(null), created], undefined,
+      ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -', 'GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/ Fetch Basic QQ==', 'POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -'], false],
+    ['a token refused twice: reported, two attempts only', [() => refused(403), () => fetched('T1'), () => refused(403)], 403,
+      ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -', 'GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/ Fetch Basic QQ==', 'POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes T1 -'], true],
+    ['a fetch that fails: the refusal is reported, nothing sent again', [() => refused(403), () => json('{}', 500)], 403,
+      ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -', 'GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/ Fetch Basic QQ=='], false],
+    ['a fetch without a token after a token refusal: nothing sent again', [() => refused(403), () => fetched(null)], 403,
+      ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -', 'GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/ Fetch Basic QQ=='], false],
+    ['another 403 (no token asked for) is a plain failure', [() => refused(403, ''), created], 403, ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -'], false],
+    ['a 500 is never sent again', [() => json('{}', 500), created], 500, ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -'], false],
+    ['a gateway that never asks receives the write once, as it is', [created], undefined, ['POST /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/OnlineTes - -'], false],
+  ] as const)('%s', async (_n, answers, failedWith, requests, tokenKept) => {
+    const { client, calls } = gateway([...answers], { auth: 'QQ==' });
+    const answer = await client.write('POST', WRITE, { Pernr: '1' });
+    expect(sent(calls)).toEqual(requests);
+    expect(answer.ok ? undefined : answer.error.status).toBe(failedWith);
+    for (const c of calls.filter((x) => x.method === 'POST')) expect(c.body).toBe('{"Pernr":"1"}');
+    // the kept token goes with the next write at once
+    calls.length = 0;
+    await client.write('DELETE', WRITE);
+    expect(calls[0].headers['X-CSRF-Token']).toBe(tokenKept ? 'T1' : undefined);
+  });
+
+  it('before login (the registration): the token is fetched without Authorization, a 401 is not tried again', async () => {
+    const reg = 'https://gw.example/sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/CreateReq?Device=%27d%27';
+    const { client, calls } = gateway([() => refused(403), () => fetched('T0'), created]);
+    expect(await client.write('POST', reg)).toMatchObject({ ok: true });
+    expect(sent(calls)).toEqual([
+      "POST /sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/CreateReq?Device=%27d%27 - -",
+      'GET /sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/ Fetch -',
+      "POST /sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/CreateReq?Device=%27d%27 T0 -",
+    ]);
+    const second = gateway([() => json('{}', 401), created]);
+    expect(await second.client.write('POST', reg)).toMatchObject({ ok: false, error: { status: 401 } });
+    expect(second.calls).toHaveLength(1);
+  });
+
+  it('the logoff ends the login: a GET of the logoff service, the token forgotten, a failure silent, one at a time', async () => {
+    let logoffs = 0;
+    const answers = [() => refused(403), () => fetched('T1'), created];
+    const calls: string[] = [];
+    const client = new GatewayClient(
+      async (url, init) => {
+        calls.push(`${init?.method} ${String(url)}`);
+        if (String(url).endsWith('/logoff')) {
+          logoffs++;
+          throw new TypeError('Failed to fetch');
+        }
+        return answers[Math.min(calls.length, answers.length) - 1]();
+      },
+      60000,
+      { serverOrigin: 'https://gw.example', authorization: () => 'QQ==' },
+    );
+    await client.write('POST', WRITE);
+    const a = client.logoff();
+    const b = client.logoff();
+    await client.loggedOff();
+    await expect(Promise.all([a, b])).resolves.toBeDefined();
+    expect(logoffs).toBe(1);
+    expect(calls).toContain('GET https://gw.example/sap/public/bc/icf/logoff');
+    await client.logoff();
+    expect(logoffs).toBe(2);
+    calls.length = 0;
+    await client.write('POST', WRITE);
+    expect(calls[0]).toBe(`POST ${WRITE}`);
+  });
+
+  it('sap-client on every OData request when set, and nothing when absent', async () => {
+    const { client, calls } = gateway([() => refused(403), () => fetched('T1'), created, () => json('{"d":{}}')], { auth: 'QQ==', sapClient: '100' });
+    await client.write('POST', WRITE);
+    await client.read(ROOT + 'GetEmployee', 'QQ==');
+    await client.plainGet(ROOT + 'IsValid');
+    expect(calls.map((c) => c.headers['sap-client'])).toEqual(['100', '100', '100', '100', '100']);
+    expect(client.odataHeaders()).toEqual({ 'sap-client': '100' });
+    const plain = gateway([() => json('{"d":{}}')]);
+    await plain.client.plainGet(ROOT + 'IsValid');
+    await plain.client.read(ROOT + 'GetEmployee');
+    expect(plain.calls.map((c) => Object.keys(c.headers).includes('sap-client'))).toEqual([false, false]);
+    expect(plain.client.odataHeaders()).toEqual({});
+  });
+});

@@ -21,7 +21,21 @@ interface Raw {
   status: number;
   body: string;
   contentType: string;
+  /** The answer's x-csrf-token header; empty when it has none. */
+  csrfToken: string;
 }
+
+/** What the client knows of the gateway session beyond the cookie. */
+export interface SessionOptions {
+  /** The gateway's origin, for its logoff service. */
+  serverOrigin?: string;
+  /** The logon client, sent as `sap-client` on every OData request when set. */
+  sapClient?: string;
+  /** The read form's Basic value once logged in (undefined before). */
+  authorization?: () => string | undefined;
+}
+
+const LOGOFF_PATH = '/sap/public/bc/icf/logoff';
 
 /**
  * Sends and reads the body. No answer at all, or no whole answer within the time limit, gives
@@ -32,9 +46,10 @@ async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeou
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const res = await fetchImpl(url, { ...init, credentials: 'include', signal: abort.signal });
-    return { status: res.status, body: await res.text(), contentType: res.headers.get('Content-Type') ?? '' };
+    const csrfToken = res.headers.get('x-csrf-token') ?? '';
+    return { status: res.status, body: await res.text(), contentType: res.headers.get('Content-Type') ?? '', csrfToken };
   } catch {
-    return { status: 0, body: '', contentType: '' };
+    return { status: 0, body: '', contentType: '', csrfToken: '' };
   } finally {
     clearTimeout(timer);
   }
@@ -43,7 +58,7 @@ async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeou
 const is2xx = (status: number): boolean => status >= 200 && status <= 299;
 
 /** Reads an answer in the format its content type claims; anything else is a failure. */
-export function readAnswer(raw: Raw, bodyOptional: boolean): Answer {
+export function readAnswer(raw: Pick<Raw, 'status' | 'body' | 'contentType'>, bodyOptional: boolean): Answer {
   const { status, body, contentType } = raw;
   if (!is2xx(status)) return { ok: false, error: { status, body } };
   if (bodyOptional && body.trim() === '') return { ok: true, record: undefined, status };
@@ -56,14 +71,33 @@ export function readAnswer(raw: Raw, bodyOptional: boolean): Answer {
   return { ok: false, error: { status, body } };
 }
 
+/** The service root of an OData URL: everything up to and including the slash after the service name. */
+function serviceRootOf(url: string): string | undefined {
+  return /^[^?]*?\/sap\/opu\/odata\/sap\/[^/?]+\//.exec(url)?.[0];
+}
+
+/** Why a refused write may be sent once more: the gateway refused it before doing anything. */
+type Refusal = 'token' | 'session';
+
 export class GatewayClient {
+  /** The CSRF token of the current login, once a gateway has asked for one. */
+  private csrfToken: string | undefined;
+  private loggingOff: Promise<void> | undefined;
+
   constructor(
     private readonly fetchImpl: Fetch = (...a) => fetch(...a),
     private readonly timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
+    private readonly session: SessionOptions = {},
   ) {}
 
   private async send(url: string, init: RequestInit, bodyOptional: boolean): Promise<Answer> {
     return readAnswer(await exchange(this.fetchImpl, url, init, this.timeoutMs), bodyOptional);
+  }
+
+  /** Headers that every OData request carries besides its form's own: `sap-client` when set. */
+  odataHeaders(): Record<string, string> {
+    const client = this.session.sapClient;
+    return client ? { 'sap-client': client } : {};
   }
 
   /** Read form: GET with Accept and Access-Control-Allow-Origin, Basic when given. */
@@ -71,24 +105,88 @@ export class GatewayClient {
     const headers: Record<string, string> = {
       Accept: 'application/atom+xml',
       'Access-Control-Allow-Origin': '*',
+      ...this.odataHeaders(),
     };
     if (authBase64 !== undefined) headers.Authorization = 'Basic ' + authBase64;
     return this.send(url, { method: 'GET', headers }, false);
   }
 
-  /** Write form: no Authorization, no Accept of its own; the session cookie carries the login. */
-  write(method: 'POST' | 'DELETE', url: string, body?: unknown): Promise<Answer> {
-    const init: RequestInit = {
-      method,
-      headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json' },
-    };
-    if (body !== undefined) init.body = JSON.stringify(body);
-    return this.send(url, init, true);
+  /**
+   * Write form: no Authorization, no Accept of its own; the session cookie carries the login.
+   * A write refused for a missing CSRF token, or for a session that has ended (after login), is
+   * sent once more after the token fetch; nothing else is ever sent twice.
+   */
+  async write(method: 'POST' | 'DELETE', url: string, body?: unknown): Promise<Answer> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    let raw = await this.sendWrite(method, url, text);
+    const refusal = this.refusalOf(raw);
+    if (refusal && (await this.fetchToken(url, refusal))) raw = await this.sendWrite(method, url, text);
+    return readAnswer(raw, true);
   }
 
-  /** The start-up device check: a GET without headers of its own. */
+  private sendWrite(method: 'POST' | 'DELETE', url: string, body: string | undefined): Promise<Raw> {
+    const headers: Record<string, string> = {
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/json',
+      ...this.odataHeaders(),
+    };
+    if (this.csrfToken !== undefined) headers['X-CSRF-Token'] = this.csrfToken;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = body;
+    return exchange(this.fetchImpl, url, init, this.timeoutMs);
+  }
+
+  private refusalOf(raw: Raw): Refusal | undefined {
+    if (raw.status === 403 && /^required$/i.test(raw.csrfToken.trim())) return 'token';
+    if (raw.status === 401 && this.session.authorization?.() !== undefined) return 'session';
+    return undefined;
+  }
+
+  /**
+   * Reads the write's service root with `X-CSRF-Token: Fetch` (and the login's Basic value, which
+   * opens a new session where the old one has ended). True when the write is worth sending again.
+   */
+  private async fetchToken(writeUrl: string, refusal: Refusal): Promise<boolean> {
+    const root = serviceRootOf(writeUrl);
+    if (root === undefined) return false;
+    const headers: Record<string, string> = { 'X-CSRF-Token': 'Fetch', ...this.odataHeaders() };
+    const auth = this.session.authorization?.();
+    if (auth !== undefined) headers.Authorization = 'Basic ' + auth;
+    const raw = await exchange(this.fetchImpl, root, { method: 'GET', headers }, this.timeoutMs);
+    if (!is2xx(raw.status)) return false;
+    const token = raw.csrfToken.trim();
+    if (token !== '' && !/^required$/i.test(token)) {
+      this.csrfToken = token;
+      return true;
+    }
+    // A gateway that gives no token: a reopened session is still worth the try, a token refusal is not.
+    this.csrfToken = undefined;
+    return refusal === 'session';
+  }
+
+  /**
+   * Ends the gateway session with its logoff service and forgets the login's token. A failure is
+   * silent; a logoff still under way is not sent twice.
+   */
+  logoff(): Promise<void> {
+    this.csrfToken = undefined;
+    const origin = this.session.serverOrigin;
+    if (origin === undefined) return Promise.resolve();
+    this.loggingOff ??= exchange(this.fetchImpl, origin + LOGOFF_PATH, { method: 'GET' }, this.timeoutMs).then(() => {
+      this.loggingOff = undefined;
+    });
+    return this.loggingOff;
+  }
+
+  /** Resolves once no logoff is under way (a login waits for it). */
+  async loggedOff(): Promise<void> {
+    await this.loggingOff;
+  }
+
+  /** The start-up device check: a GET without headers of its own (but `sap-client` when set). */
   plainGet(url: string): Promise<Answer> {
-    return this.send(url, { method: 'GET' }, false);
+    const headers = this.odataHeaders();
+    return this.send(url, Object.keys(headers).length ? { method: 'GET', headers } : { method: 'GET' }, false);
   }
 
   /** The password check: SOAP 1.1 over POST, answered as XML. */

@@ -3,7 +3,7 @@
 
 export type Row = Record<string, unknown>;
 
-export const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A member as text: a text as it is, a number or truth value written out, anything else empty. */
 export function text(v: unknown): string {

@@ -1,7 +1,7 @@
 // OData V2 literals and the URL form of the gateway's services.
 
 /** Percent-encodes every character but RFC 3986's unreserved ones, as UTF-8. */
-export function encodeStrict(text: string): string {
+function encodeStrict(text: string): string {
   const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
   return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
@@ -34,7 +34,7 @@ export function filter(comparisons: readonly Param[]): string {
   return comparisons.map(([n, v]) => `${n} eq ${v}`).join(' and ').replace(/ /g, '%20');
 }
 
-export const ODATA_ROOT = '/sap/opu/odata/sap/';
+const ODATA_ROOT = '/sap/opu/odata/sap/';
 
 /** serverOrigin + root + service + "/" + path, then the parameters in order, `$format=json` last. */
 export function serviceUrl(

@@ -37,7 +37,7 @@ const NS_D = 'http://schemas.microsoft.com/ado/2007/08/dataservices';
 const NS_ATOM = 'http://www.w3.org/2005/Atom';
 
 /** Edm.DateTime text to a UTC instant; a value without a zone is taken as UTC. */
-export function parseEdmDateTime(text: string): Date {
+function parseEdmDateTime(text: string): Date {
   const t = text.trim();
   const zoned = /(Z|[+-]\d\d:?\d\d)$/.test(t);
   return new Date(zoned ? t : t + 'Z');

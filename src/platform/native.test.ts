@@ -4,17 +4,17 @@ import { GatewayClient } from '../gateway/client.ts';
 import { setRuntime } from '../shell/runtime.ts';
 import { beFree, isBusy } from '../ui/busy.ts';
 import { makeScreen, type Screen, showScreen } from '../ui/screen.ts';
-import { capacitorFake, emitFake, resetCapacitorFake } from './capacitor-fake.ts';
+import { capacitorFake, emitFake, resetCapacitorFake } from '../../test/capacitor-fake.ts';
 import { NativePlatform } from './native.ts';
 
-vi.mock('@capacitor/app', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/browser', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/device', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/dialog', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/file-transfer', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/file-viewer', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/filesystem', () => import('./capacitor-fake.ts'));
-vi.mock('@capacitor/network', () => import('./capacitor-fake.ts'));
+vi.mock('@capacitor/app', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/browser', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/device', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/dialog', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/file-transfer', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/file-viewer', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/filesystem', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/network', () => import('../../test/capacitor-fake.ts'));
 
 const ORIGIN = 'https://gw.example';
 const LINK = `${ORIGIN}/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'000AFF7F')/$value`;

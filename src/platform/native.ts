@@ -121,12 +121,13 @@ export class NativePlatform implements Platform {
   }
 
   /** Native HTTP straight into the file (never through memory); the folder is made when missing. */
-  async downloadFile(url: string, targetPath: string): Promise<DownloadResult> {
+  async downloadFile(url: string, targetPath: string, _fileName?: string, headers?: Record<string, string>): Promise<DownloadResult> {
     try {
       await this.makeFolder(targetPath.slice(0, targetPath.lastIndexOf('/')));
       const result = await FileTransfer.downloadFile({
         url,
         path: targetPath,
+        ...(headers && Object.keys(headers).length > 0 && { headers }),
         connectTimeout: this.requestTimeoutMs,
         readTimeout: this.requestTimeoutMs,
       });

@@ -1,6 +1,6 @@
 // The one boundary to the device. Everything that is not plain DOM goes through here.
 
-export type PlatformName = 'Android' | 'iOS' | 'BlackBerry' | string;
+type PlatformName = 'Android' | 'iOS' | 'BlackBerry' | string;
 
 export interface DownloadResult {
   ok: boolean;
@@ -29,8 +29,8 @@ export interface Platform {
   tempDir(): string;
   /** Whether a file exists at `path` (a browser, which names its downloads itself, says no). */
   fileExists(path: string): Promise<boolean>;
-  /** Downloads `url` into `targetPath` (or hands it to the browser under that name). */
-  downloadFile(url: string, targetPath: string, fileName: string): Promise<DownloadResult>;
+  /** Downloads `url` into `targetPath` (or hands it to the browser under that name), with `headers` besides the cookies. */
+  downloadFile(url: string, targetPath: string, fileName: string, headers?: Record<string, string>): Promise<DownloadResult>;
   /** Opens a file or link in an in-app browser window. */
   openInAppBrowser(url: string): void;
   /** The system alert. */

@@ -14,7 +14,7 @@ function randomUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function browserName(ua: string): string {
+function browserName(ua: string): string {
   if (/Android/i.test(ua)) return 'Android';
   if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS';
   if (/BlackBerry|BB10/i.test(ua)) return 'BlackBerry';
@@ -107,7 +107,7 @@ export class WebPlatform implements Platform {
     return Promise.resolve(false);
   }
 
-  async downloadFile(url: string, _targetPath: string, fileName: string): Promise<DownloadResult> {
+  async downloadFile(url: string, _targetPath: string, fileName: string, headers?: Record<string, string>): Promise<DownloadResult> {
     const abort = new AbortController();
     let timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
     const renew = () => {
@@ -115,7 +115,7 @@ export class WebPlatform implements Platform {
       timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
     };
     try {
-      const res = await fetch(url, { credentials: 'include', signal: abort.signal });
+      const res = await fetch(url, { credentials: 'include', signal: abort.signal, headers });
       if (!res.ok) return { ok: false };
       renew();
       const blob = await readAll(res, renew);

@@ -3,6 +3,7 @@
 /**
  * The keys of the page context with the type of each value. The screen modules declare their own
  * (`declare module '../shell/context.ts' { interface PageContextKeys { ... } }` beside their types).
+ * @public
  */
 export interface PageContextKeys {
   pagesInfo: Record<string, string>;

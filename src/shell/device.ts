@@ -11,15 +11,13 @@ import { currentScreen } from '../ui/screen.ts';
 import { isOffline, reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
 import { APP_VERSION, odataUrl, runtime } from './runtime.ts';
 
-export const appDetails = { version: APP_VERSION };
-
 /** "AN", "BL", "IO" or empty, from the platform's name. */
 export function platformCode(name: string): string {
   return name === 'Android' ? 'AN' : name === 'BlackBerry' ? 'BL' : name === 'iOS' ? 'IO' : '';
 }
 
 /** `MessageV3` as a decimal: blanks ignored, empty is 0, a non-number never counts as newer. */
-export function isNewerVersion(messageV3: unknown, current = appDetails.version): boolean {
+export function isNewerVersion(messageV3: unknown, current = APP_VERSION): boolean {
   const t = typeof messageV3 === 'string' ? messageV3.trim() : typeof messageV3 === 'number' ? String(messageV3) : '';
   if (t === '') return 0 > current;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return false;
@@ -78,7 +76,7 @@ function brand(): HTMLElement {
   );
 }
 
-export function upgradePage(success: string, mandatory: boolean, versionDesc: string): void {
+function upgradePage(success: string, mandatory: boolean, versionDesc: string): void {
   beFree();
   const area = contentArea();
   if (!area) return;
@@ -134,7 +132,7 @@ function field(name: string, placeholder: string, label: string, type = 'text'):
   });
 }
 
-export function deviceRegSuccess(success: string): void {
+function deviceRegSuccess(success: string): void {
   const area = contentArea();
   if (area) {
     const { companyDisplayName, appDisplayName } = runtime().config;

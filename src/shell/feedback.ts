@@ -28,7 +28,7 @@ export function reportFailure(message: string | null, time = 2000): void {
   else if (message !== null) showPopupInfo(message, time);
 }
 
-export const TRY_AGAIN = 'Try again';
+const TRY_AGAIN = 'Try again';
 
 /**
  * A screen whose load failed and left it without content: `host` shows the failure text and

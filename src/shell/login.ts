@@ -21,7 +21,7 @@ const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
 const XSD = 'http://www.w3.org/2001/XMLSchema';
 const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
 
-export function xmlEscape(text: string): string {
+function xmlEscape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
@@ -40,8 +40,8 @@ function loginFields(): { user: HTMLInputElement | null; pass: HTMLInputElement 
   };
 }
 
-export const WRONG_LOGIN = 'Wrong User ID or Password.';
-export const UNREACHABLE = 'Unable to reach the server. Please try again later.';
+const WRONG_LOGIN = 'Wrong User ID or Password.';
+const UNREACHABLE = 'Unable to reach the server. Please try again later.';
 
 /** A SOAP 1.1 fault, which comes with status 500. */
 function isSoapFault(body: string): boolean {
@@ -56,7 +56,7 @@ function isSoapFault(body: string): boolean {
  * server error, an HTML page, a gateway timeout, no answer) says so, so nobody retries passwords
  * into an account lock.
  */
-export function loginFailureText(error: { status: number; body: string }): string {
+function loginFailureText(error: { status: number; body: string }): string {
   const refused = error.status === 401 || error.status === 403 || (error.status === 500 && isSoapFault(error.body));
   return refused ? WRONG_LOGIN : UNREACHABLE;
 }
@@ -87,6 +87,8 @@ export async function login(): Promise<void> {
   try {
     beBusy();
     const { gateway, config } = runtime();
+    // The gateway session of an earlier login ends first.
+    await gateway.loggedOff();
     const check = await gateway.read(deviceCheckUrl('', userId));
     if (!check.ok || !check.record) return fail('Unable to validate your device.');
     const state = check.record.Message;
@@ -127,6 +129,7 @@ export function doLogout(): void {
   showPopupConfirm(body, 'CONFIRMATION', 'YN', {
     forY: {
       act: () => {
+        // The login screen's show ends the gateway session.
         SessionStore.clear();
         void changePage('LOGIN');
       },
@@ -134,8 +137,21 @@ export function doLogout(): void {
   });
 }
 
+/** Set while the start's own logoff stands for the one of the login screen's show that follows. */
+let startLoggedOff = false;
+
+/** The logoff of a start (a reload, a restart), sent before its device check. */
+export function logoffAtStart(): Promise<void> {
+  startLoggedOff = true;
+  return runtime().gateway.logoff();
+}
+
 export function pageshow_loginPage(screen: Screen): void {
   SessionStore.clear();
+  // Whatever gateway session this device still has ends when the login screen shows (a logout);
+  // at a start it has ended already.
+  if (startLoggedOff) startLoggedOff = false;
+  else void runtime().gateway.logoff();
   // A return to the kept login screen (a logout) empties its fields; on its first show the form has
   // just been drawn, possibly typed into already during the entry transition.
   if (screen.root.dataset.shown === '1') {

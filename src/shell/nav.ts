@@ -35,7 +35,7 @@ export const backPagesInfo: Record<string, string> = {
 export type ScreenHandler = (screen: Screen) => void;
 
 /** Handlers by name: `pagecreate_` or `pageshow_` followed by the screen id. */
-export const handlers: Record<string, ScreenHandler> = {};
+const handlers: Record<string, ScreenHandler> = {};
 
 export function registerHandler(name: string, fn: ScreenHandler): void {
   handlers[name] = fn;

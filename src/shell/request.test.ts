@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '../gateway/client.ts';
 import { GatewayClient } from '../gateway/client.ts';
-import { FakePlatform } from '../platform/fake.ts';
+import { FakePlatform } from '../../test/fake-platform.ts';
 import { beFree, isBusy } from '../ui/busy.ts';
 import { makeScreen, showScreen, type Screen } from '../ui/screen.ts';
 import { NO_INTERNET } from './feedback.ts';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GatewayClient } from '../gateway/client.ts';
-import { FakePlatform } from '../platform/fake.ts';
+import { FakePlatform } from '../../test/fake-platform.ts';
 import { base64Utf8 } from './b64.ts';
 import { deviceCheckUrl, isNewerVersion, platformCode } from './device.ts';
 import { passwordCheckEnvelope } from './login.ts';

@@ -4,9 +4,8 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
 import { checkDevice, sendDeviceCheck, setRestart } from './device.ts';
 import { registerGlobal } from './globals.ts';
-import { doLogout, login, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
+import { doLogout, login, logoffAtStart, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
 import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler } from './nav.ts';
-import { registerPlaceholders } from './placeholders.ts';
 import { runtime } from './runtime.ts';
 
 /** Set once the start has run: modules loaded after it take effect at once. */
@@ -29,7 +28,7 @@ export function registerBackGuard(code: string, guard: BackGuard): void {
   backGuards[code] = guard;
 }
 
-export function onHardwareBack(): void {
+function onHardwareBack(): void {
   const cur = PageContext.get('currPage') ?? '';
   if (cur === 'LOGIN') runtime().platform.exitApp();
   else if (cur === 'HOME') doLogout();
@@ -56,7 +55,6 @@ function registerGlobals(): void {
   registerHandler('pageshow_loginPage', pageshow_loginPage);
   registerHandler('pagecreate_mainHome', pagecreate_mainHome);
   for (const init of screenModules) init();
-  registerPlaceholders();
 }
 
 export async function startApp(): Promise<void> {
@@ -72,9 +70,10 @@ export async function startApp(): Promise<void> {
   PageContext.set('currPage', 'LOGIN');
   const { platform } = runtime();
   await platform.ready();
-  // The check leaves at once; its answer is drawn into the login screen as soon as it is there,
-  // without waiting for the screen's entry transition to end.
-  const check = sendDeviceCheck();
+  // The check leaves once the session this device may still have is ended (so that the session
+  // the check opens, which a registration writes in, survives); its answer is drawn into the login
+  // screen as soon as it is there, without waiting for the screen's entry transition to end.
+  const check = logoffAtStart().then(sendDeviceCheck);
   // The busy state moves from the start itself to the login screen, which owns the check.
   beFree(undefined);
   const shown = changePage('LOGIN');
@@ -89,7 +88,7 @@ export async function startApp(): Promise<void> {
 }
 
 /** Starts afresh inside the page: screens and the page context go, the stores stay. */
-export function restart(): void {
+function restart(): void {
   discardAllScreens();
   PageContext.reset();
   void startApp();

@@ -16,9 +16,9 @@ import { auth, empId, SRV } from './load.ts';
 import { redrawView } from './shownView.ts';
 import type { ProjectEntry } from './types.ts';
 
-export const NO_RECORDS = 'No records found';
+const NO_RECORDS = 'No records found';
 /** The recent list is always asked for from this day on. */
-export const RECENT_FROM = '2013-12-25T00:00:00';
+const RECENT_FROM = '2013-12-25T00:00:00';
 /** Results drawn at once and at each scroll near the end of the list. */
 const PAGE = 40;
 
@@ -238,12 +238,12 @@ function loadList(list: HTMLElement, url: string, toItem: (r: Row) => AddItem): 
   });
 }
 
-export function loadRecent(list: HTMLElement): void {
+function loadRecent(list: HTMLElement): void {
   const url = odataUrl(SRV, 'GetRecentUsed', [['EmpId', str(empId())], ['Date', datetime(RECENT_FROM)]]);
   loadList(list, url, (r) => ({ Pernr: text(r.Pernr), Projectcode: text(r.Zpspid), Projdesc: text(r.Post1), Clientname: text(r.Name1) }));
 }
 
-export function loadFavorite(list: HTMLElement): void {
+function loadFavorite(list: HTMLElement): void {
   const url = odataUrl(SRV, 'GetFavList', [['EmpId', str(empId())]]);
   loadList(list, url, (r) => ({ Pernr: text(r.Pernr), Projectcode: text(r.Projectcode), Projdesc: text(r.Projdesc), Clientname: text(r.Clientname) }));
 }

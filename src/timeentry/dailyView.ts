@@ -61,11 +61,11 @@ export function pageshow_timeEntryDailyView(screen: Screen): void {
   }
 }
 
-export function TEDailyViewInitfunc(onFail?: () => void): void {
+function TEDailyViewInitfunc(onFail?: () => void): void {
   getMyProjects(referenceDate(), (rows) => timeEntryDailyViewDraw(rows), 'DL', onFail);
 }
 
-export function TEDailyViewFromHomefunc(onFail?: () => void): void {
+function TEDailyViewFromHomefunc(onFail?: () => void): void {
   const d = LocalStore.get('dateFromHomePageBlock');
   if (typeof d !== 'number') {
     TEDailyViewInitfunc(onFail);

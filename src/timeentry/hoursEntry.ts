@@ -8,7 +8,7 @@ import { dayColourOf, dayTotalText, setColumnColour, setDayColour, two } from '.
 import { dayHours, hoursToNumber } from './timesheet.ts';
 import type { DisplayRow } from './types.ts';
 
-export const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
+const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
 /** Digits with at most one decimal point or comma, and at least one digit. */
 const HOURS_TEXT = /^\s*(\d*)(?:[.,](\d*))?\s*$/;
@@ -162,7 +162,7 @@ export function updateDVTotalHr(cell: HTMLInputElement): void {
 }
 
 /** The weekly view's day tabs carry `data-daytab` (the day index) and a day colour class. */
-export function updateWVTotalHr(cell: HTMLInputElement): void {
+function updateWVTotalHr(cell: HTMLInputElement): void {
   const dayNo = dayNoOf(cell);
   const t = dayTotals()[dayNo] ?? 0;
   const root = cell.closest('[data-page]');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, GatewayClient } from '../gateway/client.ts';
-import { FakePlatform } from '../platform/fake.ts';
+import { FakePlatform } from '../../test/fake-platform.ts';
 import { PageContext } from '../shell/context.ts';
 import { setRuntime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';

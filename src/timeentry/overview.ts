@@ -110,14 +110,14 @@ function holidayEntry(r: unknown): HolidayEntry {
 }
 
 /** A day tile's state in words: complete, incomplete, no hours, weekend, or the holiday by name. */
-export function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
+function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot): string {
   if (colour === 'orange') return ('holiday ' + (holidayOn(slot.date)?.TxtLong ?? '')).trim();
   if (colour === 'green') return 'complete';
   if (colour === 'gray') return 'weekend';
   return hours > 0 ? 'incomplete' : 'no hours';
 }
 
-export function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
   if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryHomeDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEHOME') || !p) {

@@ -6,7 +6,7 @@ import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
 import type { DayColour } from './types.ts';
 
-export const COLOURS: DayColour[] = ['green', 'red', 'gray', 'orange'];
+const COLOURS: DayColour[] = ['green', 'red', 'gray', 'orange'];
 
 /** Two decimals of a number (NaN reads as 0). */
 export const two = (n: number): string => (Number.isFinite(n) ? n : 0).toFixed(2);

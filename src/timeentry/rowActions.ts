@@ -20,15 +20,15 @@ import { redrawView, reloadView } from './shownView.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
-export const PIN_DONE = 'The project is marked as Pin.';
-export const UNPIN_DONE = 'The project is marked as Unpin.';
-export const FAV_DONE = 'The project is marked as Favorite.';
-export const UNFAV_DONE = 'The project is marked as Unfavorite.';
-export const REMOVED = 'The Time Entry is removed.';
-export const PINNED_NO_HOURS = 'No Time entry available, you can remove it by doing unpin.';
+const PIN_DONE = 'The project is marked as Pin.';
+const UNPIN_DONE = 'The project is marked as Unpin.';
+const FAV_DONE = 'The project is marked as Favorite.';
+const UNFAV_DONE = 'The project is marked as Unfavorite.';
+const REMOVED = 'The Time Entry is removed.';
+const PINNED_NO_HOURS = 'No Time entry available, you can remove it by doing unpin.';
 
 /** The key of a row in the pin and favourite writes. */
-export interface KeyRecord {
+interface KeyRecord {
   Pernr: string;
   Projectcode: string;
   Taxar: string;
@@ -66,13 +66,13 @@ function mainOf(action: Element): Element | null {
   return slideOf(action)?.previousElementSibling ?? null;
 }
 
-export function getProjectJSON(action: Element): KeyRecord | undefined {
+function getProjectJSON(action: Element): KeyRecord | undefined {
   const row = storedRows()[indexOf(action)];
   if (!row) return undefined;
   return { Pernr: empId(), Projectcode: row.Zpspid, Taxar: row.Taxar };
 }
 
-export function updateToLocal(index: number, kind: FlagKind): void {
+function updateToLocal(index: number, kind: FlagKind): void {
   const rows = storedRows();
   const row = rows[index];
   if (!row) return;
@@ -124,21 +124,21 @@ function flagWrite(action: Element, write: { method: 'POST' | 'DELETE'; path: st
   });
 }
 
-export function markAsPin(key: KeyRecord, action: Element): void {
+function markAsPin(key: KeyRecord, action: Element): void {
   const body = { Pernr: key.Pernr, Projectcode: key.Projectcode, Taxar: key.Taxar, PinDate: pinDate() };
   flagWrite(action, { method: 'POST', path: 'PinLists', body }, { kind: 'PIN', on: true, message: PIN_DONE });
 }
 
-export function markAsUnPin(key: KeyRecord, action: Element): void {
+function markAsUnPin(key: KeyRecord, action: Element): void {
   flagWrite(action, { method: 'DELETE', path: entityKey('PinLists', key) }, { kind: 'UNPIN', on: false, message: UNPIN_DONE });
 }
 
-export function markAsFav(key: KeyRecord, action: Element): void {
+function markAsFav(key: KeyRecord, action: Element): void {
   const body = { Pernr: key.Pernr, Projectcode: key.Projectcode, Taxar: key.Taxar };
   flagWrite(action, { method: 'POST', path: 'FavLists', body }, { kind: 'FAV', on: true, message: FAV_DONE });
 }
 
-export function markAsUnFav(key: KeyRecord, action: Element): void {
+function markAsUnFav(key: KeyRecord, action: Element): void {
   flagWrite(action, { method: 'DELETE', path: entityKey('FavLists', key) }, { kind: 'UNFAV', on: false, message: UNFAV_DONE });
 }
 
@@ -175,14 +175,14 @@ export function deleteRecords(loaded: DisplayRow | undefined, edited: DisplayRow
 
 const without = <T>(list: readonly T[], i: number): T[] => list.filter((_, k) => k !== i);
 
-export function deleteProject(action: Element): void {
+function deleteProject(action: Element): void {
   const index = indexOf(action);
   const rows = storedRows();
   const row = rows[index];
   if (!row) return;
   if (row.IsNew === 'X') {
     beBusy();
-    deleteTEUtil(row, index, true);
+    deleteTEUtil(index, true);
     return;
   }
   const oldRows = LocalStore.get('oldDisplayData') ?? [];
@@ -192,7 +192,7 @@ export function deleteProject(action: Element): void {
     if (action.closest('.te-row-actions')?.querySelector('.act-pin.on')) showPopupInfo(PINNED_NO_HOURS, 3000);
     else {
       beBusy();
-      deleteTEUtil(row, index, false);
+      deleteTEUtil(index, false);
     }
     return;
   }
@@ -206,7 +206,7 @@ export function deleteProject(action: Element): void {
 }
 
 /** The delete writes to the server at once: it asks first. */
-export const deleteQuestion = (row: DisplayRow): string => `Delete the hours of ${projectLabel(row)}?`;
+const deleteQuestion = (row: DisplayRow): string => `Delete the hours of ${projectLabel(row)}?`;
 
 function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void {
   beBusy();
@@ -227,7 +227,7 @@ function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void
 }
 
 /** Takes row `index` out of the view; a loaded row also out of the loaded rows, so both stay paired. */
-export function deleteTEUtil(_row: DisplayRow, index: number, onlyNew = true): void {
+function deleteTEUtil(index: number, onlyNew = true): void {
   const rows = storedRows();
   rows.splice(index, 1);
   LocalStore.set('newDisplayData', rows);

@@ -14,7 +14,7 @@ import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 export const UNSAVED_QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
-export const HOLIDAY_MESSAGE = "Can't be edited, it's a holiday.";
+const HOLIDAY_MESSAGE = "Can't be edited, it's a holiday.";
 
 const FLAG = 'M5 3h2v18H5zM8 4h11l-2.5 4L19 12H8z';
 export const LOCATION = 'M12 2a7 7 0 00-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 00-7-7zm0 9.5A2.5 2.5 0 1112 6.5a2.5 2.5 0 010 5z';

@@ -14,10 +14,10 @@ import { empId, SRV } from './load.ts';
 import { reloadView } from './shownView.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
 
-export const NO_CHANGES = 'No changes found to be saved.';
-export const SUBMITTED = 'Time entry submitted successfully.';
+const NO_CHANGES = 'No changes found to be saved.';
+const SUBMITTED = 'Time entry submitted successfully.';
 /** An answer to the write that does not say whether it was taken. */
-export const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
+const SUBMIT_UNCONFIRMED = 'Unable to submit Time entry.';
 
 /** Only an answer that says "no error" is a success: anything else keeps the edits for another try. */
 function refusalOf(record: GatewayRecord | undefined): string | undefined {
@@ -37,7 +37,7 @@ export function onSubmitTap(): void {
   submitTimeEntries();
 }
 
-export function submitTimeEntries(): void {
+function submitTimeEntries(): void {
   const oldRows = LocalStore.get('oldDisplayData') ?? [];
   const newRows = LocalStore.get('newDisplayData') ?? [];
   const period = LocalStore.get('dateArray') ?? [];

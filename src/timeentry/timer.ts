@@ -24,8 +24,8 @@ declare module '../shell/stores.ts' {
   }
 }
 
-export const TIMER_TODAY_ONLY = 'You can start timer only for today.';
-export const TIMER_QUESTION = 'You have already started timer for other project, do you want to stop that and start timer for this project ?';
+const TIMER_TODAY_ONLY = 'You can start timer only for today.';
+const TIMER_QUESTION = 'You have already started timer for other project, do you want to stop that and start timer for this project ?';
 const TICK_MS = 60_000;
 
 /** The cell the running tick writes into. */
@@ -141,7 +141,7 @@ export function stopTETimer(action: Element): void {
 }
 
 /** Forgets the timer. */
-export function doStopTimerUtil(): void {
+function doStopTimerUtil(): void {
   LocalStore.remove('timerInfo');
   cancelTick();
 }

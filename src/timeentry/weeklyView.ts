@@ -55,7 +55,7 @@ export function pageshow_timeEntryWeeklyView(screen: Screen): void {
   }
 }
 
-export function TEWeeklyViewInitfunc(onFail?: () => void): void {
+function TEWeeklyViewInitfunc(onFail?: () => void): void {
   getMyProjects(referenceDate(), (rows) => timeEntryWeeklyViewDraw(rows), 'WK', onFail);
 }
 

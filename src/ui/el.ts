@@ -22,7 +22,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-export function append(parent: Node, ...children: (Child | Child[])[]): void {
+function append(parent: Node, ...children: (Child | Child[])[]): void {
   for (const c of children.flat()) {
     if (c == null || c === false) continue;
     parent.appendChild(typeof c === 'object' ? c : document.createTextNode(String(c)));

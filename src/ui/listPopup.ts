@@ -6,7 +6,7 @@ import { ICONS } from './icons.ts';
 import { trapTab } from './popups.ts';
 import { popupLayer } from './screen.ts';
 
-export interface ListEntry {
+interface ListEntry {
   /** Shown, and matched by the filter. */
   label: string;
   value: string;

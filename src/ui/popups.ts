@@ -49,7 +49,7 @@ export function isModalOpen(): boolean {
   return !!layer().querySelector('.popup-overlay:not([hidden])');
 }
 
-export interface ActionRef {
+interface ActionRef {
   act: (...args: any[]) => void;
   params?: unknown[];
 }

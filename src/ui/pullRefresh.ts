@@ -8,7 +8,7 @@ import { isModalOpen } from './popups.ts';
 import type { Screen } from './screen.ts';
 
 /** How far (px) the finger must pull before a release refreshes; the indicator follows at half its speed. */
-export const PULL_DISTANCE = 96;
+const PULL_DISTANCE = 96;
 const REFRESH = 'M17.65 6.35A8 8 0 1019.73 14h-2.08A6 6 0 1112 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z';
 
 /** Lets a pull on `screen` run `onRefresh`, unless the screen is busy or a popup is open. */

@@ -30,7 +30,7 @@ export function focusTitle(screen: Screen): void {
   title.focus({ preventScroll: true });
 }
 
-export function screensLayer(): HTMLElement {
+function screensLayer(): HTMLElement {
   return document.getElementById('screens') ?? document.body;
 }
 

@@ -4,7 +4,7 @@
 import type { GatewayState } from '../../types.ts';
 import { actionItem } from '../ZKQ_LANDING_PAGE_SRV/items.ts';
 
-export interface DetailRow {
+interface DetailRow {
   Key: string;
   Key2: string;
   Name: string;
@@ -71,7 +71,7 @@ function request(meta: RequestMeta, title: string, details: HeaderField[], items
   };
 }
 
-export const MARKUP = '<img src=x onerror=alert(1)>';
+const MARKUP = '<img src=x onerror=alert(1)>';
 
 export function seedApprovalRequests(state: GatewayState): void {
   const t = state.today;
@@ -191,7 +191,7 @@ export function seedApprovalRequests(state: GatewayState): void {
   state.data.approvalComments = comments;
 }
 
-export function approvalRequests(state: GatewayState): ApprovalRequest[] {
+function approvalRequests(state: GatewayState): ApprovalRequest[] {
   return state.data.approvalRequests ?? [];
 }
 
@@ -200,7 +200,7 @@ export function findRequest(state: GatewayState, objectId: string): ApprovalRequ
 }
 
 /** Comments and attachments of expense reports are filed under `EXP`, also for `EXPB`. */
-export function filedType(objectType: string): string {
+function filedType(objectType: string): string {
   return objectType === 'EXPB' ? 'EXP' : objectType;
 }
 

@@ -75,7 +75,7 @@ export function utcToday(today: Date): number {
 }
 
 /** More than six whole weeks between the week of `date` and the week of today. */
-export function isLockedDate(date: string, today: Date): boolean {
+function isLockedDate(date: string, today: Date): boolean {
   return (mondayOf(utcToday(today)) - mondayOf(dayNo(date))) / 7 > 6;
 }
 

@@ -1,6 +1,6 @@
 // A platform for tests: every answer is set by the test, every call is recorded.
 
-import type { DownloadResult, Platform } from './platform.ts';
+import type { DownloadResult, Platform } from '../src/platform/platform.ts';
 
 export class FakePlatform implements Platform {
   id = 'test-device';
