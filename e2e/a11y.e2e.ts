@@ -81,6 +81,8 @@ describe('accessibility', () => {
       await waitIdle(page);
       await openWeekly(app!);
       await check('weekly view');
+      await page.getByRole('button', { name: /^Actions for / }).first().click();
+      await check('weekly view: action slide');
       await page.click(`${wv} .te-back`);
       await page.waitForSelector('[data-page=TEHOME] .te-tile');
       await page.clock.setFixedTime(new Date(jan14(330).getTime()));

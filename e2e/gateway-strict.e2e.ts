@@ -158,6 +158,8 @@ describe('sessions that end', () => {
     expect(off[0].method).toBe('GET');
     expect(off[0].url).toBe('/sap/public/bc/icf/logoff');
     expect(off[0].headers.cookie).toBe(first.headers.cookie);
+    // at a start the session ends before the device check, whose new session a registration would write in
+    if (how === 'a reload') expect(app.requests().slice(-2).map((r) => r.name)).toEqual(['logoff', 'IsValid']);
     await openTuesday(app, 'MÜLLER', 'grüße1');
     await typeHours(app.page, 0, '6');
     expect(await submit(app)).toBe('Time entry submitted successfully.');

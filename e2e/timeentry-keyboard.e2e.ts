@@ -107,6 +107,7 @@ describe('row actions without a swipe', () => {
     await tabTo(page, / work location$/);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.list-popup');
+    expect(await page.$eval(dv, (e) => (e as HTMLElement).inert)).toBe(true);
     await expect.poll(async () => (await active(page)).inDialog).toBe(true);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
@@ -133,12 +134,15 @@ describe('row actions without a swipe', () => {
     await tabTo(page, 'Menu');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await active(page)).name).toBe('Home');
+    const inert = () => page.$$eval(`${dv} > :is(header, main, footer)`, (els) => els.map((e) => (e as HTMLElement).inert));
+    expect(await inert()).toEqual([true, true, true]);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       expect((await active(page)).inDialog, key).toBe(true);
     }
     await page.keyboard.press('Escape');
     expect((await active(page)).name).toBe('Menu');
+    expect(await inert()).toEqual([false, false, false]);
 
     await tabTo(page, /^Hours for /);
     await page.keyboard.type('3');
@@ -202,6 +206,13 @@ describe('the weekly view without a swipe', () => {
     const cell = await pressUntil(page, 'Tab', (a) => a.name.startsWith('Hours for '));
     expect(cell.name).toBe(`Hours for ${last} on Monday 12`);
     expect(cell.offSlide).toBe(false);
+
+    // The row's actions from a day cell, and back.
+    await page.keyboard.press('Shift+F10');
+    expect(await active(page)).toMatchObject({ name: 'Pin', offSlide: false });
+    expect(await page.getAttribute(`${wrowOf(5)} .te-row-actions`, 'aria-label')).toBe(`Actions for ${last}`);
+    await page.keyboard.press('Escape');
+    expect(await active(page)).toMatchObject({ name: `Actions for ${last}`, offSlide: false });
   });
 });
 

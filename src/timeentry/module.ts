@@ -49,7 +49,8 @@ registerScreenModule(() => {
   registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));
   registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', (t, e) => onOptionKey(t, e as KeyboardEvent));
   registerGlobal('click', '.act-close', (t) => closeRowActions(t));
-  registerGlobal('keydown', '.te-row-main', (t, e) => onRowKey(t, e as KeyboardEvent));
+  // A weekly row's day tabs stand beside its head, in the row slide.
+  registerGlobal('keydown', '.te-row-main, .te-wrow', (t, e) => onRowKey(t, e as KeyboardEvent));
   registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));
   registerGlobal('input', 'input[name=searchProject]', (t) => onProjectSearch(t as HTMLInputElement));
   document.addEventListener('visibilitychange', onVisibilityChange);

@@ -61,10 +61,10 @@ export function closeRowActions(inSlide: HTMLElement): void {
   carousel.el.querySelector<HTMLElement>('.te-act-open')?.focus({ preventScroll: true });
 }
 
-/** Keys on a row: Shift+F10 and the context-menu key open its actions. */
-export function onRowKey(main: HTMLElement, e: KeyboardEvent): void {
+/** Keys on a row (a daily row's first slide, a weekly row slide): Shift+F10 and the context-menu key open its actions. */
+export function onRowKey(row: HTMLElement, e: KeyboardEvent): void {
   if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
-  const opener = main.querySelector<HTMLElement>('.te-act-open');
+  const opener = row.querySelector<HTMLElement>('.te-act-open');
   if (!opener) return;
   e.preventDefault();
   openRowActions(opener);

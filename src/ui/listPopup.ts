@@ -3,8 +3,8 @@
 
 import { h, icon } from './el.ts';
 import { ICONS } from './icons.ts';
-import { trapTab } from './popups.ts';
-import { popupLayer } from './screen.ts';
+import { inertBehind, trapTab } from './popups.ts';
+import { currentScreen, popupLayer } from './screen.ts';
 
 interface ListEntry {
   /** Shown, and matched by the filter. */
@@ -66,10 +66,12 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
 
   const active = document.activeElement;
   const opener = opts.opener ?? (active instanceof HTMLElement && active !== document.body ? active : undefined);
+  const release = inertBehind([currentScreen()?.root]);
   const close = (): void => {
     if (!overlay.isConnected) return;
     overlay.remove();
     document.removeEventListener('keydown', onKey, true);
+    release();
     if (opener?.isConnected && !opener.closest('[inert], [hidden]')) opener.focus({ preventScroll: true });
     opts.onClosed?.();
   };

@@ -85,10 +85,28 @@ export function trapTab(box: HTMLElement, e: KeyboardEvent): void {
   }
 }
 
+/**
+ * Makes the elements behind a modal popup inert (out of reach of Tab and of a screen reader's
+ * cursor, as a native modal dialog does); returns what undoes it. Elements inert already stay so.
+ */
+export function inertBehind(behind: Iterable<Element | null | undefined>): () => void {
+  const made = Array.from(behind).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  for (const el of made) el.inert = true;
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
+/** The screen of a page code, when it is drawn. */
+function screenRoot(code: string | undefined): HTMLElement | null {
+  return code ? document.querySelector<HTMLElement>(`#screens > [data-page="${code}"]`) : null;
+}
+
 export class ConfirmPopup {
   readonly overlay: HTMLElement;
   readonly box: HTMLElement;
   private returnFocus: HTMLElement | null = null;
+  private release: (() => void) | undefined;
   private onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') {
       e.preventDefault();
@@ -137,6 +155,7 @@ export class ConfirmPopup {
     const before = document.activeElement;
     if (!this.box.contains(before) && before instanceof HTMLElement) this.returnFocus = before;
     document.addEventListener('keydown', this.onKey, true);
+    this.release ??= inertBehind([screenRoot(this.overlay.dataset.for)]);
     (buttons[type === 'YN' && actionDet?.focus === 'N' ? 1 : 0] as HTMLElement).focus({ preventScroll: true });
   }
 
@@ -147,6 +166,8 @@ export class ConfirmPopup {
     document.body.classList.remove('no-scroll');
     document.removeEventListener('touchmove', blockTouch);
     document.removeEventListener('keydown', this.onKey, true);
+    this.release?.();
+    this.release = undefined;
     const back = this.returnFocus;
     this.returnFocus = null;
     if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });

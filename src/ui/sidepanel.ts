@@ -1,7 +1,7 @@
 // A side panel that slides in from the left and reports when it has closed.
 
 import { h } from './el.ts';
-import { trapTab } from './popups.ts';
+import { inertBehind, trapTab } from './popups.ts';
 
 const SLIDE_MS = 200;
 
@@ -12,6 +12,7 @@ export class SidePanel {
   private closeAction: (() => void) | undefined;
   private open_ = false;
   private returnFocus: HTMLElement | null = null;
+  private release: (() => void) | undefined;
   private onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') {
       e.preventDefault();
@@ -40,6 +41,9 @@ export class SidePanel {
     const before = document.activeElement;
     this.returnFocus = before instanceof HTMLElement && !this.el.contains(before) ? before : null;
     document.addEventListener('keydown', this.onKey, true);
+    // The screen's header, content and footer beside the panel.
+    const host = this.el.parentElement;
+    this.release ??= inertBehind(host ? Array.from(host.children).filter((c) => c !== this.el && c !== this.scrim) : []);
     this.list.querySelector<HTMLElement>('button, a')?.focus({ preventScroll: true });
   }
 
@@ -52,6 +56,8 @@ export class SidePanel {
     if (!this.open_) return;
     this.open_ = false;
     document.removeEventListener('keydown', this.onKey, true);
+    this.release?.();
+    this.release = undefined;
     const back = this.returnFocus;
     this.returnFocus = null;
     if (back?.isConnected) back.focus({ preventScroll: true });

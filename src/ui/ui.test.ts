@@ -59,6 +59,28 @@ describe('busy indicator', () => {
     expect(isBusy()).toBe(false);
   });
 
+  it('marks the busy screen aria-busy, also the one entered while the hold lasts, and says "Loading" with the indicator only', () => {
+    const live = Object.assign(document.createElement('div'), { id: 'busy-live' });
+    document.body.append(live);
+    const a = makeScreen('A', 'a');
+    const b = makeScreen('B', 'b');
+    change(a);
+    endBusyHold();
+    beBusy();
+    expect([a.root.getAttribute('aria-busy'), live.textContent]).toEqual(['true', '']);
+    vi.advanceTimersByTime(20);
+    expect(live.textContent).toBe('Loading');
+    change(b);
+    expect([a.root.hasAttribute('aria-busy'), b.root.getAttribute('aria-busy')]).toEqual([false, 'true']);
+    endBusyHold();
+    expect([b.root.hasAttribute('aria-busy'), live.textContent]).toEqual([false, '']);
+    // Freed within 20 ms: nothing is said.
+    beBusy();
+    beFree();
+    vi.advanceTimersByTime(20);
+    expect([b.root.hasAttribute('aria-busy'), live.textContent]).toEqual([false, '']);
+  });
+
   it('ends the hold for a new screen without work of its own', () => {
     const a = makeScreen('A', 'a');
     const b = makeScreen('B', 'b');
