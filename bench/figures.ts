@@ -7,12 +7,15 @@ export interface Figure {
   /** Stable name in the JSON, e.g. "draw.daily.30". */
   key: string;
   label: string;
-  unit: 'ms' | 'KB' | 'MB';
+  unit: 'ms' | 'KB' | 'MB' | 'reads/s';
   /** undefined: not measurable on this system. */
   value: number | undefined;
   digits: number;
-  /** The figure meets its target when it is at most `max`; `rule` says how `max` was made. */
-  target?: { max: number; rule?: string };
+  /**
+   * The figure meets its target when it is at most `max` (or, with `atLeast`, at least `max`);
+   * `rule` says how `max` was made.
+   */
+  target?: { max: number; rule?: string; atLeast?: boolean };
   /** What the target is made of, as measured in the same run. */
   baseline?: string;
   /** How many samples the median is taken over, and of what, in the singular ("run", "group of 10"). */
@@ -30,14 +33,15 @@ const num = (v: number, digits: number): string => v.toFixed(digits);
 const withUnit = (f: Figure, v: number): string => `${num(v, f.digits)} ${f.unit}`;
 
 function meets(f: Figure): boolean | undefined {
-  return f.target && f.value !== undefined ? f.value <= f.target.max : undefined;
+  if (!f.target || f.value === undefined) return undefined;
+  return f.target.atLeast ? f.value >= f.target.max : f.value <= f.target.max;
 }
 
 function row(f: Figure): string[] {
   const ok = meets(f);
   return [
     f.label,
-    f.target ? `≤ ${withUnit(f, f.target.max)}${f.target.rule ? ` (${f.target.rule})` : ''}` : '',
+    f.target ? `${f.target.atLeast ? '≥' : '≤'} ${withUnit(f, f.target.max)}${f.target.rule ? ` (${f.target.rule})` : ''}` : '',
     f.baseline ?? '',
     f.value === undefined ? 'not measurable here' : withUnit(f, f.value) + (f.samples ? ` (${f.samples.n} ${f.samples.n === 1 ? f.samples.of : f.samples.of.replace(/^\w+/, '$&s')})` : ''),
     ok === undefined ? '' : ok ? 'yes' : 'NO',
@@ -68,7 +72,7 @@ export function writeResults(file: string, figures: readonly Figure[], baselines
           label: f.label,
           unit: f.unit,
           value: f.value === undefined ? null : round(f.value, f.digits),
-          ...(f.target && { target: round(f.target.max, f.digits), meets: meets(f) }),
+          ...(f.target && { target: round(f.target.max, f.digits), ...(f.target.atLeast && { atLeast: true }), meets: meets(f) }),
           ...(f.samples && { samples: f.samples.n }),
         },
       ]),

@@ -1,32 +1,42 @@
-// The proxy's cost: small reads through it against the same read straight to the demo gateway, in
-// as many batches as the bench wants, and a 20 MB download through it with the proxy's peak memory
-// growth (and an 80 MB one: the growth is buffers V8 has not collected yet, and it stays the same).
-// The proxy runs as `npm start -- --gateway ...` does, in a process of its own.
+// The proxy's cost against the proxies companies already run: this server's proxy mode (as
+// `npm start -- --gateway ...` runs it), node-http-proxy and nginx (proxy_pass with a keep-alive
+// upstream; Debian's package, installed here when missing and possible), each in a process of its
+// own in front of the same loopback upstream. Small reads straight and through each, one of each
+// in turn, in as many batches as the bench wants; then 100 clients at once; then a 20 MB and an
+// 80 MB download by a slow client after one warm-up download, with the proxy's peak memory growth.
 
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/app.ts';
-import type { StoredAttachment } from '../server/services/ZKQ_ATTACHMENT_SRV/index.ts';
-import { UME_NAMESPACE } from '../server/ume.ts';
+import { type Figure, median } from './figures.ts';
 
-const basic = (user: string, pw: string) => 'Basic ' + Buffer.from(`${user}:${pw}`).toString('base64');
 const MB = 1 << 20;
+const SIZES = [20, 80];
+const READ = "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json";
+const doc = (size: number) => `/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'0B16F11E000000${size}')/$value`;
+const CLIENTS = 100;
+const LOAD_MS = 2000;
+const LOAD_ROUNDS = 5;
+/**
+ * How far the peak moves with the moment the garbage collector runs: V8's young generation
+ * (16 MB semi-spaces). A growth that depends on the size would be tens of MB more at 80 MB.
+ */
+const YOUNG_MB = 16;
 
 interface Got {
   status: number;
-  cookie?: string;
   bytes: number;
   sha: string;
 }
 
 /** A GET read to the end; `slow` pauses a little after each megabyte, as a slower client would. */
-function get(url: string, agent: Agent, headers: Record<string, string>, slow = false): Promise<Got> {
+function get(url: string, agent: Agent, slow = false): Promise<Got> {
   return new Promise((resolve, reject) => {
-    request(url, { agent, headers }, (res) => {
+    request(url, { agent }, (res) => {
       const hash = createHash('sha256');
       let bytes = 0;
       let nextPause = MB;
@@ -39,32 +49,132 @@ function get(url: string, agent: Agent, headers: Record<string, string>, slow = 
           setTimeout(() => res.resume(), 5);
         }
       });
-      res.on('end', () => resolve({ status: res.statusCode!, cookie: res.headers['set-cookie']?.[0]?.split(';')[0], bytes, sha: hash.digest('hex') }));
-      res.on('error', reject);
+      res.on('end', () => resolve({ status: res.statusCode!, bytes, sha: hash.digest('hex') }));
+      res.on('error', (e) => reject(new Error(`${url}: ${e.message}`)));
     })
-      .on('error', reject)
+      .on('error', (e) => reject(new Error(`${url}: ${e.message}`)))
       .end();
   });
 }
 
-function startProxy(gatewayUrl: string, settingsFile: string, dist: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'server', 'main.ts'), '--gateway', gatewayUrl, '--config', settingsFile], {
-    env: { ...process.env, KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
+/** A child process started with its stdout piped; resolves with its first line. */
+function started(child: ChildProcess, what: string): Promise<string> {
+  // Not left running when the bench stops on an error.
+  process.once('exit', () => child.kill());
+  return new Promise((resolve, reject) => {
     child.stdout!.once('data', (c) => {
-      const url = /(http:\/\/\S+)\s*$/.exec(String(c))?.[1];
-      child.stdout!.resume(); // the request log
-      if (url) resolve({ child, url });
-      else reject(new Error('the proxy did not start: ' + String(c)));
+      child.stdout!.resume(); // a request log
+      resolve(String(c).split('\n')[0]);
     });
-    child.once('exit', (code) => reject(new Error(`the proxy stopped (${code})`)));
-  }).then((started) => {
-    // Not left running when the bench stops on an error.
-    process.once('exit', () => child.kill());
-    return started;
+    child.once('exit', (code) => reject(new Error(`${what} stopped (${code})`)));
   });
+}
+
+const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
+  spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A proxy in front of the upstream: its URL and the processes whose memory counts. */
+interface Proxy {
+  key: string;
+  name: string;
+  url: string;
+  pids(): number[];
+  stop(): void;
+}
+
+async function ours(upstream: string, dir: string, dist: string): Promise<Proxy> {
+  const settings = join(dir, 'settings.json');
+  writeFileSync(settings, JSON.stringify({ umeNamespace: 'http://ume.kq.demo/' }));
+  const child = tsx(join(import.meta.dirname, '..', 'server', 'main.ts'), ['--gateway', upstream, '--config', settings], { KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' });
+  const line = await started(child, 'the proxy');
+  const url = /(http:\/\/\S+)\s*$/.exec(line)?.[1];
+  if (!url) throw new Error('the proxy did not start: ' + line);
+  return { key: 'ours', name: 'this server', url, pids: () => [child.pid!], stop: () => child.kill() };
+}
+
+async function nodeHttpProxy(upstream: string): Promise<Proxy> {
+  const child = tsx(join(import.meta.dirname, 'node-http-proxy.ts'), [upstream]);
+  const url = (await started(child, 'node-http-proxy')).trim();
+  return { key: 'httpProxy', name: 'node-http-proxy', url, pids: () => [child.pid!], stop: () => child.kill() };
+}
+
+/** The nginx binary, installed from Debian's package when missing; or why there is none. */
+function nginxBinary(): string | { skipped: string } {
+  const found = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+  if (found) return found;
+  if (process.platform !== 'linux' || process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return { skipped: 'not installed, and apt-get as root is not available to install it' };
+  try {
+    process.stderr.write('bench: installing nginx (Debian package)\n');
+    execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  } catch (e) {
+    return { skipped: `apt-get install nginx failed: ${String((e as { stderr?: Buffer }).stderr ?? e).trim().split('\n').at(-1)}` };
+  }
+  return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : { skipped: 'apt-get installed no nginx binary' };
+}
+
+async function nginx(upstream: string, dir: string): Promise<Proxy | { skipped: string }> {
+  const binary = nginxBinary();
+  if (typeof binary !== 'string') return binary;
+  const port = await freePort();
+  const prefix = join(dir, 'nginx');
+  for (const sub of ['logs', 'temp']) mkdirSync(join(prefix, sub), { recursive: true });
+  // Started as root, the worker runs as nobody: it must reach its temporary files (a large answer is buffered there).
+  for (const d of [dir, prefix]) chmodSync(d, 0o755);
+  chmodSync(join(prefix, 'temp'), 0o777);
+  // One worker, as the two Node proxies have one thread.
+  writeFileSync(join(prefix, 'nginx.conf'), `worker_processes 1;
+daemon off;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/logs/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${prefix}/temp/body;
+  proxy_temp_path ${prefix}/temp/proxy;
+  fastcgi_temp_path ${prefix}/temp/fastcgi;
+  uwsgi_temp_path ${prefix}/temp/uwsgi;
+  scgi_temp_path ${prefix}/temp/scgi;
+  upstream gateway { server ${new URL(upstream).host}; keepalive 32; }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://gateway;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+    }
+  }
+}
+`);
+  const child = spawn(binary, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  process.once('exit', () => child.kill());
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await get(url + READ, new Agent())).status === 200) break;
+    } catch {
+      if (i > 100) throw new Error('nginx did not start');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const workers = () => {
+    try {
+      return readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  };
+  return { key: 'nginx', name: 'nginx', url, pids: workers, stop: () => child.kill() };
 }
 
 /** Resident memory of a process in bytes, now (VmRSS) or at its peak (VmHWM); Linux only. */
@@ -87,6 +197,8 @@ function resetPeak(pid: number): boolean {
   }
 }
 
+const sum = (xs: (number | undefined)[]): number | undefined => (xs.some((x) => x === undefined) ? undefined : xs.reduce<number>((a, b) => a + b!, 0));
+
 interface Download {
   /** Megabytes. */
   size: number;
@@ -95,89 +207,164 @@ interface Download {
   growth: number | undefined;
 }
 
-/** A download of `content` through a proxy started afresh: its time and the proxy's peak memory growth. */
-async function download(gatewayUrl: string, settings: string, dist: string, hex: string, content: Buffer): Promise<Download> {
-  const { child, url } = await startProxy(gatewayUrl, settings, dist);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  try {
-    const login = await get(url + "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='APPROVER'&$format=json", agent, { Authorization: basic('APPROVER', 'gw-Appr-7730') });
-    const doc = `/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'${hex}')/$value`;
-    const peakFresh = resetPeak(child.pid!);
-    const before = memory(child.pid!, 'VmRSS');
-    const t0 = performance.now();
-    const got = await get(url + doc, agent, { Cookie: login.cookie ?? '' }, true);
-    const ms = performance.now() - t0;
-    const peak = memory(child.pid!, 'VmHWM');
-    const size = content.length / MB;
-    if (got.status !== 200 || got.bytes !== content.length || got.sha !== createHash('sha256').update(content).digest('hex')) {
-      throw new Error(`the ${size} MB download came through as ${got.status}, ${got.bytes} bytes`);
-    }
-    return { size, ms, growth: peakFresh && before !== undefined && peak !== undefined ? peak - before : undefined };
-  } finally {
-    agent.destroy();
-    child.kill();
-  }
+export interface ProxyResults {
+  proxies: { key: string; name: string }[];
+  skipped: { name: string; reason: string }[];
+  /** Small reads in milliseconds, straight and through each proxy. */
+  straight: number[];
+  through: Map<string, number[]>;
+  /** Reads per second of 100 clients at once, straight and through each proxy. */
+  throughput: Map<string, number>;
+  downloads: Map<string, Download[]>;
 }
 
-/** The proxy's bench: small reads in as many calls as wanted (between the other figures), then the downloads. */
 export interface ProxyBench {
-  /** Small reads in milliseconds, straight and through the proxy, one of each in turn. */
-  straight: number[];
-  through: number[];
   reads(n: number): Promise<void>;
-  /** Stops the proxy of the reads; then each download through a proxy started afresh. */
-  finish(): Promise<Download[]>;
+  /** The load and the downloads, then everything stopped. */
+  finish(): Promise<ProxyResults>;
+}
+
+/** Reads per second that `clients` clients, each on a keep-alive connection of its own, get for `ms`. */
+async function load(base: string, clients: number, ms: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  let done = 0;
+  const until = performance.now() + ms;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const got = await get(base + READ, agent);
+        if (got.status !== 200) throw new Error(`a read under load answered ${got.status}`);
+        done++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  return done / seconds;
 }
 
 export async function startProxyBench(dist: string): Promise<ProxyBench> {
-  const demo = await startServer({ dist, host: '127.0.0.1' });
-  const files = [20, 80].map((size) => ({ size, hex: `0B16F11E000000${size}`, content: randomBytes(size * MB) }));
-  for (const f of files) {
-    (demo.gateway.state.data.attachments as StoredAttachment[]).push({
-      hex: f.hex, ObjectID: '5105600123', ObjectType: 'VIN', Description: `${f.size}MB.bin`, MimeType: 'application/octet-stream', content: f.content,
-    });
-  }
   const dir = mkdtempSync(join(tmpdir(), 'kq-bench-proxy-'));
   // Also when the bench stops on an error.
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const settings = join(dir, 'settings.json');
-  writeFileSync(settings, JSON.stringify({ umeNamespace: UME_NAMESPACE }));
-  const { child, url: proxyUrl } = await startProxy(demo.url, settings, dist);
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const read = "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json";
-  const auth = { Authorization: basic('EMPLOYEE', 'gw-Emp-4821') };
-  const stop = (): void => {
-    agent.destroy();
-    child.kill();
+  const up = tsx(join(import.meta.dirname, 'upstream.ts'), SIZES.map(String));
+  const { port, sha } = JSON.parse(await started(up, 'the upstream')) as { port: number; sha: Record<string, string> };
+  const upstream = `http://127.0.0.1:${port}`;
+
+  const proxies: Proxy[] = [await ours(upstream, dir, dist), await nodeHttpProxy(upstream)];
+  const skipped: ProxyResults['skipped'] = [];
+  const nx = await nginx(upstream, dir);
+  if ('skipped' in nx) {
+    skipped.push({ name: 'nginx', reason: nx.skipped });
+    process.stderr.write(`bench: nginx skipped: ${nx.skipped}\n`);
+  } else proxies.push(nx);
+
+  const targets = [{ key: 'straight', url: upstream }, ...proxies];
+  const agents = new Map(targets.map((t) => [t.key, new Agent({ keepAlive: true, maxSockets: 1 })]));
+  const times = new Map(targets.map((t) => [t.key, [] as number[]]));
+  const read = async (t: { key: string; url: string }): Promise<number> => {
+    const t0 = performance.now();
+    const got = await get(t.url + READ, agents.get(t.key)!);
+    if (got.status !== 200) throw new Error(`small read through ${t.key} answered ${got.status}`);
+    return performance.now() - t0;
   };
-  for (let i = 0; i < 50; i++) {
-    await get(demo.url + read, agent, auth);
-    await get(proxyUrl + read, agent, auth);
-  }
-  const bench: ProxyBench = {
-    straight: [],
-    through: [],
+  for (let i = 0; i < 50; i++) for (const t of targets) await read(t);
+
+  return {
     async reads(n) {
-      for (let i = 0; i < n; i++) {
-        for (const [base, times] of [[demo.url, bench.straight], [proxyUrl, bench.through]] as const) {
-          const t0 = performance.now();
-          const got = await get(base + read, agent, auth);
-          times.push(performance.now() - t0);
-          if (got.status !== 200) throw new Error(`small read answered ${got.status}`);
-        }
-      }
+      for (let i = 0; i < n; i++) for (const t of targets) times.get(t.key)!.push(await read(t));
     },
     async finish() {
-      stop();
+      for (const a of agents.values()) a.destroy();
       try {
-        const downloads: Download[] = [];
-        for (const f of files) downloads.push(await download(demo.url, settings, dist, f.hex, f.content));
-        return downloads;
+        const rates = new Map(targets.map((t) => [t.key, [] as number[]]));
+        for (const t of targets) await load(t.url, CLIENTS, LOAD_MS / 4);
+        for (let round = 0; round < LOAD_ROUNDS; round++) for (const t of targets) rates.get(t.key)!.push(await load(t.url, CLIENTS, LOAD_MS));
+
+        const downloads = new Map<string, Download[]>();
+        for (const p of proxies) {
+          const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+          const list: Download[] = [];
+          await get(p.url + doc(SIZES[0]), agent, true);
+          for (const size of SIZES) {
+            const pids = p.pids();
+            const fresh = pids.length > 0 && pids.every(resetPeak);
+            const before = sum(pids.map((pid) => memory(pid, 'VmRSS')));
+            const t0 = performance.now();
+            const got = await get(p.url + doc(size), agent, true);
+            const ms = performance.now() - t0;
+            const peak = sum(pids.map((pid) => memory(pid, 'VmHWM')));
+            if (got.status !== 200 || got.bytes !== size * MB || got.sha !== sha[size]) throw new Error(`the ${size} MB download through ${p.name} came through as ${got.status}, ${got.bytes} bytes`);
+            list.push({ size, ms, growth: fresh && before !== undefined && peak !== undefined ? peak - before : undefined });
+          }
+          agent.destroy();
+          downloads.set(p.key, list);
+        }
+        return {
+          proxies: proxies.map(({ key, name }) => ({ key, name })),
+          skipped,
+          straight: times.get('straight')!,
+          through: new Map(proxies.map((p) => [p.key, times.get(p.key)!])),
+          throughput: new Map([...rates].map(([k, xs]) => [k, median(xs)])),
+          downloads,
+        };
       } finally {
-        await demo.close();
+        for (const p of proxies) p.stop();
+        up.kill();
         rmSync(dir, { recursive: true, force: true });
       }
     },
   };
-  return bench;
+}
+
+/**
+ * The table's rows: per proxy the latency a small read gains (median through it minus median
+ * straight), the reads per second of 100 clients, the memory growth of each download. This
+ * server's targets: node-http-proxy's added latency and throughput, and memory growth that does
+ * not depend on the download's size.
+ */
+export function proxyFigures(r: ProxyResults): Figure[] {
+  const straight = median(r.straight);
+  const added = new Map([...r.through].map(([k, xs]) => [k, median(xs) - straight]));
+  const name = (key: string) => r.proxies.find((p) => p.key === key)!.name;
+  const reference = r.proxies.some((p) => p.key === 'httpProxy');
+  const figures: Figure[] = [];
+  for (const { key, name: who } of r.proxies) {
+    const ours = key === 'ours' && reference;
+    figures.push({
+      key: `proxy.${key}.addedLatency`,
+      label: `Proxy, ${who}: latency a small read gains`,
+      unit: 'ms',
+      digits: 2,
+      value: added.get(key),
+      target: ours ? { max: added.get('httpProxy')!, rule: name('httpProxy') } : undefined,
+      baseline: `straight ${straight.toFixed(2)} ms`,
+      samples: { n: r.through.get(key)!.length, of: 'read' },
+    });
+    figures.push({
+      key: `proxy.${key}.throughput`,
+      label: `Proxy, ${who}: ${CLIENTS} clients at once`,
+      unit: 'reads/s',
+      digits: 0,
+      value: r.throughput.get(key),
+      target: ours ? { max: r.throughput.get('httpProxy')!, rule: name('httpProxy'), atLeast: true } : undefined,
+      baseline: `straight ${r.throughput.get('straight')!.toFixed(0)} reads/s`,
+      samples: { n: LOAD_ROUNDS, of: `run of ${LOAD_MS / 1000} s` },
+    });
+    const [first, ...rest] = r.downloads.get(key)!;
+    for (const d of [first, ...rest]) {
+      figures.push({
+        key: `proxy.${key}.download${d.size}.memory`,
+        label: `Proxy, ${who}: peak memory growth, ${d.size} MB download`,
+        unit: 'MB',
+        digits: 1,
+        value: d.growth === undefined ? undefined : d.growth / MB,
+        target: key === 'ours' && d !== first && first.growth !== undefined ? { max: first.growth / MB + YOUNG_MB, rule: `${first.size} MB download + ${YOUNG_MB} MB` } : undefined,
+        baseline: `download ${d.ms.toFixed(0)} ms, client pausing after each MB`,
+      });
+    }
+  }
+  for (const s of r.skipped) figures.push({ key: `proxy.${s.name}.skipped`, label: `Proxy, ${s.name}: skipped (${s.reason})`, unit: 'ms', digits: 0, value: undefined });
+  return figures;
 }

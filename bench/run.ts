@@ -9,7 +9,7 @@ import { closeBrowser, launchBrowser } from '../e2e/harness.ts';
 import { DEFAULT_DIST, startServer } from '../server/app.ts';
 import { type Figure, median, table, writeResults } from './figures.ts';
 import { InboxBench, seedRequests } from './inbox.ts';
-import { startProxyBench } from './proxy.ts';
+import { proxyFigures, startProxyBench } from './proxy.ts';
 import { USERS } from './session.ts';
 import { measureSizes } from './sizes.ts';
 import { benchStartup, type StartupTimes } from './startup.ts';
@@ -89,14 +89,12 @@ for (let round = 0; round < ROUNDS; round++) {
 const chromium = browser.version();
 await closeBrowser();
 await server.close();
-progress('downloads through the proxy');
-const downloads = await proxyBench.finish();
-const proxy = { straight: median(proxyBench.straight), through: median(proxyBench.through), reads: proxyBench.through.length };
+progress('proxies under load, downloads through them');
+const proxy = await proxyBench.finish();
 
 const blank = median(startup.blank);
 const read = median(startup.read);
 const KB = 1024;
-const MB = 1 << 20;
 
 const figures: Figure[] = [
   {
@@ -149,35 +147,13 @@ figures.push(
   { key: 'timer.tick', label: `Timer tick, ${KEYS_ROWS} rows`, unit: 'ms', digits: 2, value: median(keys.ticks), target: { max: 2 }, samples: { n: keys.ticks.length, of: 'group of 10' } },
   { key: 'key.projectSearch', label: 'Key in the project search, 5,000 projects', unit: 'ms', digits: 1, value: median(keys.searchKeys), target: { max: 16, rule: 'one frame' }, samples: { n: keys.searchKeys.length, of: 'key' } },
   { key: 'open.locationPicker', label: 'Location picker opened, 300 locations', unit: 'ms', digits: 1, value: median(keys.pickers), samples: { n: keys.pickers.length, of: 'open' } },
-  {
-    key: 'proxy.smallRead',
-    label: 'Proxy: small read through it',
-    unit: 'ms',
-    digits: 2,
-    value: proxy.through,
-    target: { max: proxy.straight * 1.3, rule: '1.3 × straight' },
-    baseline: `straight to the gateway ${proxy.straight.toFixed(2)} ms`,
-    samples: { n: proxy.reads, of: 'read' },
-  },
 );
-for (const d of downloads) {
-  figures.push(
-    { key: `proxy.download${d.size}.time`, label: `Proxy: ${d.size} MB download, client pausing after each MB`, unit: 'ms', digits: 0, value: d.ms },
-    {
-      key: `proxy.download${d.size}.memory`,
-      label: `Proxy: peak memory growth, ${d.size} MB download`,
-      unit: 'MB',
-      digits: 1,
-      value: d.growth === undefined ? undefined : d.growth / MB,
-      target: d.size === 20 ? { max: 5 } : undefined,
-    },
-  );
-}
+figures.push(...proxyFigures(proxy));
 
 console.log(table(figures));
 writeResults(
   RESULTS_FILE,
   figures,
-  { blankPageMs: blank, smallReadMs: read, proxyStraightReadMs: proxy.straight },
+  { blankPageMs: blank, smallReadMs: read, proxyStraightReadMs: median(proxy.straight) },
   { cpus: cpus().length, loadBefore, loadAfter: load(), chromium, node: process.version },
 );

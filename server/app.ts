@@ -99,10 +99,31 @@ function trustedFronts(list: string[] | undefined): BlockList {
   return fronts;
 }
 
+const trustCache = new WeakMap<BlockList, Map<string, boolean>>();
+
 function isTrusted(fronts: BlockList, address: string | undefined): boolean {
   if (!address) return false;
+  let known = trustCache.get(fronts);
+  if (!known) trustCache.set(fronts, (known = new Map()));
+  const cached = known.get(address);
+  if (cached !== undefined) return cached;
+  const trusted = checkTrusted(fronts, address);
+  // Bounded: a flood of addresses only costs the check again.
+  if (known.size >= 10_000) known.clear();
+  known.set(address, trusted);
+  return trusted;
+}
+
+function checkTrusted(fronts: BlockList, address: string): boolean {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
   return v4 ? fronts.check(v4, 'ipv4') : fronts.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+}
+
+/** The last of a header's comma-separated values: the one the nearest front added. */
+function lastValue(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  if (value === undefined) return '';
+  return String(value).split(',').at(-1)!.trim().toLowerCase();
 }
 
 /**
@@ -114,9 +135,8 @@ function clientOf(req: IncomingMessage, fronts: BlockList): Client {
   const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
   const peer = req.socket.remoteAddress ?? '';
   const trusted = isTrusted(fronts, peer);
-  const last = (name: string) => String(req.headers[name] ?? '').split(',').at(-1)!.trim().toLowerCase();
-  const secure = trusted && last('x-forwarded-proto') === 'https';
-  const forwardedFor = trusted ? last('x-forwarded-for') : '';
+  const secure = trusted && lastValue(req, 'x-forwarded-proto') === 'https';
+  const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
   return { origin: `${secure ? 'https' : 'http'}://${host}`, secure, address: isIP(forwardedFor) ? forwardedFor : peer };
 }
 
@@ -150,10 +170,37 @@ function sendJson(res: ServerResponse, status: number, body: string): void {
 interface AppServerSetup {
   dist: string;
   config: (origin: string) => Record<string, unknown>;
-  gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void>;
+  gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void> | void;
   fronts: BlockList;
   /** Host headers accepted (lower case); any when absent. */
   allowedHosts?: string[];
+}
+
+function failed(res: ServerResponse, e: unknown): void {
+  console.error(e);
+  if (!res.headersSent) res.writeHead(500).end();
+  else res.destroy();
+}
+
+/** Answers a request, or hands it on; a promise where the answer comes later. */
+function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+  const host = req.headers.host;
+  if (host === undefined && req.httpVersion === '1.1') {
+    res.shouldKeepAlive = false;
+    sendJson(res, 400, errorBody(new GatewayError(400, 'Host header missing')));
+    return;
+  }
+  if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
+    res.shouldKeepAlive = false;
+    sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
+    return;
+  }
+  const target = routeOf(req.url ?? '', req.method);
+  const client = clientOf(req, setup.fronts);
+  if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
+  else if (target === 'gateway') return setup.gateway(req, res, client);
+  else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
+  else serveStatic(setup.dist, req, res);
 }
 
 /**
@@ -172,32 +219,13 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
       requireHostHeader: false,
     },
     (req, res) => {
-      for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
-      void (async () => {
-        try {
-          const host = req.headers.host;
-          if (host === undefined && req.httpVersion === '1.1') {
-            res.shouldKeepAlive = false;
-            sendJson(res, 400, errorBody(new GatewayError(400, 'Host header missing')));
-            return;
-          }
-          if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
-            res.shouldKeepAlive = false;
-            sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
-            return;
-          }
-          const route = routeOf(req.url ?? '', req.method);
-          const client = clientOf(req, setup.fronts);
-          if (route === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
-          else if (route === 'gateway') await setup.gateway(req, res, client);
-          else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
-          else serveStatic(setup.dist, req, res);
-        } catch (e) {
-          console.error(e);
-          if (!res.headersSent) res.writeHead(500).end();
-          else res.destroy();
-        }
-      })();
+      for (const k in SECURITY_HEADERS) res.setHeader(k, SECURITY_HEADERS[k]);
+      try {
+        // Not async itself: a forwarded request should not wait for a turn of the promise queue.
+        void route(setup, req, res)?.catch((e: unknown) => failed(res, e));
+      } catch (e) {
+        failed(res, e);
+      }
     },
   );
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
@@ -263,6 +291,23 @@ function listen(server: Server, opts: ListenOptions): Promise<Listening> {
   });
 }
 
+/**
+ * Lines to stdout, written together every 50 ms (and at exit): under load one write for many
+ * requests instead of one for each.
+ */
+function batchedLog(): (line: string) => void {
+  let lines: string[] = [];
+  const flush = (): void => {
+    if (lines.length === 0) return;
+    process.stdout.write(lines.join('\n') + '\n');
+    lines = [];
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (lines.push(line) === 1) setTimeout(flush, 50).unref();
+  };
+}
+
 /** The application with the demo gateway. */
 export async function startServer(opts: AppServerOptions = {}): Promise<RunningServer> {
   const gateway = new DemoGateway(opts);
@@ -287,14 +332,14 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
 export async function startProxyServer(opts: ProxyServerOptions): Promise<RunningProxy> {
   const appSeconds = typeof opts.settings.requestTimeoutSeconds === 'number' ? opts.settings.requestTimeoutSeconds : 60;
   const target = gatewayTarget(opts.gatewayUrl, opts.gatewayTimeoutMs ?? Math.max(1, appSeconds - 5) * 1000);
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.log ?? batchedLog();
   const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
   const config = (origin: string) => ({ ...served, serverOrigin: origin });
   const server = appServer(
     {
       dist: resolve(opts.dist ?? DEFAULT_DIST),
       config,
-      gateway: async (req, res, client) => forward(target, req, res, client, log),
+      gateway: (req, res, client) => forward(target, req, res, client, log),
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
     },

@@ -40,6 +40,8 @@ function dotLike(segment: string): boolean {
  * whose second decoding is malformed or harmless.
  */
 function unsafePath(path: string): boolean {
+  // Nothing to decode, no parameter, no dot, no doubled slash: nothing to find.
+  if (!/[%;.\u0080-\uffff]|\/\//.test(path)) return false;
   const segments = path.split('/').slice(1);
   // A service root ends with a slash.
   if (segments.at(-1) === '') segments.pop();

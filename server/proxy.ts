@@ -29,7 +29,7 @@ export function gatewayTarget(origin: string, timeoutMs: number): GatewayTarget 
   };
 }
 
-const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
 /**
  * Not passed on in a request: the gateway's own host goes instead; the body has been accepted
  * already; its length is set here from what was read.
@@ -57,16 +57,27 @@ export const PROXIED_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-/** Header pairs of `raw` (as in rawHeaders) without the hop-by-hop ones, those that Connection names and `drop`. */
-function endToEnd(raw: string[], drop: string[], dropPrefix?: RegExp): [string, string][] {
-  const skip = new Set([...HOP_BY_HOP, ...drop]);
+/** Header pairs of `raw` (as in rawHeaders) without the hop-by-hop ones, those that Connection names and those of `drop`. */
+function endToEnd(raw: string[], drop: (name: string) => boolean): [string, string][] {
+  let named: Set<string> | undefined;
   for (let i = 0; i < raw.length; i += 2) {
-    if (raw[i].toLowerCase() === 'connection') for (const t of raw[i + 1].split(',')) skip.add(t.trim().toLowerCase());
+    if (raw[i].length === 10 && raw[i].toLowerCase() === 'connection') {
+      named ??= new Set();
+      for (const t of raw[i + 1].split(',')) named.add(t.trim().toLowerCase());
+    }
   }
   const out: [string, string][] = [];
-  for (let i = 0; i < raw.length; i += 2) if (!skip.has(raw[i].toLowerCase()) && !dropPrefix?.test(raw[i])) out.push([raw[i], raw[i + 1]]);
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (!HOP_BY_HOP.has(name) && !drop(name) && !named?.has(name)) out.push([raw[i], raw[i + 1]]);
+  }
   return out;
 }
+
+const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
+const dropFromRequest = (name: string): boolean => REQUEST_DROPPED.has(name) || REQUEST_FORWARDING_PREFIX.test(name);
+const ANSWER_DROPPED = new Set(ANSWER_OWN);
+const dropFromAnswer = (name: string): boolean => ANSWER_DROPPED.has(name);
 
 /**
  * A gateway cookie made to come back to this server: without `Domain`, and over plain HTTP
@@ -86,7 +97,7 @@ export function rewriteSetCookie(value: string, secure: boolean): string {
 /** Puts the gateway's answer headers on `res` beside the ones it already has; repeated ones stay repeated. */
 function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean, set: string[]): void {
   const byName = new Map<string, { name: string; values: string[] }>();
-  for (const [k, v] of endToEnd(raw, ANSWER_OWN)) {
+  for (const [k, v] of endToEnd(raw, dropFromAnswer)) {
     const key = k.toLowerCase();
     const entry = byName.get(key) ?? { name: k, values: [] };
     entry.values.push(key === 'set-cookie' ? rewriteSetCookie(v, secure) : v);
@@ -129,12 +140,16 @@ function ownLocation(location: string, gateway: URL, browserOrigin: string): str
   return browserOrigin + url.pathname + url.search + url.hash;
 }
 
+/** A path segment's name: without parameters or keys, and only characters a name has. */
+function nameOf(part: string | undefined): string {
+  return (part ?? '').split(/[;(]/)[0].replace(/[^A-Za-z0-9_$.-]/g, '?');
+}
+
 /** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
 function loggedPath(path: string): string {
   const m = /^\/sap\/opu\/odata\/([^/]*)\/([^/]*)(?:\/([^/]*))?/.exec(path);
   if (!m) return path.split(';')[0];
-  const clean = (part: string | undefined) => (part ?? '').split(/[;(]/)[0].replace(/[^A-Za-z0-9_$.-]/g, '?');
-  return `/sap/opu/odata/${clean(m[1])}/${clean(m[2])}` + (m[3] !== undefined ? `/${clean(m[3])}` : '');
+  return `/sap/opu/odata/${nameOf(m[1])}/${nameOf(m[2])}` + (m[3] !== undefined ? `/${nameOf(m[3])}` : '');
 }
 
 /**
@@ -182,87 +197,89 @@ const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache
  * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
 export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void): void {
-  const started = performance.now();
-  const url = req.url ?? '/';
-  const path = url.split('?')[0];
-  const download = path.endsWith('/$value');
-  let note = '';
-  let upstream: ClientRequest | undefined;
-  /** The gateway's headers on `res`: they go again when this server answers instead. */
-  const fromGateway = ['Location', 'Content-Disposition'];
+  new Exchange(target, req, res, client, log).start();
+}
 
-  /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
-  const fail = (f: Failure): void => {
-    note ||= ` (${f.reason})`;
-    upstream?.destroy();
-    if (res.headersSent || res.destroyed) {
-      res.destroy();
+const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' };
+const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' };
+
+/** One request and its answer (a class: its handlers are made once, not for every request). */
+class Exchange {
+  private readonly started = performance.now();
+  private readonly url: string;
+  private readonly path: string;
+  private readonly download: boolean;
+  private note = '';
+  private upstream: ClientRequest | undefined;
+  /** The gateway's headers on `res`: they go again when this server answers instead. */
+  private readonly fromGateway = ['Location', 'Content-Disposition'];
+  /**
+   * One limit: the whole exchange's, or for a download the time without progress; what it
+   * means when it runs out depends on who is waiting for whom.
+   */
+  private waitingFor: Failure = STALLED_UPLOAD;
+  private limit: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly target: GatewayTarget,
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+    private readonly client: Client,
+    private readonly log: (line: string) => void,
+  ) {
+    this.url = req.url ?? '/';
+    const q = this.url.indexOf('?');
+    this.path = q < 0 ? this.url : this.url.slice(0, q);
+    this.download = this.path.endsWith('/$value');
+  }
+
+  start(): void {
+    const { req, res, target, client } = this;
+    for (const k in PROXIED_HEADERS) res.setHeader(k, PROXIED_HEADERS[k]);
+    res.once('close', () => this.closed());
+    this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
+
+    // The body's framing is set on the way out, never left to the gateway to guess: a body it did
+    // not expect would be read as a request of its own on the shared connection.
+    const framing = bodyFraming(req);
+    if (framing === undefined) {
+      this.refuse(`A ${req.method} request has no body`);
       return;
     }
-    for (const name of fromGateway) res.removeHeader(name);
-    for (const [k, v] of Object.entries(JSON_HEADERS)) res.setHeader(k, v);
-    // A request whose body was not read to its end leaves the connection unusable.
-    if (!req.complete) res.shouldKeepAlive = false;
-    const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
-    res.writeHead(f.status, { 'Content-Length': Buffer.byteLength(body) }).end(body);
-  };
-  const refuse = (message: string): void => {
-    res.shouldKeepAlive = false;
-    fail({ status: 400, message, reason: 'refused' });
-  };
-  for (const [k, v] of Object.entries(PROXIED_HEADERS)) res.setHeader(k, v);
-
-  res.once('close', () => {
-    clearTimeout(total);
-    clearTimeout(idle);
-    if (!res.writableFinished) upstream?.destroy();
-    const ms = Math.round(performance.now() - started);
-    log(`${req.method} ${loggedPath(path)} ${res.statusCode} ${ms} ms${note}${res.writableFinished ? '' : ' (cut off)'}`);
-  });
-
-  // One idle limit, whose failure depends on who is waiting for whom.
-  let waitingFor: Failure = STALLED_UPLOAD;
-  const idle = setTimeout(() => fail(waitingFor), target.timeoutMs);
-  const active = (): void => void idle.refresh();
-  const wait = (f: Failure): void => {
-    waitingFor = f;
-    active();
-  };
-  const total = setTimeout(() => !download && fail(waitingFor === STALLED_UPLOAD ? STALLED_UPLOAD : SILENT), target.timeoutMs);
-
-  // The body's framing is set on the way out, never left to the gateway to guess: a body it did
-  // not expect would be read as a request of its own on the shared connection.
-  const framing = bodyFraming(req);
-  if (framing === undefined) {
-    refuse(`A ${req.method} request has no body`);
-    return;
+    const headers = endToEnd(req.rawHeaders, dropFromRequest).flat();
+    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
+    let gateway: ClientRequest;
+    try {
+      gateway = this.upstream = target.send({ method: req.method, path: this.url, headers, setHost: false });
+    } catch {
+      // A target Node's client will not send (it checks for characters the server's parser let through).
+      this.refuse('Malformed request path');
+      return;
+    }
+    if (framing.length === 0) this.waitingFor = SILENT;
+    else gateway.once('finish', () => this.wait(SILENT));
+    gateway.once('upgrade', (_answer, socket) => {
+      socket.destroy();
+      this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
+    });
+    gateway.once('response', (answer) => this.answer(answer));
+    gateway.once('error', (err) => this.fail(failure(err)));
+    if (framing.length === 0) {
+      // No body: the request goes at once, not when the stream of its (empty) body ends.
+      gateway.end();
+      req.resume();
+      return;
+    }
+    if (this.download) req.on('data', () => this.active());
+    // Not pipeline(): a failed gateway must not take the browser's connection with it, it gets a 502.
+    req.pipe(gateway);
   }
-  const headers = [
-    ...endToEnd(req.rawHeaders, [...REQUEST_OWN, ...REQUEST_FORWARDING], REQUEST_FORWARDING_PREFIX).flat(),
-    'Host', target.origin.host,
-    'X-Forwarded-For', client.address,
-    'X-Forwarded-Proto', client.secure ? 'https' : 'http',
-    ...framing,
-  ];
-  try {
-    upstream = target.send({ method: req.method, path: url, headers, setHost: false });
-  } catch {
-    // A target Node's client will not send (it checks for characters the server's parser let through).
-    refuse('Malformed request path');
-    return;
-  }
-  const gateway = upstream;
-  gateway.once('finish', () => wait(SILENT));
 
-  gateway.once('upgrade', (_answer, socket) => {
-    socket.destroy();
-    note = ' (switching protocols)';
-    fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
-  });
-  gateway.once('response', (answer) => {
+  private answer(answer: IncomingMessage): void {
+    const { res, target, client } = this;
     const status = answer.statusCode ?? 0;
     if (!(status >= 100 && status <= 599)) {
-      fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}` });
+      this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}` });
       return;
     }
     const location = rawHeader(answer.rawHeaders, 'location');
@@ -270,38 +287,73 @@ export function forward(target: GatewayTarget, req: IncomingMessage, res: Server
     if (location !== undefined) {
       ownLoc = ownLocation(location, target.origin, client.origin);
       if (ownLoc === undefined && status >= 300 && status < 400) {
-        fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
+        this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
         return;
       }
     }
     try {
-      setAnswerHeaders(res, answer.rawHeaders, client.secure, fromGateway);
+      setAnswerHeaders(res, answer.rawHeaders, client.secure, this.fromGateway);
       if (ownLoc !== undefined) res.setHeader('Location', ownLoc);
-      if (download && status < 300) res.setHeader('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
+      if (this.download && status < 300) res.setHeader('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
       // The gateway's reason phrase is not passed on: Node's own goes with the status.
       res.writeHead(status);
     } catch {
-      fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' });
+      this.fail(MALFORMED);
       return;
     }
     // A broken-off answer breaks the browser's off too.
     answer.once('error', () => res.destroy());
     answer.on('data', (chunk: Buffer) => {
       if (res.write(chunk)) {
-        active();
+        this.active();
         return;
       }
       answer.pause();
-      wait({ status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' });
-    });
-    res.on('drain', () => {
-      answer.resume();
-      wait(SILENT);
+      this.wait(STOPPED_READING);
+      res.once('drain', () => {
+        answer.resume();
+        this.wait(SILENT);
+      });
     });
     answer.once('end', () => res.end());
-  });
-  gateway.once('error', (err) => fail(failure(err)));
-  req.on('data', active);
-  // Not pipeline(): a failed gateway must not take the browser's connection with it, it gets a 502.
-  req.pipe(gateway);
+  }
+
+  private active(): void {
+    if (this.download) this.limit?.refresh();
+  }
+
+  private wait(f: Failure): void {
+    this.waitingFor = f;
+    this.active();
+  }
+
+  /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
+  private fail(f: Failure): void {
+    const { req, res } = this;
+    this.note ||= ` (${f.reason})`;
+    this.upstream?.destroy();
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    for (const name of this.fromGateway) res.removeHeader(name);
+    for (const k in JSON_HEADERS) res.setHeader(k, JSON_HEADERS[k as keyof typeof JSON_HEADERS]);
+    // A request whose body was not read to its end leaves the connection unusable.
+    if (!req.complete) res.shouldKeepAlive = false;
+    const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
+    res.writeHead(f.status, { 'Content-Length': Buffer.byteLength(body) }).end(body);
+  }
+
+  private refuse(message: string): void {
+    this.res.shouldKeepAlive = false;
+    this.fail({ status: 400, message, reason: 'refused' });
+  }
+
+  private closed(): void {
+    const { req, res } = this;
+    clearTimeout(this.limit);
+    if (!res.writableFinished) this.upstream?.destroy();
+    const ms = Math.round(performance.now() - this.started);
+    this.log(`${req.method} ${loggedPath(this.path)} ${res.statusCode} ${ms} ms${this.note}${res.writableFinished ? '' : ' (cut off)'}`);
+  }
 }

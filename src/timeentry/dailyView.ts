@@ -10,6 +10,7 @@ import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
+import { offerDraft } from './drafts.ts';
 import { getMyProjects } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { actionSlide, askUnsaved, hoursCell, rowHead, rowText } from './rows.ts';
@@ -197,5 +198,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   }
   performance.measure?.('timeEntryDailyViewDraw', { start: started });
   beFree();
+  // A period just loaded may have unsaved edits of an earlier run.
+  if (!locked) offerDraft();
 }
 

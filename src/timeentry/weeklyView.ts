@@ -11,6 +11,7 @@ import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
+import { offerDraft } from './drafts.ts';
 import { getMyProjects } from './load.ts';
 import { dayTotalText, isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
 import { actionSlide, askUnsaved, hoursCellParts, rowHead, rowText } from './rows.ts';
@@ -217,6 +218,8 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   }
   performance.measure?.('timeEntryWeeklyViewDraw', { start: started });
   beFree();
+  // A period just loaded may have unsaved edits of an earlier run.
+  if (!locked) offerDraft();
 }
 
 /**
