@@ -12,7 +12,7 @@ import { redrawView } from './shownView.ts';
 import { hoursToNumber, isCommentEqual, isHoursEqual, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
-export const RESTORE_QUESTION = 'You have hours on this screen that were not submitted. Restore them?';
+const RESTORE_QUESTION = 'You have hours on this screen that were not submitted. Restore them?';
 
 /** One edited row, and the row as loaded that it was based on (none for a row added on the device). */
 export interface DraftRow {
