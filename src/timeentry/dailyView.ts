@@ -8,7 +8,7 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { button, clear, cls, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
 import { offerDraft } from './drafts.ts';
 import { getMyProjects } from './load.ts';
@@ -77,6 +77,7 @@ function TEDailyViewFromHomefunc(onFail?: () => void): void {
 
 /** Draws the stored period (one day) with `rows`; a screen left meanwhile is not drawn on. */
 export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryDailyViewDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEDV') || !p) {
     beFree(screen);

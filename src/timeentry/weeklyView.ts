@@ -9,7 +9,7 @@ import { beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { button, clear, cls, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
 import { offerDraft } from './drafts.ts';
 import { getMyProjects } from './load.ts';
@@ -85,6 +85,7 @@ function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: D
 
 /** Draws the stored period (seven days) with `rows`; a screen left meanwhile is not drawn on. */
 export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryWeeklyViewDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEWV') || !p) {
     beFree(screen);
