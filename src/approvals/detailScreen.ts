@@ -4,11 +4,12 @@ import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { isLeft } from '../shell/request.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { createCarousel } from '../ui/carousel.ts';
 import { backButton, button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import { currentScreen, type Screen, whenEntered } from '../ui/screen.ts';
+import { type Screen, whenEntered } from '../ui/screen.ts';
 import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
 import { startRejection } from './commentScreen.ts';
@@ -128,14 +129,14 @@ export function pageshow_approvalDtlView(screen: Screen): void {
   beBusy(screen);
   void read.then((comments) => {
     // A detail screen left meanwhile stores nothing.
-    if (currentScreen() !== screen) return beFree(screen);
+    if (isLeft(screen)) return beFree(screen);
     PageContext.set('appCommentDtl', comments ?? []);
     whenEntered(screen, () => drawDetail(screen));
   });
 }
 
 function drawDetail(screen: Screen): void {
-  if (currentScreen() !== screen) return beFree(screen);
+  if (isLeft(screen)) return beFree(screen);
   const open = openRequest();
   const detail = open?.detail ?? {};
   const objID = open?.objID ?? '';
