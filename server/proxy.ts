@@ -143,7 +143,7 @@ function ownLocation(location: string, gateway: URL, browserOrigin: string): str
 const GATEWAY_PATH = /^\/sap\/opu\/odata\/([\w$.-]*)[^/]*\/([\w$.-]*)[^/]*(\/([\w$.-]*))?/;
 
 /** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
-export function loggedPath(path: string): string {
+function loggedPath(path: string): string {
   const m = GATEWAY_PATH.exec(path);
   if (!m) return path.split(';')[0];
   return `/sap/opu/odata/${m[1]}/${m[2]}${m[3] === undefined ? '' : '/' + m[4]}`;
