@@ -120,17 +120,21 @@ describe('opening a request', () => {
     expect(await app.page.locator('.popup-info:not([hidden])').count()).toBe(0);
   });
 
-  it.each(['GetDetails', 'Messages'])('a %s answer after the inbox was left opens nothing', async (name) => {
+  // The detail screen enters while the comments are read: back from it is the inbox.
+  it.each([
+    ['GetDetails', 'the inbox', 'HOME'],
+    ['Messages', 'the detail screen', 'APPR_LS'],
+  ])('a %s answer after %s was left opens nothing', async (name, _left, back) => {
     app = await openApp();
     await openInbox(app);
     app.server.gateway.setFault(name, { delayMs: 1200, times: 1 });
     await app.page.locator('.appr-entry').first().click();
     await expect.poll(() => app!.requests(name).length).toBe(1);
     await app.page.goBack();
-    await app.page.waitForSelector('[data-page=HOME][data-ready]');
+    await app.page.waitForSelector(`[data-page=${back}][data-ready]`);
     await app.page.waitForTimeout(1500);
     await waitIdle(app.page);
-    expect(await app.page.locator('[data-page=HOME]').isVisible()).toBe(true);
+    expect(await app.page.locator(`[data-page=${back}]`).isVisible()).toBe(true);
     expect(await detail(app).count()).toBe(0);
     expect(await app.page.evaluate(() => document.querySelectorAll('[data-page]:not([hidden])').length)).toBe(1);
   });

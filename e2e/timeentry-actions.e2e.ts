@@ -28,6 +28,12 @@ async function deleteQuestion(page: Page, row: string): Promise<string> {
   return `Delete the hours of ${name} (${code})?`;
 }
 
+/** After a refused write every control works at once: BACK leaves for the overview without a wait. */
+async function backAtOnce(page: Page): Promise<void> {
+  await page.click(`${dv} .te-back`, { timeout: 2000 });
+  await page.waitForSelector('[data-page=TEHOME][data-ready]', { timeout: 5000 });
+}
+
 /** Taps a row's delete and answers "Yes" to its question. */
 async function deleteRow(page: Page, row: string): Promise<void> {
   const question = await deleteQuestion(page, row);
@@ -128,6 +134,7 @@ describe('pin and favourite', () => {
     await waitIdle(page);
     expect([await pressed(page, rowSel(1), 'pin'), await flagOf(page, rowSel(1))]).toEqual(['false', 'fav']);
     expect((await stored<Row[]>(page, 'newDisplayData'))[1].IsPin).toBe('');
+    await backAtOnce(page);
   });
 });
 
@@ -207,6 +214,7 @@ describe('delete', () => {
     expect(await toast(page)).toBe('Timesheet locked by job');
     await waitIdle(page);
     expect(await rowCodes(page)).toEqual(['PRJ-1001', 'PRJ-1002', 'PRJ-1003', 'PRJ-1006']);
+    await backAtOnce(page);
   });
 
   it('an answer after the day was left reloads nothing', async () => {

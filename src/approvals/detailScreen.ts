@@ -4,14 +4,15 @@ import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
-import { beFree } from '../ui/busy.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
 import { createCarousel } from '../ui/carousel.ts';
 import { h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import type { Screen } from '../ui/screen.ts';
+import { currentScreen, type Screen, whenEntered } from '../ui/screen.ts';
 import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
 import { approveRequest, startRejection } from './decide.ts';
+import { takeCommentsRead } from './detailLoad.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
 import type { ApprovalComment, ApprovalDetail, DetailField } from './types.ts';
 
@@ -121,6 +122,19 @@ function showWhole(e: Event): void {
 
 export function pageshow_approvalDtlView(screen: Screen): void {
   PageContext.set('currPage', 'APPR_DT');
+  const read = takeCommentsRead();
+  if (!read) return whenEntered(screen, () => drawDetail(screen));
+  beBusy(screen);
+  void read.then((comments) => {
+    // A detail screen left meanwhile stores nothing.
+    if (currentScreen() !== screen) return beFree(screen);
+    PageContext.set('appCommentDtl', comments ?? []);
+    whenEntered(screen, () => drawDetail(screen));
+  });
+}
+
+function drawDetail(screen: Screen): void {
+  if (currentScreen() !== screen) return beFree(screen);
   const open = openRequest();
   const detail = open?.detail ?? {};
   const objID = open?.objID ?? '';

@@ -12,7 +12,7 @@ import { beFree } from '../ui/busy.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
-import type { Screen } from '../ui/screen.ts';
+import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { openApprovalEntry } from './detailLoad.ts';
 import { getAppReqType, isListedUnder, panelCounts, type PanelCounts } from './tables.ts';
@@ -95,19 +95,25 @@ function loadInbox(screen: Screen, v: InboxView): void {
   void requestFor(readActionItems, LOAD_FAILED, { screen }).then((answer) => {
     if (!answer.ok) {
       if (answer.left) return;
-      drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
-      const item = h('li', { class: 'appr-failed' });
-      v.list.replaceChildren(item);
-      showLoadFailed(item, LOAD_FAILED, () => loadInbox(screen, v));
+      whenEntered(screen, () => {
+        if (view !== v) return;
+        drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
+        const item = h('li', { class: 'appr-failed' });
+        v.list.replaceChildren(item);
+        showLoadFailed(item, LOAD_FAILED, () => loadInbox(screen, v));
+      });
       return;
     }
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
-    if (entries.length > 0) {
-      const counts = panelCounts(entries);
-      for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
-    }
-    drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
+    whenEntered(screen, () => {
+      if (view !== v) return beFree(screen);
+      if (entries.length > 0) {
+        const counts = panelCounts(entries);
+        for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
+      }
+      drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
+    });
   });
 }
 

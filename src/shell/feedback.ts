@@ -3,7 +3,7 @@
 import { beFree } from '../ui/busy.ts';
 import { h } from '../ui/el.ts';
 import type { ActionDet } from '../ui/popups.ts';
-import { currentScreen } from '../ui/screen.ts';
+import { currentScreen, isEntering, whenEntered } from '../ui/screen.ts';
 import { runtime } from './runtime.ts';
 
 export function showPopupInfo(msg: string, time = 2000): void {
@@ -35,6 +35,8 @@ const TRY_AGAIN = 'Try again';
  * "Try again", which runs `retry` (the same reads again). The header with BACK stays as it is.
  */
 export function showLoadFailed(host: HTMLElement, message: string, retry: () => void): void {
+  const screen = currentScreen();
+  if (screen && isEntering(screen)) return whenEntered(screen, () => showLoadFailed(host, message, retry));
   const text = isOffline() ? NO_INTERNET : message;
   const again = h('button', { class: 'btn btn-primary', type: 'button', onclick: () => {
     box.remove();

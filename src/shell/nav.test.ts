@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { beBusy, beFree } from '../ui/busy.ts';
+import { currentScreen, whenEntered } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
 import { backPagesInfo, changePage, discardAllScreens, getBackHTML, getHTMLByCode, pagesInfo, registerHandler } from './nav.ts';
 
@@ -35,17 +36,24 @@ describe('screen changes', () => {
     for (const id of ['screens', 'busy', 'popups']) document.body.append(Object.assign(document.createElement('div'), { id }));
   };
 
-  it('the first screen runs its show handler while it enters; a later one after its transition', async () => {
+  it('show handlers run as their screens start to enter; what waits for the entry runs once the screen left is gone', async () => {
     vi.useFakeTimers();
     try {
       layers();
-      const shown: string[] = [];
-      registerHandler('pageshow_loginPage', () => shown.push('login'));
-      registerHandler('pageshow_mainHome', () => shown.push('home'));
+      const seen: string[] = [];
+      const present = (code: string): string => (document.querySelector(`[data-page=${code}]`) ? code + ' present' : code + ' gone');
+      registerHandler('pageshow_loginPage', () => seen.push('login shown'));
+      registerHandler('pageshow_mainHome', (screen) => {
+        seen.push('home shown');
+        whenEntered(screen, () => seen.push('home drawn, ' + present('LOGIN') + ', ' + (screen.root.hasAttribute('data-ready') ? 'ready' : 'not ready')));
+      });
+      registerHandler('pagecreate_timeEntryHome', (screen) => {
+        whenEntered(screen, () => seen.push('overview drawn, current: ' + currentScreen()?.code));
+      });
 
       const first = changePage('LOGIN');
       await vi.advanceTimersByTimeAsync(0);
-      expect(shown).toEqual(['login']);
+      expect(seen).toEqual(['login shown']);
       expect(document.querySelector('[data-page=LOGIN]')!.hasAttribute('data-ready')).toBe(false);
       await vi.runAllTimersAsync();
       await first;
@@ -53,10 +61,24 @@ describe('screen changes', () => {
 
       const second = changePage('HOME');
       await vi.advanceTimersByTimeAsync(0);
-      expect(shown).toEqual(['login']);
+      expect(seen).toEqual(['login shown', 'home shown']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(seen).toHaveLength(2);
       await vi.runAllTimersAsync();
       await second;
-      expect(shown).toEqual(['login', 'home']);
+      // The kept login screen stays in place; the home screen is ready only after its draw.
+      expect(seen[2]).toBe('home drawn, LOGIN present, not ready');
+      const home = currentScreen()!;
+      whenEntered(home, () => seen.push('at once'));
+      expect(seen[3]).toBe('at once');
+
+      // A screen left during its entry still runs what waited (its loads see it is no longer current).
+      const third = changePage('TEHOME');
+      await vi.advanceTimersByTimeAsync(50);
+      const fourth = changePage('HOME');
+      await vi.runAllTimersAsync();
+      await Promise.all([third, fourth]);
+      expect(seen.slice(4)).toEqual(['home shown', 'overview drawn, current: HOME', 'home drawn, LOGIN present, not ready']);
     } finally {
       discardAllScreens();
       vi.useRealTimers();

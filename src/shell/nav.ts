@@ -2,7 +2,7 @@
 
 import { endBusyHold, holdBusyFrom, onceFree, resetBusy, syncBusy } from '../ui/busy.ts';
 import { isModalOpen } from '../ui/popups.ts';
-import { type Screen, currentScreen, discardScreen, focusTitle, makeScreen, showScreen } from '../ui/screen.ts';
+import { type Screen, beginEntry, currentScreen, discardScreen, endEntry, focusTitle, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
 import { LOAD_FAILED, reportFailure } from './feedback.ts';
 
@@ -70,7 +70,11 @@ export function setScreenLoader(load: () => Promise<void>): void {
   loadModules = load;
 }
 
-/** Screen change with the "pop" transition; the create handler runs before, the show handler after. */
+/**
+ * Screen change with the "pop" transition. The create handler runs before it and the show handler
+ * as it starts, so that the screen's loads overlap the transition; what they draw waits for its end
+ * (`whenEntered`).
+ */
 export async function changePage(code: string): Promise<void> {
   const id = getHTMLByCode(code);
   if (!id) return;
@@ -95,26 +99,28 @@ export async function changePage(code: string): Promise<void> {
     if (id === 'loginPage') loginScreen = next;
     document.getElementById('screens')?.appendChild(next.root);
   }
+  beginEntry(next);
   handlers['pagecreate_' + id]?.(next);
   holdBusyFrom(old);
   const shown = showScreen(next);
   syncBusy();
+  handlers['pageshow_' + id]?.(next);
   // The first screen has nothing to leave behind: it is usable while it enters.
   const first = !old;
-  if (first) showHandler(next, id);
+  if (first) afterShow(next);
   await shown;
   if (old && old !== next) {
     if (old === loginScreen) old.info.close();
     else discardScreen(old);
   }
+  endEntry(next);
   if (seq !== changeSeq) return;
-  if (!first) showHandler(next, id);
+  if (!first) afterShow(next);
   // Marks the end of the transition and of the show handler (the browser tests wait for it).
   next.root.setAttribute('data-ready', '');
 }
 
-function showHandler(screen: Screen, id: string): void {
-  handlers['pageshow_' + id]?.(screen);
+function afterShow(screen: Screen): void {
   endBusyHold();
   focusScreen(screen);
 }

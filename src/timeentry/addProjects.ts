@@ -12,6 +12,7 @@ import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { clear, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
+import { keepDraft } from './drafts.ts';
 import { auth, empId, SRV } from './load.ts';
 import { redrawView } from './shownView.ts';
 import type { ProjectEntry } from './types.ts';
@@ -58,6 +59,7 @@ export function addProjectsToLocal(entries: readonly AddEntry[]): void {
   PageContext.set('viewAction', 'BFARFV');
   PageContext.set('te_focus_prjIndex', list.length - 1);
   LocalStore.set('newDisplayData', list);
+  keepDraft();
 }
 
 // The catalogue is parsed and upper-cased once per stored text, not at every key.

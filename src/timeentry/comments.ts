@@ -6,6 +6,7 @@ import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
+import { keepDraft } from './drafts.ts';
 import type { CellRef } from './types.ts';
 
 function cellRef(): CellRef | undefined {
@@ -36,6 +37,7 @@ export function pageshow_teCommentView(screen: Screen): void {
       if (!Array.isArray(target.dayCmnts)) target.dayCmnts = [];
       target.dayCmnts[ref.dayNo] = field.value;
       LocalStore.set('newDisplayData', list);
+      keepDraft();
       PageContext.set('te_focus_prjIndex', ref.ddNo);
     }
     back();

@@ -8,8 +8,9 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
+import { offerDraft } from './drafts.ts';
 import { getMyProjects } from './load.ts';
 import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
 import { actionSlide, askUnsaved, hoursCell, rowHead, rowText } from './rows.ts';
@@ -76,6 +77,7 @@ function TEDailyViewFromHomefunc(onFail?: () => void): void {
 
 /** Draws the stored period (one day) with `rows`; a screen left meanwhile is not drawn on. */
 export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryDailyViewDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEDV') || !p) {
     beFree(screen);
@@ -196,5 +198,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   }
   performance.measure?.('timeEntryDailyViewDraw', { start: started });
   beFree();
+  // A period just loaded may have unsaved edits of an earlier run.
+  if (!locked) offerDraft();
 }
 

@@ -4,6 +4,7 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
+import { keepDraft } from './drafts.ts';
 import { dayColourOf, dayTotalText, setColumnColour, setDayColour, two } from './parts.ts';
 import { dayHours, hoursToNumber } from './timesheet.ts';
 import type { DisplayRow } from './types.ts';
@@ -126,6 +127,7 @@ export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['da
   row.days[dayNo] = hours;
   row.prjTotal = two(row.days.reduce<number>((s, v) => round2(s + hoursToNumber(v)), 0));
   LocalStore.set('newDisplayData', rows);
+  keepDraft();
   return true;
 }
 

@@ -13,7 +13,7 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h } from '../ui/el.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
 import { auth, empId, getMyProjects, SRV } from './load.ts';
 import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two } from './parts.ts';
@@ -117,11 +117,11 @@ function dayState(colour: DayColour | undefined, hours: number, slot: DateSlot):
   return hours > 0 ? 'incomplete' : 'no hours';
 }
 
-function timeEntryHomeDraw(rows: DisplayRow[]): void {
-  const screen = currentScreen();
+function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryHomeDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEHOME') || !p) {
-    beFree();
+    beFree(screen);
     return;
   }
   const period = LocalStore.get('dateArray') ?? [];

@@ -14,6 +14,7 @@ import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { getDateArray, referenceDate } from './calendar.ts';
+import { dropDraft, keepDraft } from './drafts.ts';
 import { empId, SRV } from './load.ts';
 import { flagOf, LOCATION, locationLabel, projectLabel, UNSAVED_QUESTION } from './rows.ts';
 import { redrawView, reloadView } from './shownView.ts';
@@ -218,6 +219,8 @@ function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void
   };
   void requestFor(send, getErrorMessage, { time: 2000, onLeft }).then((answer) => {
     if (!answer.ok) return;
+    // The reload replaces every row: the edits the user agreed to drop go with their draft.
+    dropDraft(period);
     PageContext.set('cmnCallback', () => {
       showPopupInfo(REMOVED, 2000);
       beFree();
@@ -238,6 +241,7 @@ function deleteTEUtil(index: number, onlyNew = true): void {
       LocalStore.set('oldDisplayData', oldRows);
     }
   }
+  keepDraft();
   PageContext.set('cmnCallback', () => showPopupInfo(REMOVED, 2000));
   redrawView();
 }
@@ -281,4 +285,5 @@ function chooseLocation(action: HTMLElement, index: number, code: string): void 
   if (!row) return;
   row.Taxar = code;
   LocalStore.set('newDisplayData', rows);
+  keepDraft();
 }

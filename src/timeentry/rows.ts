@@ -9,6 +9,7 @@ import { carouselOf } from '../ui/carousel.ts';
 import { h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { sixWeekLockMessage } from './calendar.ts';
+import { dropDraft } from './drafts.ts';
 import { two } from './parts.ts';
 import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
@@ -26,7 +27,12 @@ export function askUnsaved(go: () => void, no?: () => void): void {
     go();
     return;
   }
-  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: go }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
+  const drop = (): void => {
+    // The user chose to drop the edits: their draft goes with them.
+    dropDraft();
+    go();
+  };
+  showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: drop }, forN: { act: no ?? (() => undefined) }, focus: 'N' });
 }
 
 /** Exactly one flag: pinned, else favourite, else plain. */

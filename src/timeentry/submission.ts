@@ -10,6 +10,7 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
+import { dropDraft } from './drafts.ts';
 import { empId, SRV } from './load.ts';
 import { reloadView } from './shownView.ts';
 import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
@@ -52,6 +53,7 @@ function submitTimeEntries(): void {
   const onLeft = (answer: Answer): void => {
     if (!answer.ok) reportFailure(getErrorMessage(answer.error), 2000);
     else showPopupInfo(refusalOf(answer.record) ?? SUBMITTED, 2000);
+    if (answer.ok && !refusalOf(answer.record)) dropDraft(period);
   };
   void requestFor(send, getErrorMessage, { time: 2000, onLeft }).then((answer) => {
     if (!answer.ok) return;
@@ -61,6 +63,7 @@ function submitTimeEntries(): void {
       showPopupInfo(refusal, 2000);
       return;
     }
+    dropDraft(period);
     PageContext.set('cmnCallback', () => showPopupInfo(SUBMITTED, 2000));
     reloadView(period);
   });

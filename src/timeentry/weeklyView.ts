@@ -9,8 +9,9 @@ import { beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import { currentScreen, type Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
+import { offerDraft } from './drafts.ts';
 import { getMyProjects } from './load.ts';
 import { dayTotalText, isShown, periodArea, putBackButton, setDayColour } from './parts.ts';
 import { actionSlide, askUnsaved, hoursCellParts, rowHead, rowText } from './rows.ts';
@@ -84,6 +85,7 @@ function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: D
 
 /** Draws the stored period (seven days) with `rows`; a screen left meanwhile is not drawn on. */
 export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryWeeklyViewDraw(rows, screen));
   const p = screen && parts.get(screen);
   if (!isShown(screen, 'TEWV') || !p) {
     beFree(screen);
@@ -216,6 +218,8 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   }
   performance.measure?.('timeEntryWeeklyViewDraw', { start: started });
   beFree();
+  // A period just loaded may have unsaved edits of an earlier run.
+  if (!locked) offerDraft();
 }
 
 /**

@@ -55,10 +55,11 @@ function render(): void {
     heldFocus = a instanceof HTMLElement && heldScreen?.root.contains(a) ? a : undefined;
     o?.classList.add('on');
     screens?.setAttribute('inert', '');
+    // Both taken now: the timer may run after the page (or a test's document) is gone.
+    const live = liveRegion();
     timer = setTimeout(() => {
       timer = undefined;
       o?.classList.add('loading');
-      const live = liveRegion();
       if (live) live.textContent = 'Loading';
     }, 20);
   } else {

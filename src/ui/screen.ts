@@ -57,6 +57,35 @@ export function discardScreen(s: Screen): void {
 
 const POP_MS = 180;
 
+/** Screens whose entry is under way, with what waits for its end. */
+const entering = new WeakMap<Screen, (() => void)[]>();
+
+/** The screen starts to enter: from now on `whenEntered` holds what it is given until `endEntry`. */
+export function beginEntry(s: Screen): void {
+  if (!entering.has(s)) entering.set(s, []);
+}
+
+/** The entry is over (the screen left is gone): what waited runs, in the order it came. */
+export function endEntry(s: Screen): void {
+  const waiting = entering.get(s);
+  entering.delete(s);
+  for (const fn of waiting ?? []) fn();
+}
+
+export function isEntering(s: Screen): boolean {
+  return entering.has(s);
+}
+
+/**
+ * Runs `fn` once `s` has entered: at once when it has (or never entered by a screen change), else
+ * at the end of its entry, also when it has been left by then (`fn` checks that, as any answer does).
+ */
+export function whenEntered(s: Screen, fn: () => void): void {
+  const waiting = entering.get(s);
+  if (waiting) waiting.push(fn);
+  else fn();
+}
+
 /** Shows `next` with the "pop" transition; resolves once it is current. */
 export function showScreen(next: Screen): Promise<void> {
   const layer = screensLayer();
