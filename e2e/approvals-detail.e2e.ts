@@ -174,7 +174,7 @@ describe('items table', () => {
     expect(await visible()).toBe(0);
     await dots.nth(2).click();
     await expect.poll(visible).toBe(2);
-    expect(await dots.nth(2).getAttribute('class')).toContain('swiper-pagination-bullet-active');
+    expect(await dots.nth(2).getAttribute('class')).toContain('carousel-dot-active');
     // a swipe to the right goes back one item
     const box = (await detail(app).locator('.items-slides').boundingBox())!;
     await app.page.mouse.move(box.x + 40, box.y + 40);

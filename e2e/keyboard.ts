@@ -19,14 +19,14 @@ export async function active(page: Page): Promise<Focused> {
     const el = document.activeElement as HTMLElement | null;
     const label = el?.getAttribute('aria-label');
     const text = (el?.innerText ?? '').trim().replace(/\s+/g, ' ');
-    const slide = el?.closest('.swiper-slide');
+    const slide = el?.closest('.carousel-slide');
     return {
       name: label ?? (el instanceof HTMLInputElement ? el.placeholder : text),
       role: el?.getAttribute('role') ?? '',
       tag: el?.tagName.toLowerCase() ?? '',
       pressed: el?.getAttribute('aria-pressed') ?? null,
       inDialog: !!el?.closest('[role=dialog]'),
-      offSlide: !!slide && !slide.classList.contains('swiper-slide-active'),
+      offSlide: !!slide && !slide.classList.contains('carousel-slide-active'),
     };
   });
 }

@@ -235,8 +235,8 @@ describe('delete', () => {
     const { page } = app;
     await openWeekly(app);
     await page.evaluate(() => {
-      const el = document.querySelector('[data-page=TEWV] .te-project-carousel') as HTMLElement & { swiper?: { slideTo(i: number): void } };
-      el.swiper?.slideTo(1);
+      const el = document.querySelector('[data-page=TEWV] .te-project-carousel') as HTMLElement & { carousel?: { slideTo(i: number): void } };
+      el.carousel?.slideTo(1);
     });
     await page.waitForTimeout(400);
     await showActions(page, `${wrowOf(1)} .te-row-head`);

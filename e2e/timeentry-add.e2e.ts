@@ -99,8 +99,8 @@ describe('project search', () => {
     await openWeekly(app);
     // The "Add Project" slide comes after the six rows.
     await page.evaluate(() => {
-      const el = document.querySelector('[data-page=TEWV] .te-project-carousel') as HTMLElement & { swiper?: { slideTo(i: number): void } };
-      el.swiper?.slideTo(6);
+      const el = document.querySelector('[data-page=TEWV] .te-project-carousel') as HTMLElement & { carousel?: { slideTo(i: number): void } };
+      el.carousel?.slideTo(6);
     });
     await waitShown(page, 'add');
     await page.click(`${wv} .te-add-prj`);

@@ -133,7 +133,7 @@ export const wrowOf = (dd: number): string => `${wv} .te-wrow[data-dd="${dd}"]`;
 export const wcellOf = (dd: number, day: number): string => `${wrowOf(dd)} [data-daytab="${day}"] input.hrs-cell`;
 export const wiconOf = (dd: number, day: number): string => `${wrowOf(dd)} [data-daytab="${day}"] .cmnt-icon`;
 /** The active slide of the weekly project carousel: its row index, or "add" / "blank". */
-export const WSHOWN = `${wv} .te-project-carousel > .swiper-wrapper > .swiper-slide-active`;
+export const WSHOWN = `${wv} .te-project-carousel > .carousel-track > .carousel-slide-active`;
 
 export async function openWeekly(app: App): Promise<void> {
   await app.page.click('[data-page=TEHOME] button:text-is("WEEKLY")');

@@ -35,7 +35,7 @@ async function openWeekByKeyboard(): Promise<App> {
 
 /** Whether the action slide of row `dd` is the one shown. */
 const actionsShown = (a: App, dd: number) =>
-  a.page.$eval(`${rowSel(dd)} .te-row-actions`, (s) => s.classList.contains('swiper-slide-active') && !(s as HTMLElement).inert);
+  a.page.$eval(`${rowSel(dd)} .te-row-actions`, (s) => s.classList.contains('carousel-slide-active') && !(s as HTMLElement).inert);
 
 async function projectName(a: App, dd: number): Promise<string> {
   return (await a.page.textContent(`${rowSel(dd)} .te-prj-name`)) ?? '';

@@ -45,7 +45,7 @@ describe.each(ZONES)('weekly view in $timezoneId', ({ timezoneId, offset }) => {
     expect(week.slice(1, 3)).toEqual(['FromDate=datetime%272015-01-12T00:00:00%27', 'ToDate=datetime%272015-01-18T00:00:00%27']);
     expect(app.requests('GetDefaultWl')).toHaveLength(1);
 
-    const slides = await page.$$eval(`${wv} .te-project-carousel > .swiper-wrapper > .swiper-slide`, (s) =>
+    const slides = await page.$$eval(`${wv} .te-project-carousel > .carousel-track > .carousel-slide`, (s) =>
       s.map((e) => (e as HTMLElement).dataset.dd ?? e.className.split(' ')[1]));
     expect(slides).toEqual(['0', '1', '2', '3', '4', '5', 'te-add-slide']);
     expect(await shownSlide(page)).toBe('0');
@@ -332,7 +332,7 @@ describe('weekly view', () => {
     await page.click(`${wv} [aria-label=Next]`);
     await page.waitForFunction(() => document.querySelector('[data-page=TEWV] .te-period-label')?.textContent === 'January 2015, Week 4');
     await waitIdle(page);
-    expect(await page.$$eval(`${wv} .te-project-carousel .swiper-slide`, (s) => s.map((e) => e.classList.contains('te-blank') ? 'blank' : 'add'))).toEqual(['blank', 'add']);
+    expect(await page.$$eval(`${wv} .te-project-carousel .carousel-slide`, (s) => s.map((e) => e.classList.contains('te-blank') ? 'blank' : 'add'))).toEqual(['blank', 'add']);
     await waitShown(page, 'add');
 
     for (let i = 0; i < 12; i++) {
@@ -341,7 +341,7 @@ describe('weekly view', () => {
       await waitIdle(page);
     }
     expect(await weeklyLabel(page)).toBe('October 2014, Week 44');
-    expect(await page.$$eval(`${wv} .te-project-carousel .swiper-slide`, (s) => s.map((e) => e.className.includes('te-blank')))).toEqual([true]);
+    expect(await page.$$eval(`${wv} .te-project-carousel .carousel-slide`, (s) => s.map((e) => e.className.includes('te-blank')))).toEqual([true]);
   });
 
   it('the back button asks before edits are lost, on the weekly and the daily view alike', async () => {

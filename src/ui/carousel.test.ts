@@ -39,10 +39,10 @@ function drag(target: Element, dx: number, dy = 0, type: 'pointerup' | 'pointerc
 }
 
 const active = (c: Carousel): string[] =>
-  Array.from(c.el.querySelectorAll(':scope > .swiper-wrapper > .swiper-slide-active')).map((s) => (s as HTMLElement).dataset.i!);
+  Array.from(c.el.querySelectorAll(':scope > .carousel-track > .carousel-slide-active')).map((s) => (s as HTMLElement).dataset.i!);
 const inert = (c: Carousel): boolean[] =>
-  Array.from(c.el.querySelectorAll<HTMLElement>(':scope > .swiper-wrapper > .swiper-slide')).map((s) => s.inert);
-const spanOf = (c: Carousel, i: number): HTMLElement => c.el.querySelectorAll<HTMLElement>('.swiper-slide > span')[i];
+  Array.from(c.el.querySelectorAll<HTMLElement>(':scope > .carousel-track > .carousel-slide')).map((s) => s.inert);
+const spanOf = (c: Carousel, i: number): HTMLElement => c.el.querySelectorAll<HTMLElement>('.carousel-slide > span')[i];
 
 function events(): Required<Pick<CarouselOptions, 'onNext' | 'onPrev' | 'onSpringBack' | 'onChange'>> & { log: string[] } {
   const log: string[] = [];
@@ -59,7 +59,7 @@ describe('carousel', () => {
   it('wraps the slides; three start on the middle one, others on the first, or on initialSlide', () => {
     const three = make(3);
     expect(three.el.classList.contains('carousel')).toBe(true);
-    expect(three.el.firstElementChild!.className).toBe('swiper-wrapper');
+    expect(three.el.firstElementChild!.className).toBe('carousel-track');
     expect(three.index).toBe(1);
     expect(active(three)).toEqual(['1']);
     expect(inert(three)).toEqual([true, false, true]);
@@ -77,7 +77,7 @@ describe('carousel', () => {
     expect(c.index).toBe(2);
     expect(active(c)).toEqual(['2']);
     expect(inert(c)).toEqual([true, true, false, true]);
-    (c.el as HTMLElement & { swiper: { slideTo(i: number): void } }).swiper.slideTo(3);
+    (c.el as HTMLElement & { carousel: { slideTo(i: number): void } }).carousel.slideTo(3);
     c.slideTo(3);
     c.slideTo(9);
     expect(c.index).toBe(3);
@@ -177,7 +177,7 @@ describe('carousel', () => {
     const outerEv = events();
     const outer = make(3, { ...outerEv, initialSlide: 0 });
     const innerEv = events();
-    const inner = make(2, { ...innerEv, nested: true }, outer.el.querySelectorAll<HTMLElement>('.swiper-slide')[0]);
+    const inner = make(2, { ...innerEv, nested: true }, outer.el.querySelectorAll<HTMLElement>('.carousel-slide')[0]);
     drag(spanOf(inner, 0), -200);
     expect(inner.index).toBe(1);
     expect(outer.index).toBe(0);
@@ -207,7 +207,7 @@ describe('carousel', () => {
     const c = make(3, { ...ev, dots: true, initialSlide: 0 });
     const dots = Array.from(c.el.querySelectorAll<HTMLButtonElement>('.carousel-dots button'));
     expect(dots.map((d) => [d.type, d.getAttribute('aria-label')])).toEqual([['button', 'Page 1'], ['button', 'Page 2'], ['button', 'Page 3']]);
-    const marked = () => dots.map((d) => d.classList.contains('swiper-pagination-bullet-active'));
+    const marked = () => dots.map((d) => d.classList.contains('carousel-dot-active'));
     expect(marked()).toEqual([true, false, false]);
     dots[2].click();
     expect(c.index).toBe(2);
@@ -221,9 +221,9 @@ describe('carousel', () => {
     c.el.scrollLeft = 120;
     c.el.dispatchEvent(new Event('scroll'));
     expect(c.el.scrollLeft).toBe(0);
-    const el = c.el as HTMLElement & { swiper?: unknown };
+    const el = c.el as HTMLElement & { carousel?: unknown };
     c.destroy();
     expect(el.isConnected).toBe(false);
-    expect(el.swiper).toBeNull();
+    expect(el.carousel).toBeNull();
   });
 });

@@ -43,8 +43,8 @@ export interface Carousel {
   destroy(): void;
 }
 
-/** The carousel element keeps Swiper's handle, which scripts and browser tests reach it by. */
-type CarouselElement = HTMLElement & { swiper?: Pick<Carousel, 'slideTo'> | null };
+/** The carousel element carries a handle to its carousel, which scripts and browser tests reach it by. */
+type CarouselElement = HTMLElement & { carousel?: Pick<Carousel, 'slideTo'> | null };
 
 const SPEED = 250;
 /** Movement before a drag counts, in pixels. */
@@ -72,14 +72,14 @@ export function carouselOf(node: Element): Carousel | undefined {
 export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carousel {
   const { slides } = opts;
   const last = slides.length - 1;
-  // The class names are Swiper's, which the screens' styles and the browser tests select.
-  for (const s of slides) s.classList.add('swiper-slide');
-  const wrapper = h('div', { class: 'swiper-wrapper' }, slides);
+  // The screens' styles and the browser tests select the slides and the track by these classes.
+  for (const s of slides) s.classList.add('carousel-slide');
+  const wrapper = h('div', { class: 'carousel-track' }, slides);
   const dots = opts.dots
     ? slides.map((_, i) =>
-        button({ class: 'swiper-pagination-bullet', 'aria-label': 'Page ' + (i + 1), onclick: () => carousel.slideTo(i) }))
+        button({ class: 'carousel-dot', 'aria-label': 'Page ' + (i + 1), onclick: () => carousel.slideTo(i) }))
     : [];
-  const dotsEl = opts.dots ? h('div', { class: 'swiper-pagination carousel-dots' }, dots) : null;
+  const dotsEl = opts.dots ? h('div', { class: 'carousel-dots' }, dots) : null;
   const el: CarouselElement = h('div', { class: cls('carousel', opts.className) }, wrapper, dotsEl);
   host.appendChild(el);
   // Where the engine has no overflow: clip, focusing a control on a slide out of view (a tab key, a
@@ -93,8 +93,8 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   const mark = (): void => {
     slides.forEach((s, i) => {
       s.inert = i !== index;
-      s.classList.toggle('swiper-slide-active', i === index);
-      dots[i]?.classList.toggle('swiper-pagination-bullet-active', i === index);
+      s.classList.toggle('carousel-slide-active', i === index);
+      dots[i]?.classList.toggle('carousel-dot-active', i === index);
     });
   };
   /** Shows slide `index`, moved by `offset` pixels. */
@@ -228,11 +228,11 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
       el.removeEventListener('pointerdown', start, { capture: true });
       surface.removeEventListener('pointerdown', down);
       surface.removeEventListener('click', click, true);
-      el.swiper = null;
+      el.carousel = null;
       el.remove();
     },
   };
-  el.swiper = { slideTo: (i, speed) => carousel.slideTo(i, speed) };
+  el.carousel = { slideTo: (i, speed) => carousel.slideTo(i, speed) };
   byElement.set(el, carousel);
   return carousel;
 }
