@@ -1,21 +1,16 @@
-// Login, logout, the login screen's show handler and the home screen.
+// Login: the password check, the employee read, and the login screen's show handler.
 
-import logoUrl from '../assets/logo.svg';
 import { text } from '../gateway/fields.ts';
 import { str } from '../gateway/literals.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
-import { button, h, icon } from '../ui/el.ts';
-import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
-import { readActionItems } from './actionItems.ts';
 import { base64Utf8 } from './b64.ts';
 import { PageContext } from './context.ts';
 import { deviceCheckUrl } from './device.ts';
-import { reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
-import { changePage, goForward } from './nav.ts';
+import { reportFailure, showPopupInfo } from './feedback.ts';
+import { goForward } from './nav.ts';
 import { odataUrl, runtime } from './runtime.ts';
-import { requestFor } from './request.ts';
-import { LocalStore, SessionStore } from './stores.ts';
+import { SessionStore } from './stores.ts';
 
 const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
 const XSD = 'http://www.w3.org/2001/XMLSchema';
@@ -122,21 +117,6 @@ export async function login(): Promise<void> {
   }
 }
 
-export function doLogout(): void {
-  const body = LocalStore.has('timerInfo')
-    ? 'You have started timer, you could lose the data, Do you still want to logoff ?'
-    : 'Do you want to logoff ?';
-  showPopupConfirm(body, 'CONFIRMATION', 'YN', {
-    forY: {
-      act: () => {
-        // The login screen's show ends the gateway session.
-        SessionStore.clear();
-        void changePage('LOGIN');
-      },
-    },
-  });
-}
-
 /** Set while the start's own logoff stands for the one of the login screen's show that follows. */
 let startLoggedOff = false;
 
@@ -161,46 +141,4 @@ export function pageshow_loginPage(screen: Screen): void {
   }
   screen.root.dataset.shown = '1';
   PageContext.set('currPage', 'LOGIN');
-}
-
-export function pagecreate_mainHome(screen: Screen): void {
-  beFree();
-  PageContext.set('currPage', 'HOME');
-  const { config } = runtime();
-  const badge = h('span', { class: 'badge', hidden: true, 'aria-label': 'pending approvals' });
-  screen.root.classList.add('home');
-  screen.header.append(
-    h('h1', { class: 'title' }, config.appDisplayName || 'Home'),
-    button({ class: 'icon-btn logout', 'aria-label': 'Logout', 'data-action': 'logout' }, icon(ICONS.logout)),
-  );
-  const user = SessionStore.get('userDetail');
-  screen.content.append(
-    h(
-      'div',
-      { class: 'home-hero' },
-      h('img', { class: 'company-logo', src: logoUrl, alt: config.companyDisplayName || 'Logo' }),
-      h('p', { class: 'company-name' }, config.companyDisplayName),
-      user && h('p', { class: 'greeting' }, 'Welcome ' + [user.Fname, user.Lname].filter(Boolean).join(' ')),
-    ),
-    h(
-      'div',
-      { class: 'home-actions' },
-      button({ class: 'btn btn-primary btn-tile', onclick: () => void goForward('TEHOME') },
-        icon(ICONS.clock), h('span', null, 'Time Entry')),
-      button({ class: 'btn btn-primary btn-tile', onclick: () => {
-        PageContext.set('apprReqType', 'ALL');
-        void goForward('APPR_LS');
-      } }, icon(ICONS.approve), h('span', null, 'Approval'), badge),
-    ),
-  );
-  // A failure tells only of a missing connection; the badge stays hidden.
-  void requestFor(readActionItems, null, { screen }).then((answer) => {
-    if (!answer.ok) return;
-    const results = answer.record?.results;
-    if (Array.isArray(results)) {
-      badge.textContent = String(results.length);
-      badge.hidden = false;
-    } else badge.hidden = true;
-    beFree(screen);
-  });
 }

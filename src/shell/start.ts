@@ -4,7 +4,8 @@ import { beBusy, beFree } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
 import { checkDevice, sendDeviceCheck, setRestart } from './device.ts';
 import { registerGlobal } from './globals.ts';
-import { doLogout, login, logoffAtStart, pagecreate_mainHome, pageshow_loginPage } from './login.ts';
+import { doLogout, pagecreate_mainHome } from './home.ts';
+import { login, logoffAtStart, pageshow_loginPage } from './login.ts';
 import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler } from './nav.ts';
 import { runtime } from './runtime.ts';
 
