@@ -34,7 +34,8 @@ interface InboxView {
   panelItems: Map<string, HTMLElement>;
 }
 
-let view: InboxView | undefined;
+/** The parts of each inbox screen, until it is discarded. */
+const views = new WeakMap<Screen, InboxView>();
 
 function storedEntries(): ApprovalEntry[] {
   const v = LocalStore.read('ApprovalData');
@@ -50,7 +51,8 @@ export function pageshow_approvalListView(screen: Screen): void {
   const badges = new Map<string, HTMLElement>();
   const panelItems = new Map<string, HTMLElement>();
   const list = h('ul', { class: 'appr-list', 'aria-label': 'Pending requests' });
-  view = { back, header, list, badges, panelItems };
+  const v: InboxView = { back, header, list, badges, panelItems };
+  views.set(screen, v);
 
   panel.list.append(
     button({ class: 'panel-item', onclick: () => {
@@ -66,7 +68,7 @@ export function pageshow_approvalListView(screen: Screen): void {
     badges.set(code, badge);
     const item = button({ class: 'panel-item', 'data-type': code, onclick: () => {
       clear(list);
-      panel.onClosed(() => drawApprovalList(code));
+      panel.onClosed(() => drawApprovalList(screen, code));
       panel.close();
     } }, h('span', null, label), badge);
     panelItems.set(code, item);
@@ -81,10 +83,9 @@ export function pageshow_approvalListView(screen: Screen): void {
   screen.content.append(list);
   screen.disposers.push(() => {
     moreObserver?.disconnect();
-    if (view?.list === list) view = undefined;
+    views.delete(screen);
   });
 
-  const v = view;
   enablePullToRefresh(screen, () => loadInbox(screen, v));
   loadInbox(screen, v);
 }
@@ -96,7 +97,7 @@ function loadInbox(screen: Screen, v: InboxView): void {
     if (!answer.ok) {
       if (answer.left) return;
       whenEntered(screen, () => {
-        if (view !== v) return;
+        if (views.get(screen) !== v) return;
         drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
         const item = h('li', { class: 'appr-failed' });
         v.list.replaceChildren(item);
@@ -107,12 +108,12 @@ function loadInbox(screen: Screen, v: InboxView): void {
     const entries = readApprovalEntries(answer.record);
     LocalStore.set('ApprovalData', entries);
     whenEntered(screen, () => {
-      if (view !== v) return beFree(screen);
+      if (views.get(screen) !== v) return beFree(screen);
       if (entries.length > 0) {
         const counts = panelCounts(entries);
         for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
       }
-      drawApprovalList(PageContext.get('apprReqType') ?? 'ALL');
+      drawApprovalList(screen, PageContext.get('apprReqType') ?? 'ALL');
     });
   });
 }
@@ -176,9 +177,9 @@ function drawFrame(v: InboxView, type: string): void {
 }
 
 /** Draws the list of one type from the stored entries, and remembers the type. */
-function drawApprovalList(type: string): void {
+function drawApprovalList(screen: Screen, type: string): void {
   PageContext.set('apprReqType', type);
-  const v = view;
+  const v = views.get(screen);
   if (!v) return;
   const started = performance.now();
   const entries = storedEntries();
