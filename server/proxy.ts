@@ -262,9 +262,9 @@ class Exchange {
     gateway.once('response', (answer) => this.answer(answer));
     gateway.once('error', (err) => this.fail(failure(err)));
     if (framing.length === 0) {
-      // No body: the request goes at once, not when the stream of its (empty) body ends.
+      // No body: the request goes at once, not when the stream of its (empty) body ends (Node
+      // discards that stream itself once the answer is sent).
       gateway.end();
-      req.resume();
       return;
     }
     if (this.download) req.on('data', () => this.active());
