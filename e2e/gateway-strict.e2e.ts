@@ -86,6 +86,16 @@ describe('CSRF tokens required', () => {
     expect(sheetOf(app.server.gateway.state, EMP.EMPLOYEE).pins.length).toBe(pins + 1);
   });
 
+  it('through the proxy: the token fetch and its header pass both ways', async () => {
+    app = await openApp({ ...STRICT, proxy: {} });
+    await start(app);
+    await openTuesday(app);
+    await typeHours(app.page, 2, '2');
+    expect(await submit(app)).toBe('Time entry submitted successfully.');
+    expect(exchange(app, 'OnlineTes')).toEqual(HANDSHAKE('OnlineTes'));
+    expect(hoursOn(app, EMP.EMPLOYEE, 'PRJ-1003')).toBe('2.00');
+  });
+
   it('a comment and then an approval: the handshake once, each taken once', async () => {
     app = await openApp({ strict: true });
     await openInbox(app);

@@ -29,6 +29,11 @@ describe('the settings file', () => {
     ['with a blank umeNamespace', '{"umeNamespace": " "}', /umeNamespace is missing/],
     ['with a time limit as text', '{"umeNamespace": "urn:u", "requestTimeoutSeconds": "30"}', /requestTimeoutSeconds must be a number/],
     ['with a time limit of 0', '{"umeNamespace": "urn:u", "requestTimeoutSeconds": 0}', /requestTimeoutSeconds must be a number/],
+    ['with trusted fronts as text', '{"umeNamespace": "urn:u", "trustedProxies": "10.0.0.1"}', /trustedProxies must be a list of texts/],
+    ['with a trusted front that is no address', '{"umeNamespace": "urn:u", "trustedProxies": ["proxy.example.com"]}', /trustedProxies: proxy\.example\.com is no IP address/],
+    ['with a trusted range past 32 bits', '{"umeNamespace": "urn:u", "trustedProxies": ["10.0.0.0/33"]}', /trustedProxies: 10\.0\.0\.0\/33 is no IP address/],
+    ['with allowed hosts holding a number', '{"umeNamespace": "urn:u", "allowedHosts": [8080]}', /allowedHosts must be a list of texts/],
+    ['with a connection limit of 0', '{"umeNamespace": "urn:u", "maxConnections": 0}', /maxConnections must be a whole number above 0/],
     ['with a logon client as a number', '{"umeNamespace": "urn:u", "sapClient": 100}', /sapClient must be the client's three digits/],
     ['with a logon client of two digits', '{"umeNamespace": "urn:u", "sapClient": "10"}', /sapClient must be the client's three digits/],
   ])('%s: refused, naming the file and the reason', (name, text, message) => {
@@ -37,7 +42,7 @@ describe('the settings file', () => {
   });
 
   it('is taken as it stands', () => {
-    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1] };
+    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1], trustedProxies: ['10.0.0.2', '10.1.0.0/16', '::1'], allowedHosts: ['kq.example.com'], maxConnections: 200 };
     expect(readSettings(file('good.json', JSON.stringify(settings)))).toEqual(settings);
   });
 });

@@ -71,7 +71,7 @@ export function routeOf(target: string, method = 'GET'): Route {
   if (path === LOGOFF_PATH && method !== 'GET') return 'refused';
   if (!path.startsWith(ODATA_PREFIX) && !GATEWAY_PATHS.has(path)) return 'app';
   if (path.includes('\\') || CONTROL.test(target) || unsafePath(path)) return 'refused';
-  const query = q < 0 ? '' : decoded(target.slice(q + 1));
+  const query = q < 0 || !target.includes('%', q) ? '' : decoded(target.slice(q + 1));
   if (query !== undefined && CONTROL.test(query)) return 'refused';
   return 'gateway';
 }

@@ -75,7 +75,7 @@ function endToEnd(raw: string[], drop: (name: string) => boolean): [string, stri
 }
 
 const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
-const dropFromRequest = (name: string): boolean => REQUEST_DROPPED.has(name) || REQUEST_FORWARDING_PREFIX.test(name);
+const dropFromRequest = (name: string): boolean => REQUEST_DROPPED.has(name) || (/^[xsc]/.test(name) && REQUEST_FORWARDING_PREFIX.test(name));
 const ANSWER_DROPPED = new Set(ANSWER_OWN);
 const dropFromAnswer = (name: string): boolean => ANSWER_DROPPED.has(name);
 
@@ -140,16 +140,13 @@ function ownLocation(location: string, gateway: URL, browserOrigin: string): str
   return browserOrigin + url.pathname + url.search + url.hash;
 }
 
-/** A path segment's name: without parameters or keys, and only characters a name has. */
-function nameOf(part: string | undefined): string {
-  return (part ?? '').split(/[;(]/)[0].replace(/[^A-Za-z0-9_$.-]/g, '?');
-}
+const GATEWAY_PATH = /^\/sap\/opu\/odata\/([\w$.-]*)[^/]*\/([\w$.-]*)[^/]*(\/([\w$.-]*))?/;
 
 /** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
 function loggedPath(path: string): string {
-  const m = /^\/sap\/opu\/odata\/([^/]*)\/([^/]*)(?:\/([^/]*))?/.exec(path);
+  const m = GATEWAY_PATH.exec(path);
   if (!m) return path.split(';')[0];
-  return `/sap/opu/odata/${nameOf(m[1])}/${nameOf(m[2])}` + (m[3] !== undefined ? `/${nameOf(m[3])}` : '');
+  return `/sap/opu/odata/${m[1]}/${m[2]}${m[3] === undefined ? '' : '/' + m[4]}`;
 }
 
 /**
