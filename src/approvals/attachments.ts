@@ -5,7 +5,7 @@ import { isLeft, requestFor } from '../shell/request.ts';
 import { runtime } from '../shell/runtime.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { h } from '../ui/el.ts';
+import { button, h } from '../ui/el.ts';
 import { readFiltered } from './common.ts';
 import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, freeFileName, isIos, localFileName, targetPath } from './files.ts';
 import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
@@ -59,7 +59,7 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
 function choiceList(refs: AttachmentRef[]): HTMLElement {
   const lines = downloadChoiceLines(refs);
   const buttons: HTMLButtonElement[] = refs.map((ref, i) =>
-    h('button', { class: 'download-line', type: 'button', onclick: async () => {
+    button({ class: 'download-line', onclick: async () => {
       if (isBusy()) return;
       for (const b of buttons) b.disabled = true;
       try {

@@ -2,18 +2,41 @@
 
 import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
-import { LOAD_FAILED, NO_INTERNET, reportFailure, showPopupInfo } from '../shell/feedback.ts';
+import { LOAD_FAILED, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { isLeft, requestFor } from '../shell/request.ts';
-import { changePage, getBackCode } from '../shell/nav.ts';
+import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
-import { h } from '../ui/el.ts';
+import { cancelDoneBar, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { openRequest } from './common.ts';
-import { isRejectMode, leaveOutcome, outcomeAfterLeaving, sendDecision, setRejectMode } from './decide.ts';
+import { leaveOutcome, outcomeAfterLeaving, sendDecision } from './decide.ts';
 import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
 import { loadComments } from './detailLoad.ts';
+
+/** Set by the rejection popup's "Ok"; read by "Done". */
+let rejectMode = false;
+/** The comment field of the comment screen shown last. */
+let shownField: HTMLTextAreaElement | undefined;
+
+const REJECT_PROMPT = "Please enter comment and press 'Done' to reject.";
+
+/** "Reject" on the detail screen: the comment screen, which asks for the rejection's comment first. */
+export function startRejection(): void {
+  if (!openRequest() || isBusy()) return;
+  PageContext.set('cmnCallback', () => {
+    showPopupConfirm(REJECT_PROMPT, 'INFORMATION', 'K', {
+      forK: {
+        act: () => {
+          rejectMode = true;
+          shownField?.focus();
+        },
+      },
+    });
+  });
+  void goForward('APPR_CMNT');
+}
 
 const NO_TEXT = 'No text added for comment.';
 
@@ -72,22 +95,19 @@ async function afterRejectComment(): Promise<void> {
 
 export function pageshow_apprCommentView(screen: Screen): void {
   PageContext.set('currPage', 'APPR_CMNT');
-  setRejectMode(false);
+  rejectMode = false;
   const open = openRequest();
   const field = h('textarea', { class: 'field comment-field', name: 'commentCont', placeholder: 'Enter comments', 'aria-label': 'Comment' });
+  shownField = field;
   field.value = '  ';
   screen.root.classList.add('appr-comment');
   screen.header.append(
-    h('div', { class: 'cmnt-bar' },
-      h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
-        if (isBusy()) return;
-        void changePage(PageContext.get('prevPage') ?? 'APPR_DT');
-      } }, 'Cancel'),
-      h('h1', { class: 'title' }, 'Comment'),
-      h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
-        void apprCommentDone(field, isRejectMode() ? afterRejectComment : afterPlainComment);
-      } }, 'Done'),
-    ),
+    cancelDoneBar('cmnt-bar', 'Comment', () => {
+      if (isBusy()) return;
+      void changePage(PageContext.get('prevPage') ?? 'APPR_DT');
+    }, () => {
+      void apprCommentDone(field, rejectMode ? afterRejectComment : afterPlainComment);
+    }),
     h('p', { class: 'cmnt-subject' }, `${open?.detail.header?.Value ?? ''} ( ${open?.objID ?? ''} )`),
   );
   screen.content.append(field);

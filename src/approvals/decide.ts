@@ -1,8 +1,8 @@
 // Approving and rejecting the open request, and the outcome shown on the next screen.
 
 import { PageContext } from '../shell/context.ts';
-import { reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
-import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { reportFailure, showPopupInfo } from '../shell/feedback.ts';
+import { changePage, getBackCode } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
 import { runtime } from '../shell/runtime.ts';
 import { beBusy, isBusy } from '../ui/busy.ts';
@@ -55,32 +55,4 @@ export async function approveRequest(): Promise<void> {
   leaveOutcome(open.detail, open.objID, 'APP');
   const target = getBackCode('APPR_DT');
   if (target) await changePage(target);
-}
-
-/** Set by the rejection popup's "Ok"; read by the comment screen's "Done". */
-let rejectMode = false;
-
-export function isRejectMode(): boolean {
-  return rejectMode;
-}
-
-export function setRejectMode(on: boolean): void {
-  rejectMode = on;
-}
-
-const REJECT_PROMPT = "Please enter comment and press 'Done' to reject.";
-
-export function startRejection(): void {
-  if (!openRequest() || isBusy()) return;
-  PageContext.set('cmnCallback', () => {
-    showPopupConfirm(REJECT_PROMPT, 'INFORMATION', 'K', {
-      forK: {
-        act: () => {
-          rejectMode = true;
-          document.querySelector<HTMLTextAreaElement>('[data-page=APPR_CMNT] textarea[name=commentCont]')?.focus();
-        },
-      },
-    });
-  });
-  void goForward('APPR_CMNT');
 }

@@ -4,14 +4,16 @@ import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
+import { isLeft } from '../shell/request.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { createCarousel } from '../ui/carousel.ts';
-import { h, icon } from '../ui/el.ts';
+import { backButton, button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import { currentScreen, type Screen, whenEntered } from '../ui/screen.ts';
+import { type Screen, whenEntered } from '../ui/screen.ts';
 import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
-import { approveRequest, startRejection } from './decide.ts';
+import { startRejection } from './commentScreen.ts';
+import { approveRequest } from './decide.ts';
 import { takeCommentsRead } from './detailLoad.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
 import type { ApprovalComment, ApprovalDetail, DetailField } from './types.ts';
@@ -25,7 +27,7 @@ function headerRows(detail: ApprovalDetail, objID: string): HTMLElement {
         h('span', { class: 'dtl-sep' }, ':'),
         h('span', { class: 'dtl-value' }, line.value),
         line.download &&
-          h('button', { class: 'icon-btn dtl-download', type: 'button', 'aria-label': 'Download', onclick: () => void downloadAttachments(detail, objID) },
+          button({ class: 'icon-btn dtl-download', 'aria-label': 'Download', onclick: () => void downloadAttachments(detail, objID) },
             icon(ICONS.download)),
       ),
     );
@@ -61,7 +63,7 @@ function itemsBox(screen: Screen, items: DetailField[][] | undefined): HTMLEleme
 function commentsBox(comments: ApprovalComment[]): HTMLElement {
   let list: HTMLElement | undefined;
   const box = h('section', { class: 'card dtl-comments' });
-  const toggle = h('button', { class: 'comments-toggle', type: 'button', 'aria-expanded': 'false', onclick: () => {
+  const toggle = button({ class: 'comments-toggle', 'aria-expanded': 'false', onclick: () => {
     if (list) {
       list.remove();
       list = undefined;
@@ -81,7 +83,7 @@ function commentsBox(comments: ApprovalComment[]): HTMLElement {
   box.append(
     h('div', { class: 'comments-head' },
       toggle,
-      h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Add comment', onclick: () => void goForward('APPR_CMNT') },
+      button({ class: 'icon-btn', 'aria-label': 'Add comment', onclick: () => void goForward('APPR_CMNT') },
         icon(ICONS.comment)),
     ),
   );
@@ -127,31 +129,31 @@ export function pageshow_approvalDtlView(screen: Screen): void {
   beBusy(screen);
   void read.then((comments) => {
     // A detail screen left meanwhile stores nothing.
-    if (currentScreen() !== screen) return beFree(screen);
+    if (isLeft(screen)) return beFree(screen);
     PageContext.set('appCommentDtl', comments ?? []);
     whenEntered(screen, () => drawDetail(screen));
   });
 }
 
 function drawDetail(screen: Screen): void {
-  if (currentScreen() !== screen) return beFree(screen);
+  if (isLeft(screen)) return beFree(screen);
   const open = openRequest();
   const detail = open?.detail ?? {};
   const objID = open?.objID ?? '';
   const comments = PageContext.get('appCommentDtl') ?? [];
   screen.root.classList.add('appr-detail');
   screen.header.append(
-    h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
+    backButton(() => {
       const target = getBackCode('APPR_DT');
       if (target) void changePage(target);
-    } }, 'BACK'),
+    }),
     h('h1', { class: 'title' }, detail.header?.Value ?? ''),
     h('span', { class: 'header-spacer' }),
   );
   screen.content.append(headerRows(detail, objID), itemsBox(screen, detail.items), commentsBox(comments));
   screen.footer.append(
-    h('button', { class: 'btn btn-primary appr-approve', type: 'button', onclick: () => void approveRequest() }, 'Approve'),
-    h('button', { class: 'btn btn-secondary appr-reject', type: 'button', onclick: () => startRejection() }, 'Reject'),
+    button({ class: 'btn btn-primary appr-approve', onclick: () => void approveRequest() }, 'Approve'),
+    button({ class: 'btn btn-secondary appr-reject', onclick: () => startRejection() }, 'Reject'),
   );
   screen.content.addEventListener('click', showWhole);
   screen.content.addEventListener('keydown', showWhole);

@@ -9,7 +9,7 @@ import { changePage, getBackCode } from '../shell/nav.ts';
 import { requestFor } from '../shell/request.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
-import { clear, h, icon } from '../ui/el.ts';
+import { backButton, button, clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
@@ -53,7 +53,7 @@ export function pageshow_approvalListView(screen: Screen): void {
   view = { back, header, list, badges, panelItems };
 
   panel.list.append(
-    h('button', { class: 'panel-item', type: 'button', onclick: () => {
+    button({ class: 'panel-item', onclick: () => {
       panel.onClosed(() => {
         PageContext.set('prevPage', PageContext.get('currPage') ?? '');
         void changePage('HOME');
@@ -64,7 +64,7 @@ export function pageshow_approvalListView(screen: Screen): void {
   for (const [code, label] of PANEL_TYPES) {
     const badge = h('span', { class: 'count' }, '0');
     badges.set(code, badge);
-    const item = h('button', { class: 'panel-item', type: 'button', 'data-type': code, onclick: () => {
+    const item = button({ class: 'panel-item', 'data-type': code, onclick: () => {
       clear(list);
       panel.onClosed(() => drawApprovalList(code));
       panel.close();
@@ -75,7 +75,7 @@ export function pageshow_approvalListView(screen: Screen): void {
 
   screen.header.append(
     back,
-    h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Menu', onclick: () => panel.open() }, icon(ICONS.menu)),
+    button({ class: 'icon-btn', 'aria-label': 'Menu', onclick: () => panel.open() }, icon(ICONS.menu)),
     header,
   );
   screen.content.append(list);
@@ -118,7 +118,7 @@ function loadInbox(screen: Screen, v: InboxView): void {
 }
 
 function entryItem(entry: ApprovalEntry): HTMLElement {
-  return h('li', null, h('button', { class: 'appr-entry', type: 'button', onclick: () => void openApprovalEntry(entry) },
+  return h('li', null, button({ class: 'appr-entry', onclick: () => void openApprovalEntry(entry) },
     h('span', { class: 'appr-entry-main' },
       h('span', { class: 'appr-entry-type' }, getAppReqType(entry.ObjectType)),
       h('span', { class: 'appr-entry-text' }, entry.AlertText),
@@ -163,10 +163,10 @@ function drawFrame(v: InboxView, type: string): void {
   clear(v.back);
   const user = SessionStore.get('userDetail');
   v.back.append(
-    h('button', { class: 'btn btn-header', type: 'button', onclick: () => {
+    backButton(() => {
       const target = getBackCode('APPR_LS');
       if (target) void changePage(target);
-    } }, 'BACK'),
+    }),
   );
   v.header.append(
     h('h1', { class: 'title' }, getAppReqType(type)),

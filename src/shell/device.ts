@@ -6,7 +6,7 @@ import shotTime from '../assets/shot-timeentry.svg';
 import { str } from '../gateway/literals.ts';
 import type { Answer } from '../gateway/client.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
-import { clear, h } from '../ui/el.ts';
+import { button, clear, h } from '../ui/el.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { isOffline, reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
 import { APP_VERSION, odataUrl, runtime } from './runtime.ts';
@@ -83,14 +83,14 @@ function upgradePage(success: string, mandatory: boolean, versionDesc: string): 
   const { platform, config } = runtime();
   const name = platform.name();
   const link = name === 'iOS' ? config.upgradeLinkIos : name === 'Android' ? config.upgradeLinkAndroid : '';
-  const update = h('button', { class: 'btn btn-primary btn-block', type: 'button' }, 'Update');
+  const update = button({ class: 'btn btn-primary btn-block' }, 'Update');
   update.addEventListener('click', () => {
     if (link) platform.openExternal(link);
     else showPopupInfo('Please update the application from your company\u2019s app store.', 3000);
   });
   const skip =
     !mandatory &&
-    h('button', { class: 'btn btn-secondary btn-block', type: 'button', onclick: () => {
+    button({ class: 'btn btn-secondary btn-block', onclick: () => {
       clear(area);
       deviceRegSuccess(success);
     } }, 'Skip');
@@ -168,7 +168,7 @@ function deviceRegSuccess(success: string): void {
           'div',
           { class: 'notice card' },
           h('p', null, text),
-          h('button', { class: 'btn btn-primary btn-block', type: 'button', name: 'closeApp' }, 'Ok'),
+          button({ class: 'btn btn-primary btn-block', name: 'closeApp' }, 'Ok'),
         ),
       );
     }

@@ -1,7 +1,7 @@
 // The popup services on the current screen, and the network-state rule of failed requests.
 
 import { beFree } from '../ui/busy.ts';
-import { h } from '../ui/el.ts';
+import { button, h } from '../ui/el.ts';
 import type { ActionDet } from '../ui/popups.ts';
 import { currentScreen, isEntering, whenEntered } from '../ui/screen.ts';
 import { runtime } from './runtime.ts';
@@ -38,7 +38,7 @@ export function showLoadFailed(host: HTMLElement, message: string, retry: () => 
   const screen = currentScreen();
   if (screen && isEntering(screen)) return whenEntered(screen, () => showLoadFailed(host, message, retry));
   const text = isOffline() ? NO_INTERNET : message;
-  const again = h('button', { class: 'btn btn-primary', type: 'button', onclick: () => {
+  const again = button({ class: 'btn btn-primary', onclick: () => {
     box.remove();
     retry();
   } }, TRY_AGAIN);

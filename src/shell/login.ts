@@ -4,7 +4,7 @@ import logoUrl from '../assets/logo.svg';
 import { text } from '../gateway/fields.ts';
 import { str } from '../gateway/literals.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
-import { h, icon } from '../ui/el.ts';
+import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
 import { readActionItems } from './actionItems.ts';
@@ -171,7 +171,7 @@ export function pagecreate_mainHome(screen: Screen): void {
   screen.root.classList.add('home');
   screen.header.append(
     h('h1', { class: 'title' }, config.appDisplayName || 'Home'),
-    h('button', { class: 'icon-btn logout', type: 'button', 'aria-label': 'Logout', 'data-action': 'logout' }, icon(ICONS.logout)),
+    button({ class: 'icon-btn logout', 'aria-label': 'Logout', 'data-action': 'logout' }, icon(ICONS.logout)),
   );
   const user = SessionStore.get('userDetail');
   screen.content.append(
@@ -185,9 +185,9 @@ export function pagecreate_mainHome(screen: Screen): void {
     h(
       'div',
       { class: 'home-actions' },
-      h('button', { class: 'btn btn-primary btn-tile', type: 'button', onclick: () => void goForward('TEHOME') },
+      button({ class: 'btn btn-primary btn-tile', onclick: () => void goForward('TEHOME') },
         icon(ICONS.clock), h('span', null, 'Time Entry')),
-      h('button', { class: 'btn btn-primary btn-tile', type: 'button', onclick: () => {
+      button({ class: 'btn btn-primary btn-tile', onclick: () => {
         PageContext.set('apprReqType', 'ALL');
         void goForward('APPR_LS');
       } }, icon(ICONS.approve), h('span', null, 'Approval'), badge),

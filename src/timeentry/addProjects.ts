@@ -10,7 +10,7 @@ import { changePage } from '../shell/nav.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
-import { clear, h } from '../ui/el.ts';
+import { cancelDoneBar, clear, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { keepDraft } from './drafts.ts';
 import { auth, empId, SRV } from './load.ts';
@@ -197,13 +197,7 @@ export function pageshow_teAddRecFavView(screen: Screen): void {
   clear(screen.header);
   clear(screen.content);
   screen.header.append(
-    h(
-      'div',
-      { class: 'te-band' },
-      h('button', { class: 'btn btn-header', type: 'button', onclick: cancel }, 'Cancel'),
-      h('h1', { class: 'title' }, fav ? 'Favorite Projects' : 'Recent Projects'),
-      h('button', { class: 'btn btn-header', type: 'button', onclick: done }, 'Done'),
-    ),
+    cancelDoneBar('te-band', fav ? 'Favorite Projects' : 'Recent Projects', cancel, done),
   );
   screen.content.append(list);
   if (fav) loadFavorite(list);

@@ -4,7 +4,7 @@ import { PageContext } from '../shell/context.ts';
 import { changePage } from '../shell/nav.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
-import { h } from '../ui/el.ts';
+import { cancelDoneBar, h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
 import { keepDraft } from './drafts.ts';
 import type { CellRef } from './types.ts';
@@ -45,13 +45,7 @@ export function pageshow_teCommentView(screen: Screen): void {
 
   screen.root.classList.add('te-page', 'te-cmnt');
   screen.header.append(
-    h(
-      'div',
-      { class: 'te-band' },
-      h('button', { class: 'btn btn-header', type: 'button', onclick: back }, 'Cancel'),
-      h('h1', { class: 'title' }, 'Comment'),
-      h('button', { class: 'btn btn-header', type: 'button', onclick: done }, 'Done'),
-    ),
+    cancelDoneBar('te-band', 'Comment', back, done),
     h('div', { class: 'te-cmnt-project' }, 'Project ' + (row?.Zpspid ?? '')),
   );
   screen.content.append(field);

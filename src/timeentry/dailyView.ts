@@ -6,7 +6,7 @@ import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
-import { clear, h, icon } from '../ui/el.ts';
+import { button, clear, cls, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
@@ -123,7 +123,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   const band = h(
     'div',
     { class: 'te-band te-dayband' },
-    !locked && h('button', { class: 'icon-btn te-menu', type: 'button', 'aria-label': 'Menu', onclick: () => p.panel.open() }, icon(ICONS.menu)),
+    !locked && button({ class: 'icon-btn te-menu', 'aria-label': 'Menu', onclick: () => p.panel.open() }, icon(ICONS.menu)),
     h('span', { class: 'te-daytotal' }, two(totals.days[0]) + ' Hrs'),
     h('h1', { class: 'title' }, 'Daily Time Entry'),
     periodArea(getDayLabel(period), () => step(0, previousDayReference(period)), () => step(2, nextDayReference(period))),
@@ -140,7 +140,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   const list = h('ul', { class: 'te-rows' });
   if (rows.length === 0) list.append(h('li', { class: 'te-empty' }, 'No projects for this day'));
   const rowHosts = rows.map((row, i) => {
-    const li = h('li', { class: 'te-row' + (row.IsNew === 'X' ? ' is-new' : ''), 'data-dd': i });
+    const li = h('li', { class: cls('te-row', row.IsNew === 'X' && 'is-new'), 'data-dd': i });
     list.append(li);
     return li;
   });
@@ -155,7 +155,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
   rows.forEach((row, i) => {
     const main = h(
       'div',
-      { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') },
+      { class: cls('te-row-main', locked && 'locked', isHolidayRow(row) && 'holiday') },
       rowHead(row, locked),
       rowText(row),
       hoursCell(row, i, 0, locked, period[0]),

@@ -11,7 +11,7 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
-import { clear, h } from '../ui/el.ts';
+import { button, clear, cls, h } from '../ui/el.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
@@ -129,8 +129,8 @@ function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = curr
 
   clear(p.change);
   p.change.append(
-    h('button', { class: 'btn btn-header', type: 'button', onclick: () => void goForward('TEDV') }, 'DAILY'),
-    h('button', { class: 'btn btn-header', type: 'button', onclick: () => void goForward('TEWV') }, 'WEEKLY'),
+    button({ class: 'btn btn-header', onclick: () => void goForward('TEDV') }, 'DAILY'),
+    button({ class: 'btn btn-header', onclick: () => void goForward('TEWV') }, 'WEEKLY'),
   );
 
   const step = (slide: number, reference: number): void => {
@@ -148,12 +148,7 @@ function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = curr
 
   const tiles = period.map((slot, i) => {
     const n = totals.noOfProjects[i] ?? 0;
-    const tile = h(
-      'button',
-      {
-        class: 'te-tile' + (slot.isCurDay ? ' today' : ''),
-        type: 'button',
-        'data-date': slot.date,
+    const tile = button({ class: cls('te-tile', slot.isCurDay && 'today'), 'data-date': slot.date,
         onclick: () => {
           LocalStore.set('dateFromHomePageBlock', slot.date);
           PageContext.set('viewAction', 'FRMHOME');

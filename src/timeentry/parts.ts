@@ -1,7 +1,7 @@
 // Pieces the time-entry screens share: BACK, period arrows, the legend, day colours, hours text.
 
 import { PageContext } from '../shell/context.ts';
-import { h, icon } from '../ui/el.ts';
+import { backButton, button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
 import type { DayColour } from './types.ts';
@@ -36,7 +36,7 @@ export function setColumnColour(dayNo: number, colour: DayColour): void {
 /** Puts a new "BACK" button first in `row`, replacing any earlier one. */
 export function putBackButton(row: HTMLElement, onclick: () => void): void {
   row.querySelector(':scope > .te-back')?.remove();
-  row.prepend(h('button', { class: 'btn btn-header te-back', type: 'button', onclick }, 'BACK'));
+  row.prepend(backButton(onclick, 'te-back'));
 }
 
 /** Previous arrow, label, next arrow. */
@@ -44,9 +44,9 @@ export function periodArea(label: string, onPrev: () => void, onNext: () => void
   return h(
     'div',
     { class: 'te-period' },
-    h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Previous', onclick: onPrev }, icon(ICONS.prev)),
+    button({ class: 'icon-btn', 'aria-label': 'Previous', onclick: onPrev }, icon(ICONS.prev)),
     h('span', { class: 'te-period-label' }, label),
-    h('button', { class: 'icon-btn', type: 'button', 'aria-label': 'Next', onclick: onNext }, icon(ICONS.next)),
+    button({ class: 'icon-btn', 'aria-label': 'Next', onclick: onNext }, icon(ICONS.next)),
   );
 }
 

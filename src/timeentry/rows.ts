@@ -6,7 +6,7 @@ import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { carouselOf } from '../ui/carousel.ts';
-import { h, icon } from '../ui/el.ts';
+import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { sixWeekLockMessage } from './calendar.ts';
 import { dropDraft } from './drafts.ts';
@@ -48,7 +48,7 @@ export function flagOf(row: Pick<DisplayRow, 'IsPin' | 'IsFav'>): HTMLElement {
  */
 export function rowHead(row: DisplayRow, locked: boolean): HTMLElement {
   if (locked) return flagOf(row);
-  return h('button', { class: 'te-act-open', type: 'button', 'aria-label': 'Actions for ' + row.Post1 }, flagOf(row));
+  return button({ class: 'te-act-open', 'aria-label': 'Actions for ' + row.Post1 }, flagOf(row));
 }
 
 /** Shows the action slide of the row holding `opener`; its first action takes the focus. */
@@ -134,12 +134,7 @@ export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: bo
     'data-prev': textValue,
     disabled: locked || holiday,
   });
-  const iconBtn = h(
-    'button',
-    {
-      class: 'cmnt-icon ' + (textValue !== '' && !(holiday && !locked) ? 'blue' : 'gray') + (locked ? ' locked' : ''),
-      type: 'button',
-      'aria-label': 'Comment' + context,
+  const iconBtn = button({ class: 'cmnt-icon ' + (textValue !== '' && !(holiday && !locked) ? 'blue' : 'gray') + (locked ? ' locked' : ''), 'aria-label': 'Comment' + context,
       'aria-disabled': holiday && !locked ? 'true' : null,
       'data-dd': i,
       'data-day': j,
@@ -165,7 +160,7 @@ export const projectLabel = (row: Pick<DisplayRow, 'Post1' | 'Zpspid'>): string 
  */
 export function actionSlide(row: DisplayRow, i: number, timer: boolean): HTMLElement {
   const act = (cls: string, label: string | null, content: (Node | string)[], pressed?: boolean) =>
-    h('button', { class: 'te-act ' + cls + (pressed ? ' on' : ''), type: 'button', 'aria-label': label, 'aria-pressed': pressed === undefined ? null : String(pressed) }, ...content);
+    button({ class: 'te-act ' + cls + (pressed ? ' on' : ''), 'aria-label': label, 'aria-pressed': pressed === undefined ? null : String(pressed) }, ...content);
   return h(
     'div',
     { class: 'te-row-actions', 'data-ind': i, role: 'group', 'aria-label': 'Actions for ' + row.Post1 },

@@ -4,7 +4,7 @@
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
-import { h } from '../ui/el.ts';
+import { button, h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { timeEntryViewInit } from './load.ts';
@@ -40,7 +40,7 @@ export function leaveView(code: string): void {
 
 export function buildViewFrame(screen: Screen, code: string, cls: string, title: string): ViewFrame {
   screen.root.classList.add('te-page', cls);
-  const submit = h('button', { class: 'btn btn-header te-submit', type: 'button', 'data-action': 'te-submit', hidden: true }, 'SUBMIT');
+  const submit = button({ class: 'btn btn-header te-submit', 'data-action': 'te-submit', hidden: true }, 'SUBMIT');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-spacer' }), submit);
   // Until the first draw nothing of this screen can be lost: BACK goes without a question.
   putBackButton(top, () => leaveView(code));
@@ -61,7 +61,7 @@ export function buildViewFrame(screen: Screen, code: string, cls: string, title:
       panel.onClosed(() => void goForward('ADDRF'));
       panel.close();
     });
-  const item = (label: string, onclick: () => void) => h('button', { class: 'panel-item', type: 'button', onclick }, label);
+  const item = (label: string, onclick: () => void) => button({ class: 'panel-item', onclick }, label);
   panel.list.append(
     item('Home', () => {
       // A recorded timer stays as it is on this way out.

@@ -7,7 +7,7 @@ import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
-import { clear, h, icon } from '../ui/el.ts';
+import { button, clear, cls, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, isSixWeekLocked, nextWeekReference, referenceDate, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
@@ -68,7 +68,7 @@ function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: D
   const { cell, iconBtn } = hoursCellParts(row, i, j, locked, slot);
   const tab = h(
     'div',
-    { class: 'te-daytab' + (slot.isCurDay ? ' today' : ''), 'data-daytab': j },
+    { class: cls('te-daytab', slot.isCurDay && 'today'), 'data-daytab': j },
     h(
       'div',
       { class: 'te-daytab-head' },
@@ -116,7 +116,7 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   const band = h(
     'div',
     { class: 'te-band te-weekband' },
-    !locked && h('button', { class: 'icon-btn te-menu', type: 'button', 'aria-label': 'Menu', onclick: () => p.panel.open() }, icon(ICONS.menu)),
+    !locked && button({ class: 'icon-btn te-menu', 'aria-label': 'Menu', onclick: () => p.panel.open() }, icon(ICONS.menu)),
     h('h1', { class: 'title' }, 'Weekly Time Entry'),
     periodArea(getWeekLabel(period), () => arrowStep(0, previousWeekReference(period)), () => arrowStep(2, nextWeekReference(period))),
   );
@@ -133,13 +133,13 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
   clear(screen.content);
 
   // Row slides are filled when they come near the shown one: a long week draws as fast as a short one.
-  const rowSlides = rows.map((row, i) => h('div', { class: 'te-wrow' + (row.IsNew === 'X' ? ' is-new' : ''), 'data-dd': i }));
+  const rowSlides = rows.map((row, i) => h('div', { class: cls('te-wrow', row.IsNew === 'X' && 'is-new'), 'data-dd': i }));
   const fill = (i: number): void => {
     const slide = rowSlides[i];
     const row = rows[i];
     if (!slide || !row || slide.dataset.filled === '1') return;
     slide.dataset.filled = '1';
-    const main = h('div', { class: 'te-row-main' + (locked ? ' locked' : '') + (isHolidayRow(row) ? ' holiday' : '') }, rowHead(row, locked), rowText(row));
+    const main = h('div', { class: cls('te-row-main', locked && 'locked', isHolidayRow(row) && 'holiday') }, rowHead(row, locked), rowText(row));
     const host = h('div', { class: 'te-row-head' });
     // The colours as hours entry has left them since the draw.
     const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;
@@ -163,10 +163,7 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
 
   let addButton: HTMLElement | undefined;
   if (!locked) {
-    addButton = h('button', {
-      class: 'btn btn-primary te-add-prj',
-      type: 'button',
-      onclick: () => {
+    addButton = button({ class: 'btn btn-primary te-add-prj', onclick: () => {
         addButton!.hidden = true;
         p.search.hidden = false;
         PageContext.set('addPrjULMaxH', availableHeight(screen));
@@ -227,12 +224,12 @@ export function timeEntryWeeklyViewDraw(rows: DisplayRow[], screen: Screen | und
  * project is announced. At either end the button stays focusable but does nothing.
  */
 function projectNav(rows: DisplayRow[], last: number, move: (step: number) => void): { el: HTMLElement; show(index: number, announce: boolean): void } {
-  const button = (label: string, path: string, step: number) =>
-    h('button', { class: 'icon-btn te-prj-step', type: 'button', 'aria-label': label, onclick: (e: Event) => {
+  const stepButton = (label: string, path: string, step: number) =>
+    button({ class: 'icon-btn te-prj-step', 'aria-label': label, onclick: (e: Event) => {
       if ((e.currentTarget as HTMLElement).getAttribute('aria-disabled') !== 'true') move(step);
     } }, icon(path));
-  const prev = button('Previous project', ICONS.prev, -1);
-  const next = button('Next project', ICONS.next, 1);
+  const prev = stepButton('Previous project', ICONS.prev, -1);
+  const next = stepButton('Next project', ICONS.next, 1);
   const position = h('span', { class: 'te-prj-pos' });
   const live = h('span', { class: 'sr-only', 'aria-live': 'polite' });
   const show = (index: number, announce: boolean): void => {

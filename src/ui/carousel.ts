@@ -4,7 +4,7 @@
 // User swipes raise onNext / onPrev / onSpringBack; moves by command (slideTo) raise none.
 
 import './carousel.css';
-import { h } from './el.ts';
+import { button, cls, h } from './el.ts';
 
 export interface CarouselOptions {
   slides: HTMLElement[];
@@ -77,10 +77,10 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   const wrapper = h('div', { class: 'swiper-wrapper' }, slides);
   const dots = opts.dots
     ? slides.map((_, i) =>
-        h('button', { class: 'swiper-pagination-bullet', type: 'button', 'aria-label': 'Page ' + (i + 1), onclick: () => carousel.slideTo(i) }))
+        button({ class: 'swiper-pagination-bullet', 'aria-label': 'Page ' + (i + 1), onclick: () => carousel.slideTo(i) }))
     : [];
   const dotsEl = opts.dots ? h('div', { class: 'swiper-pagination carousel-dots' }, dots) : null;
-  const el: CarouselElement = h('div', { class: 'carousel' + (opts.className ? ' ' + opts.className : '') }, wrapper, dotsEl);
+  const el: CarouselElement = h('div', { class: cls('carousel', opts.className) }, wrapper, dotsEl);
   host.appendChild(el);
   // Where the engine has no overflow: clip, focusing a control on a slide out of view (a tab key, a
   // scroll into view) scrolls the carousel itself; the slides move only by the wrapper's transform.

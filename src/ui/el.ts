@@ -22,6 +22,30 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** A button that submits no form (`type="button"`). */
+export function button(attrs: Attrs, ...children: (Child | Child[])[]): HTMLButtonElement {
+  return h('button', { class: attrs.class, type: 'button', ...attrs }, ...children);
+}
+
+/** The class names whose condition holds, as one class attribute. */
+export function cls(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** The "BACK" button of a screen's header. */
+export function backButton(onclick: () => void, extraClass?: string): HTMLButtonElement {
+  return button({ class: cls('btn btn-header', extraClass), onclick }, 'BACK');
+}
+
+/** The header bar of an editing screen: "Cancel", the title, "Done". */
+export function cancelDoneBar(barClass: string, title: string, cancel: () => void, done: () => void): HTMLElement {
+  return h('div', { class: barClass },
+    button({ class: 'btn btn-header', onclick: cancel }, 'Cancel'),
+    h('h1', { class: 'title' }, title),
+    button({ class: 'btn btn-header', onclick: done }, 'Done'),
+  );
+}
+
 function append(parent: Node, ...children: (Child | Child[])[]): void {
   for (const c of children.flat()) {
     if (c == null || c === false) continue;

@@ -1,7 +1,7 @@
 // A modal list to pick one entry from: a filter field, entries grouped under dividers (a divider
 // hides with its entries), at most `maxHeight` high and scrolling. Discarded when it closes.
 
-import { h, icon } from './el.ts';
+import { button, h, icon } from './el.ts';
 import { ICONS } from './icons.ts';
 import { inertBehind, trapTab } from './popups.ts';
 import { currentScreen, popupLayer } from './screen.ts';
@@ -90,7 +90,7 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
   const box = h(
     'div',
     { class: 'list-popup pop-in', role: 'dialog', 'aria-modal': 'true', 'aria-label': opts.title, tabindex: -1 },
-    h('div', { class: 'list-head' }, h('span', { class: 'list-title' }, opts.title), h('button', { class: 'icon-btn list-close', type: 'button', 'aria-label': 'Close', onclick: () => close() }, icon(ICONS.close))),
+    h('div', { class: 'list-head' }, h('span', { class: 'list-title' }, opts.title), button({ class: 'icon-btn list-close', 'aria-label': 'Close', onclick: () => close() }, icon(ICONS.close))),
     filter,
     list,
   );

@@ -1,6 +1,6 @@
 // The information popup (toast near the bottom) and the confirmation popup (modal).
 
-import { clear, h } from './el.ts';
+import { button, clear, h } from './el.ts';
 
 function layer(): HTMLElement {
   return document.getElementById('popups') ?? document.body;
@@ -135,10 +135,10 @@ export class ConfirmPopup {
     const titleId = 'cf-title-' + Math.random().toString(36).slice(2);
     const buttons =
       type === 'K'
-        ? [h('button', { class: 'btn btn-primary', type: 'button', onclick: run(actionDet?.forK) }, 'Ok')]
+        ? [button({ class: 'btn btn-primary', onclick: run(actionDet?.forK) }, 'Ok')]
         : [
-            h('button', { class: 'btn btn-primary', type: 'button', onclick: run(actionDet?.forY) }, 'Yes'),
-            h('button', { class: 'btn btn-secondary', type: 'button', onclick: run(actionDet?.forN) }, 'No'),
+            button({ class: 'btn btn-primary', onclick: run(actionDet?.forY) }, 'Yes'),
+            button({ class: 'btn btn-secondary', onclick: run(actionDet?.forN) }, 'No'),
           ];
     this.box.setAttribute('aria-labelledby', titleId);
     this.box.append(
