@@ -1,7 +1,8 @@
 // Benchmark (not a test), in headless Chromium against the demo gateway: start-up against a blank
 // page and a small read of the same run, the build's gzipped sizes, the draws of the daily and the
-// weekly view and of the approval inbox at three sizes each, keys and the timer, the proxy's cost.
-// Prints one table and writes the same figures to bench/results.json. The build is dist/, or KQ_DIST.
+// weekly view and of the approval inbox at three sizes each, keys and the timer, the proxy's cost;
+// and screen changes on a slow network. Prints two tables and writes the same figures to
+// bench/results.json. The build is dist/, or KQ_DIST.
 
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { type Figure, median, table, writeResults } from './figures.ts';
 import { InboxBench, seedRequests } from './inbox.ts';
 import { proxyFigures, startProxyBench } from './proxy.ts';
 import { USERS } from './session.ts';
+import { FLOWS, type FlowKey, type FlowSamples, LATENCY_MS, SlowNetworkBench } from './slow.ts';
 import { measureSizes } from './sizes.ts';
 import { benchStartup, type StartupTimes } from './startup.ts';
 import { KEYS_ROWS, KeyBench, keySamples, seedRows, ViewBench } from './timeentry.ts';
@@ -72,12 +74,15 @@ for (const [i, count] of REQUESTS.entries()) {
 }
 const keyBench = await KeyBench.open(browser, server, DEVICE, USERS[ROWS.indexOf(KEYS_ROWS)]);
 await keyBench.round(keySamples(), KEY_GROUPS, 1);
+const slowBench = await SlowNetworkBench.open(browser, dist, DEVICE);
+await slowBench.round(new Map(), 0);
 
 const draws = new Map<string, number[]>();
 const addDraws = (key: string, xs: number[]): void => {
   draws.set(key, [...(draws.get(key) ?? []), ...xs]);
 };
 const keys = keySamples();
+const slow = new Map<FlowKey, FlowSamples>();
 for (let round = 0; round < ROUNDS; round++) {
   progress(`round ${round + 1} of ${ROUNDS}`);
   await benchStartup(server, browser, DEVICE, STARTUP_RUNS, 0, startup);
@@ -85,7 +90,9 @@ for (let round = 0; round < ROUNDS; round++) {
   for (const [count, bench] of inboxes) addDraws(`inbox.${count}`, await bench.draws(INBOX_DRAWS));
   await keyBench.round(keys, KEY_GROUPS, PICKER_OPENS);
   await proxyBench.reads(PROXY_READS);
+  await slowBench.round(slow, round + 1);
 }
+await slowBench.close();
 const chromium = browser.version();
 await closeBrowser();
 await server.close();
@@ -150,10 +157,29 @@ figures.push(
 );
 figures.push(...proxyFigures(proxy));
 
+/** Each flow against its floor: the requests that must wait for one another, each answer LATENCY_MS late. */
+const slowFigures: Figure[] = FLOWS.map(([key, what]) => {
+  const { times, waves } = slow.get(key)!;
+  const most = Math.max(...waves);
+  const floor = most * LATENCY_MS;
+  return {
+    key: `slow.${key}`,
+    label: `Slow network: ${what}`,
+    unit: 'ms',
+    digits: 0,
+    value: median(times),
+    target: { max: floor + 50, rule: 'floor + 50 ms' },
+    baseline: `${most} ${most === 1 ? 'wave' : 'waves'} × ${LATENCY_MS} ms = ${floor} ms` + (Math.min(...waves) === most ? '' : ` (some runs ${Math.min(...waves)})`),
+    samples: { n: times.length, of: 'run' },
+  };
+});
+
 console.log(table(figures));
+console.log(`\nSlow network: every answer of the demo gateway ${LATENCY_MS} ms late; from the tap's event to the first frame that shows the result\n`);
+console.log(table(slowFigures));
 writeResults(
   RESULTS_FILE,
-  figures,
-  { blankPageMs: blank, smallReadMs: read, proxyStraightReadMs: median(proxy.straight) },
+  [...figures, ...slowFigures],
+  { blankPageMs: blank, smallReadMs: read, proxyStraightReadMs: median(proxy.straight), slowNetworkLatencyMs: LATENCY_MS },
   { cpus: cpus().length, loadBefore, loadAfter: load(), chromium, node: process.version },
 );

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { routeOf } from './paths.ts';
-import { type Client, forward, gatewayTarget } from './proxy.ts';
+import { type Client, forward, gatewayTarget, PROXIED_HEADERS } from './proxy.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
 import { UME_NAMESPACE } from './ume.ts';
 
@@ -171,6 +171,8 @@ interface AppServerSetup {
   dist: string;
   config: (origin: string) => Record<string, unknown>;
   gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void> | void;
+  /** The headers of every answer on a gateway path. */
+  gatewayHeaders: Record<string, string>;
   fronts: BlockList;
   /** Host headers accepted (lower case); any when absent. */
   allowedHosts?: string[];
@@ -178,12 +180,15 @@ interface AppServerSetup {
 
 function failed(res: ServerResponse, e: unknown): void {
   console.error(e);
-  if (!res.headersSent) res.writeHead(500).end();
+  if (!res.headersSent) res.writeHead(500, SECURITY_HEADERS).end();
   else res.destroy();
 }
 
 /** Answers a request, or hands it on; a promise where the answer comes later. */
 function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+  const target = routeOf(req.url ?? '', req.method);
+  const headers = target === 'gateway' ? setup.gatewayHeaders : SECURITY_HEADERS;
+  for (const k in headers) res.setHeader(k, headers[k]);
   const host = req.headers.host;
   if (host === undefined && req.httpVersion === '1.1') {
     res.shouldKeepAlive = false;
@@ -195,7 +200,6 @@ function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse)
     sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
     return;
   }
-  const target = routeOf(req.url ?? '', req.method);
   const client = clientOf(req, setup.fronts);
   if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
   else if (target === 'gateway') return setup.gateway(req, res, client);
@@ -219,7 +223,6 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
       requireHostHeader: false,
     },
     (req, res) => {
-      for (const k in SECURITY_HEADERS) res.setHeader(k, SECURITY_HEADERS[k]);
       try {
         // Not async itself: a forwarded request should not wait for a turn of the promise queue.
         void route(setup, req, res)?.catch((e: unknown) => failed(res, e));
@@ -324,7 +327,7 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!(await gateway.handle(req, res))) serveStatic(dist, req, res);
   };
-  const server = appServer({ dist, config, gateway: handle, fronts: trustedFronts(undefined) }, opts);
+  const server = appServer({ dist, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
   return { ...(await listen(server, opts)), gateway };
 }
 
@@ -340,6 +343,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
       dist: resolve(opts.dist ?? DEFAULT_DIST),
       config,
       gateway: (req, res, client) => forward(target, req, res, client, log),
+      gatewayHeaders: { ...SECURITY_HEADERS, ...PROXIED_HEADERS },
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
     },

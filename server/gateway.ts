@@ -26,6 +26,8 @@ export interface GatewayOptions {
   asRemote?: boolean;
   /** The session rules of a gateway as SAP ships it (CSRF tokens, idle sessions, fixed users, logoff). */
   strict?: boolean | StrictOptions;
+  /** Every answer this many milliseconds late, as over a slow network (the bench). */
+  latencyMs?: number;
 }
 
 export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
@@ -42,6 +44,7 @@ export class DemoGateway {
   private readonly remote: boolean;
   /** Present when the gateway runs by the strict session rules. */
   readonly strict: StrictRules | undefined;
+  private readonly latencyMs: number;
 
   constructor(opts: GatewayOptions = {}) {
     const today = opts.today ?? new Date();
@@ -49,6 +52,7 @@ export class DemoGateway {
     this.logging = !!opts.log;
     this.shapes = { ...opts.shapes };
     this.remote = !!opts.asRemote;
+    this.latencyMs = opts.latencyMs ?? 0;
     this.state = {
       today,
       users: seedUsers(),
@@ -103,6 +107,7 @@ export class DemoGateway {
       if (this.log.length >= LOG_LIMIT) this.log.shift();
       this.log.push({ method: r.method, url: r.url, service: r.service, name: r.name, headers: r.headers, body: r.body.toString('utf8'), at: Date.now() });
     }
+    if (this.latencyMs > 0) await new Promise((done) => setTimeout(done, this.latencyMs));
 
     const fault = this.takeFault(r.name, r.method);
     if (fault) {

@@ -57,8 +57,8 @@ export const PROXIED_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-/** Header pairs of `raw` (as in rawHeaders) without the hop-by-hop ones, those that Connection names and those of `drop`. */
-function endToEnd(raw: string[], drop: (name: string) => boolean): [string, string][] {
+/** The headers that a Connection header of `raw` names: hop-by-hop too. */
+function connectionNamed(raw: string[]): Set<string> | undefined {
   let named: Set<string> | undefined;
   for (let i = 0; i < raw.length; i += 2) {
     if (raw[i].length === 10 && raw[i].toLowerCase() === 'connection') {
@@ -66,10 +66,16 @@ function endToEnd(raw: string[], drop: (name: string) => boolean): [string, stri
       for (const t of raw[i + 1].split(',')) named.add(t.trim().toLowerCase());
     }
   }
-  const out: [string, string][] = [];
+  return named;
+}
+
+/** Header names and values of `raw` (as in rawHeaders), one after the other, without the hop-by-hop ones and those of `drop`. */
+function endToEnd(raw: string[], drop: (name: string) => boolean): string[] {
+  const named = connectionNamed(raw);
+  const out: string[] = [];
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i].toLowerCase();
-    if (!HOP_BY_HOP.has(name) && !drop(name) && !named?.has(name)) out.push([raw[i], raw[i + 1]]);
+    if (!HOP_BY_HOP.has(name) && !drop(name) && !named?.has(name)) out.push(raw[i], raw[i + 1]);
   }
   return out;
 }
@@ -77,7 +83,6 @@ function endToEnd(raw: string[], drop: (name: string) => boolean): [string, stri
 const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
 const dropFromRequest = (name: string): boolean => REQUEST_DROPPED.has(name) || (/^[xsc]/.test(name) && REQUEST_FORWARDING_PREFIX.test(name));
 const ANSWER_DROPPED = new Set(ANSWER_OWN);
-const dropFromAnswer = (name: string): boolean => ANSWER_DROPPED.has(name);
 
 /**
  * A gateway cookie made to come back to this server: without `Domain`, and over plain HTTP
@@ -96,16 +101,19 @@ export function rewriteSetCookie(value: string, secure: boolean): string {
 
 /** Puts the gateway's answer headers on `res` beside the ones it already has; repeated ones stay repeated. */
 function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean, set: string[]): void {
-  const byName = new Map<string, { name: string; values: string[] }>();
-  for (const [k, v] of endToEnd(raw, dropFromAnswer)) {
-    const key = k.toLowerCase();
-    const entry = byName.get(key) ?? { name: k, values: [] };
-    entry.values.push(key === 'set-cookie' ? rewriteSetCookie(v, secure) : v);
-    byName.set(key, entry);
-  }
-  for (const { name, values } of byName.values()) {
-    set.push(name);
-    res.setHeader(name, values.length === 1 ? values[0] : values);
+  const named = connectionNamed(raw);
+  const seen = new Set<string>();
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    const key = name.toLowerCase();
+    if (HOP_BY_HOP.has(key) || ANSWER_DROPPED.has(key) || named?.has(key)) continue;
+    const value = key === 'set-cookie' ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1];
+    if (seen.has(key)) res.appendHeader(name, value);
+    else {
+      seen.add(key);
+      set.push(name);
+      res.setHeader(name, value);
+    }
   }
 }
 
@@ -193,6 +201,7 @@ const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache
  * within it; a download may take as long as it needs, but the gateway may not stay silent that
  * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
+/** Forwards one request; `res` carries PROXIED_HEADERS already. */
 export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void): void {
   new Exchange(target, req, res, client, log).start();
 }
@@ -232,7 +241,6 @@ class Exchange {
 
   start(): void {
     const { req, res, target, client } = this;
-    for (const k in PROXIED_HEADERS) res.setHeader(k, PROXIED_HEADERS[k]);
     res.once('close', () => this.closed());
     this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
 
@@ -243,7 +251,7 @@ class Exchange {
       this.refuse(`A ${req.method} request has no body`);
       return;
     }
-    const headers = endToEnd(req.rawHeaders, dropFromRequest).flat();
+    const headers = endToEnd(req.rawHeaders, dropFromRequest);
     headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
     let gateway: ClientRequest;
     try {
@@ -262,9 +270,9 @@ class Exchange {
     gateway.once('response', (answer) => this.answer(answer));
     gateway.once('error', (err) => this.fail(failure(err)));
     if (framing.length === 0) {
-      // No body: the request goes at once, not when the stream of its (empty) body ends.
+      // No body: the request goes at once, not when the stream of its (empty) body ends (Node
+      // discards that stream itself once the answer is sent).
       gateway.end();
-      req.resume();
       return;
     }
     if (this.download) req.on('data', () => this.active());
