@@ -22,10 +22,11 @@ const CLIENTS = 100;
 const LOAD_MS = 2000;
 const LOAD_ROUNDS = 5;
 /**
- * How far the peak moves with the moment the garbage collector runs: V8's young generation
- * (16 MB semi-spaces). A growth that depends on the size would be tens of MB more at 80 MB.
+ * How far the peak moves with the moment the garbage collector runs, either way: V8's young
+ * generation (two 16 MB semi-spaces). A growth that depends on the size would be 60 MB more at
+ * 80 MB than at 20 MB.
  */
-const YOUNG_MB = 16;
+const YOUNG_MB = 32;
 
 interface Got {
   status: number;

@@ -1,5 +1,6 @@
-// The reverse proxy to a real gateway: requests pass unchanged; answers change only where a
-// browser needs it (no Basic challenge, cookies for this server's own origin).
+// The reverse proxy to a real gateway: requests pass as they came but for their framing and the
+// headers that say where they come from; answers change only where a browser needs it (no Basic
+// challenge, cookies and redirects for this server's own origin) and are sandboxed.
 
 import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
@@ -7,7 +8,7 @@ import { errorBody, GatewayError } from './odata.ts';
 
 export interface GatewayTarget {
   origin: URL;
-  /** How long the gateway may stay silent, before its answer or within it. */
+  /** The time limit of an exchange: its whole length, or for a download the time without progress. */
   timeoutMs: number;
   send(opts: RequestOptions): ClientRequest;
 }
