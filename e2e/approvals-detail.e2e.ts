@@ -1,7 +1,7 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { type App, CONFIRM, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, waitIdle } from './harness.ts';
 import { closeAppAfterEach, detail, inboxShown, openApp, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -91,24 +91,39 @@ describe('opening a request', () => {
     ['a server error', { status: 500 }, 'Unable to load data'],
     ['a dropped connection', { drop: true }, 'Unable to load data'],
     ['an answer without rows', { status: 200, body: '{"d":{"results":[]}}' }, 'Unable to load data'],
-  ])('GetDetails failing by %s: %j, the inbox stays', async (_n, fault, message) => {
+  ])('GetDetails failing by %s: %j, the detail screen offers "Try again" and BACK to the inbox', async (_n, fault, message) => {
     app = await openApp();
     await openInbox(app);
     app.server.gateway.setFault('GetDetails', fault);
     await app.page.locator('.appr-entry').first().click();
     expect(await toast(app.page)).toBe(message);
     await waitIdle(app.page);
-    expect(await app.page.locator('[data-page=APPR_LS]').isVisible()).toBe(true);
+    expect(await detail(app).locator('.load-failed-text').textContent()).toBe(message);
+    expect(await detail(app).locator('.page-header .title').textContent()).toBe('Invoice');
     expect(app.requests('Messages')).toHaveLength(0);
+    app.server.gateway.clearFaults();
+    await detail(app).getByRole('button', { name: 'Try again' }).click();
+    await detail(app).locator('.dtl-head').waitFor();
+    await waitIdle(app.page);
+    expect(app.requests('GetDetails').length).toBeGreaterThanOrEqual(2);
+    expect(app.requests('Messages')).toHaveLength(1);
+    expect(await detail(app).locator('.load-failed').count()).toBe(0);
+    expect(await detail(app).getByRole('button', { name: 'BACK' }).count()).toBe(1);
+    await detail(app).getByRole('button', { name: 'BACK' }).click();
+    await inboxShown(app);
   });
 
-  it('GetDetails offline: "No internet connectivity."', async () => {
+  it('GetDetails offline: "No internet connectivity.", BACK to the inbox', async () => {
     app = await openApp();
     await openInbox(app);
     await app.context.setOffline(true);
     await app.page.locator('.appr-entry').first().click();
     expect(await toast(app.page)).toBe('No internet connectivity.');
-    expect(await app.page.locator('[data-page=APPR_LS]').isVisible()).toBe(true);
+    await waitIdle(app.page);
+    expect(await detail(app).locator('.load-failed-text').textContent()).toBe('No internet connectivity.');
+    await shotsAtBothSizes(app.page, 'try-again-appr_dt');
+    await detail(app).getByRole('button', { name: 'BACK' }).click();
+    await inboxShown(app);
   });
 
   it('a failed Messages read opens the screen with no comments and no message', async () => {
@@ -120,9 +135,9 @@ describe('opening a request', () => {
     expect(await app.page.locator('.popup-info:not([hidden])').count()).toBe(0);
   });
 
-  // The detail screen enters while the comments are read: back from it is the inbox.
+  // The detail screen enters at the tap: back from it is the inbox.
   it.each([
-    ['GetDetails', 'the inbox', 'HOME'],
+    ['GetDetails', 'the detail screen', 'APPR_LS'],
     ['Messages', 'the detail screen', 'APPR_LS'],
   ])('a %s answer after %s was left opens nothing', async (name, _left, back) => {
     app = await openApp();

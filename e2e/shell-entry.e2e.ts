@@ -138,14 +138,8 @@ describe('screen changes on their loads', () => {
     const left = at('left ' + flow.from);
     // The screen's last request is the one that its draw waits for.
     const last = flow.requests.at(-1)!;
-    if (flow.to === 'APPR_DT') {
-      // The detail screen enters once the details are in, while its comments are read.
-      expect(at('answer GetDetails')).toBeLessThan(at('entered APPR_DT'));
-      expect(at('entered APPR_DT')).toBeLessThan(at('answer Messages'));
-    } else {
-      expect(at('entered ' + flow.to)).toBeLessThan(at('sent ' + flow.requests[0]));
-      expect(at('sent ' + flow.requests[0])).toBeLessThan(left);
-    }
+    expect(at('entered ' + flow.to)).toBeLessThan(at('sent ' + flow.requests[0]));
+    expect(at('sent ' + flow.requests[0])).toBeLessThan(left);
     expect(at('drawn')).toBeGreaterThan(left);
     expect(at('drawn')).toBeGreaterThan(at('answer ' + last));
     expect(await page.locator('[data-page]:not([hidden])').count()).toBe(1);

@@ -1,10 +1,12 @@
-// Opening an inbox entry: its details into the model, then its comments, then the detail screen.
+// Opening an inbox entry: the detail screen enters at once while the request's details, then its
+// comments, are read; it is drawn once the answers and the entry are both done.
 
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, reportFailure } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
-import { requestFor } from '../shell/request.ts';
-import { isBusy } from '../ui/busy.ts';
+import { isLeft, requestFor } from '../shell/request.ts';
+import { beFree, isBusy } from '../ui/busy.ts';
+import type { Screen } from '../ui/screen.ts';
 import { readCall, readFiltered } from './common.ts';
 import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
 import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
@@ -16,34 +18,47 @@ export async function loadComments(objectId: string, typeCode: string): Promise<
   return answer.ok ? readApprovalComments(answer.record) : undefined;
 }
 
-/** The comments read of the request being opened, until the detail screen takes it. */
-let commentsOnTheWay: Promise<ApprovalComment[] | undefined> | undefined;
+/** The entry whose detail screen is entering and has yet to read it. */
+let opening: ApprovalEntry | undefined;
 
-/** The comments read that the opening of a request left for the detail screen, once. */
-export function takeCommentsRead(): Promise<ApprovalComment[] | undefined> | undefined {
-  const read = commentsOnTheWay;
-  commentsOnTheWay = undefined;
-  return read;
+export function openApprovalEntry(entry: ApprovalEntry): void {
+  if (isBusy()) return;
+  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+  opening = entry;
+  void changePage('APPR_DT');
 }
 
-export async function openApprovalEntry(entry: ApprovalEntry): Promise<void> {
-  if (isBusy()) return;
-  // The hardware back button stays active meanwhile: an answer for an inbox already left
-  // stores nothing and opens nothing.
+/** The entry the detail screen was opened for, once: a return to the screen reads nothing again. */
+export function takeOpening(): ApprovalEntry | undefined {
+  const entry = opening;
+  opening = undefined;
+  return entry;
+}
+
+export type DetailLoad = 'loaded' | 'failed' | 'left';
+
+/**
+ * Reads the request's details into the page context, then its comments (a failed comments read
+ * gives none). The screen stays busy when loaded, for the draw; a failure has been told.
+ */
+export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<DetailLoad> {
   const req = detailsRequest(entry);
-  const answer = await requestFor(() => readCall(req.service, req.operation, req.params), LOAD_FAILED);
-  if (!answer.ok) return;
+  const answer = await requestFor(() => readCall(req.service, req.operation, req.params), LOAD_FAILED, { screen });
+  if (!answer.ok) return answer.left ? 'left' : 'failed';
   const loaded = buildApprovalDetail(readDetailRows(answer.record), entry.ObjectType);
   // Without a header or a kept header detail there is nothing to show or decide on.
   if (!isCompleteDetail(loaded)) {
     reportFailure(LOAD_FAILED);
-    return;
+    return 'failed';
   }
-  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+  const comments = await loadComments(entry.ObjectID, entry.ObjectType).catch(() => undefined);
+  // A detail screen left meanwhile stores nothing.
+  if (isLeft(screen)) {
+    beFree(screen);
+    return 'left';
+  }
   PageContext.set('apprDetailsData', loaded.detail);
   PageContext.set('objID', loaded.objID!);
-  // The detail screen enters while its comments are read, and is drawn once both are done.
-  commentsOnTheWay = loadComments(entry.ObjectID, entry.ObjectType).catch(() => undefined);
-  await changePage('APPR_DT');
-  commentsOnTheWay = undefined;
+  PageContext.set('appCommentDtl', comments ?? []);
+  return 'loaded';
 }

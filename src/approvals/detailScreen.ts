@@ -2,10 +2,10 @@
 
 import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
-import { showPopupConfirm } from '../shell/feedback.ts';
+import { LOAD_FAILED, showLoadFailed, showPopupConfirm } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
+import { beFree } from '../ui/busy.ts';
 import { createCarousel } from '../ui/carousel.ts';
 import { backButton, button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
@@ -14,9 +14,10 @@ import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
 import { startRejection } from './commentScreen.ts';
 import { approveRequest } from './decide.ts';
-import { takeCommentsRead } from './detailLoad.ts';
+import { loadDetail, takeOpening } from './detailLoad.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
-import type { ApprovalComment, ApprovalDetail, DetailField } from './types.ts';
+import { getAppReqType } from './tables.ts';
+import type { ApprovalComment, ApprovalDetail, ApprovalEntry, DetailField } from './types.ts';
 
 function headerRows(detail: ApprovalDetail, objID: string): HTMLElement {
   const box = h('section', { class: 'card dtl-head' });
@@ -124,14 +125,34 @@ function showWhole(e: Event): void {
 
 export function pageshow_approvalDtlView(screen: Screen): void {
   PageContext.set('currPage', 'APPR_DT');
-  const read = takeCommentsRead();
-  if (!read) return whenEntered(screen, () => drawDetail(screen));
-  beBusy(screen);
-  void read.then((comments) => {
-    // A detail screen left meanwhile stores nothing.
-    if (isLeft(screen)) return beFree(screen);
-    PageContext.set('appCommentDtl', comments ?? []);
-    whenEntered(screen, () => drawDetail(screen));
+  const entry = takeOpening();
+  if (entry) load(screen, entry);
+  else whenEntered(screen, () => drawDetail(screen));
+}
+
+function load(screen: Screen, entry: ApprovalEntry): void {
+  void loadDetail(screen, entry).then((result) => {
+    if (result === 'left') return;
+    whenEntered(screen, () => (result === 'loaded' ? drawDetail(screen) : drawFailed(screen, entry)));
+  });
+}
+
+function backToList(): void {
+  const target = getBackCode('APPR_DT');
+  if (target) void changePage(target);
+}
+
+/** A request whose details could not be read: its type as the title, BACK, and "Try again". */
+function drawFailed(screen: Screen, entry: ApprovalEntry): void {
+  if (isLeft(screen)) return;
+  screen.header.replaceChildren(
+    backButton(backToList),
+    h('h1', { class: 'title' }, getAppReqType(entry.ObjectType)),
+    h('span', { class: 'header-spacer' }),
+  );
+  showLoadFailed(screen.content, LOAD_FAILED, () => {
+    screen.header.replaceChildren();
+    load(screen, entry);
   });
 }
 
@@ -143,10 +164,7 @@ function drawDetail(screen: Screen): void {
   const comments = PageContext.get('appCommentDtl') ?? [];
   screen.root.classList.add('appr-detail');
   screen.header.append(
-    backButton(() => {
-      const target = getBackCode('APPR_DT');
-      if (target) void changePage(target);
-    }),
+    backButton(backToList),
     h('h1', { class: 'title' }, detail.header?.Value ?? ''),
     h('span', { class: 'header-spacer' }),
   );

@@ -119,7 +119,7 @@ function loadInbox(screen: Screen, v: InboxView): void {
 }
 
 function entryItem(entry: ApprovalEntry): HTMLElement {
-  return h('li', null, button({ class: 'appr-entry', onclick: () => void openApprovalEntry(entry) },
+  return h('li', null, button({ class: 'appr-entry', onclick: () => openApprovalEntry(entry) },
     h('span', { class: 'appr-entry-main' },
       h('span', { class: 'appr-entry-type' }, getAppReqType(entry.ObjectType)),
       h('span', { class: 'appr-entry-text' }, entry.AlertText),
