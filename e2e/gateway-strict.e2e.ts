@@ -180,6 +180,30 @@ describe('sessions that end', () => {
     expect(hoursOn(app, EMP.MÜLLER, row.Zpspid)).toBe('6.00');
   });
 
+  it('a start sends its logoff first only while a login may have left a session: none on a new device, one after a failed logoff', async () => {
+    app = await openApp(STRICT);
+    await start(app);
+    expect(app.requests().map((r) => r.name)).not.toContain('logoff');
+    await login(app);
+    app.server.gateway.setFault('logoff', { drop: true });
+    await app.page.getByRole('button', { name: 'Logout' }).click();
+    await app.page.getByRole('button', { name: 'Yes' }).click();
+    await waitScreen(app.page, 'LOGIN');
+    // (the browser itself may send a dropped GET again)
+    await expect.poll(() => app!.requests('logoff').length).toBeGreaterThan(0);
+    await waitIdle(app.page);
+    app.server.gateway.clearFaults();
+    await app.page.reload();
+    await waitScreen(app.page, 'LOGIN');
+    await expect.poll(() => app!.requests().slice(-2).map((r) => r.name)).toEqual(['logoff', 'IsValid']);
+    // that one reached the gateway: the next start has nothing to end
+    const logoffs = app.requests('logoff').length;
+    await app.page.reload();
+    await waitScreen(app.page, 'LOGIN');
+    await expect.poll(() => app!.requests().at(-1)?.name).toBe('IsValid');
+    expect(app.requests('logoff')).toHaveLength(logoffs);
+  });
+
   it('a login waits for a logoff under way; a failed logoff says nothing', async () => {
     app = await openApp();
     await start(app);
@@ -220,7 +244,13 @@ describe('the logon client', () => {
     );
     expect(odata.map((r) => `${r.name} ${r.headers['sap-client']}`)).toEqual(odata.map((r) => `${r.name} ${client}`));
     for (const r of app.requests().filter((x) => !x.url.startsWith('/sap/opu/odata/'))) expect(r.headers['sap-client']).toBeUndefined();
-    // the start's logoff reached the gateway, through the proxy too
-    expect(app.requests('logoff').map((r) => r.method)).toEqual(['GET']);
+    // a start after no login sends no logoff; the logout's reaches the gateway, through the proxy too
+    expect(app.requests('logoff')).toHaveLength(0);
+    await app.page.getByRole('button', { name: 'BACK' }).click();
+    await waitScreen(app.page, 'HOME');
+    await app.page.getByRole('button', { name: 'Logout' }).click();
+    await app.page.getByRole('button', { name: 'Yes' }).click();
+    await waitScreen(app.page, 'LOGIN');
+    await expect.poll(() => app!.requests('logoff').map((r) => r.method)).toEqual(['GET']);
   });
 });

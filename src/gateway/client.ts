@@ -82,7 +82,7 @@ type Refusal = 'token' | 'session';
 export class GatewayClient {
   /** The CSRF token of the current login, once a gateway has asked for one. */
   private csrfToken: string | undefined;
-  private loggingOff: Promise<void> | undefined;
+  private loggingOff: Promise<boolean> | undefined;
 
   constructor(
     private readonly fetchImpl: Fetch = (...a) => fetch(...a),
@@ -166,14 +166,15 @@ export class GatewayClient {
 
   /**
    * Ends the gateway session with its logoff service and forgets the login's token. A failure is
-   * silent; a logoff still under way is not sent twice.
+   * silent; a logoff still under way is not sent twice. True when the gateway answered it.
    */
-  logoff(): Promise<void> {
+  logoff(): Promise<boolean> {
     this.csrfToken = undefined;
     const origin = this.session.serverOrigin;
-    if (origin === undefined) return Promise.resolve();
-    this.loggingOff ??= exchange(this.fetchImpl, origin + LOGOFF_PATH, { method: 'GET' }, this.timeoutMs).then(() => {
+    if (origin === undefined) return Promise.resolve(false);
+    this.loggingOff ??= exchange(this.fetchImpl, origin + LOGOFF_PATH, { method: 'GET' }, this.timeoutMs).then((raw) => {
       this.loggingOff = undefined;
+      return raw.status !== 0;
     });
     return this.loggingOff;
   }

@@ -10,7 +10,14 @@ import { deviceCheckUrl } from './device.ts';
 import { reportFailure, showPopupInfo } from './feedback.ts';
 import { goForward } from './nav.ts';
 import { odataUrl, runtime } from './runtime.ts';
-import { SessionStore } from './stores.ts';
+import { LocalStore, SessionStore } from './stores.ts';
+
+declare module './stores.ts' {
+  interface LocalKeys {
+    /** Set from a login until a logoff reaches the gateway: a session of a user may still be open. */
+    gatewaySession: true;
+  }
+}
 
 const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
 const XSD = 'http://www.w3.org/2001/XMLSchema';
@@ -84,6 +91,7 @@ export async function login(): Promise<void> {
     const { gateway, config } = runtime();
     // The gateway session of an earlier login ends first.
     await gateway.loggedOff();
+    LocalStore.set('gatewaySession', true);
     const check = await gateway.read(deviceCheckUrl('', userId));
     if (!check.ok || !check.record) return fail('Unable to validate your device.');
     const state = check.record.Message;
@@ -117,13 +125,23 @@ export async function login(): Promise<void> {
   }
 }
 
+/** Ends the gateway session; the mark of an open session goes once the gateway has answered. */
+function logoff(): Promise<void> {
+  return runtime().gateway.logoff().then((reached) => {
+    if (reached) LocalStore.remove('gatewaySession');
+  });
+}
+
 /** Set while the start's own logoff stands for the one of the login screen's show that follows. */
 let startLoggedOff = false;
 
-/** The logoff of a start (a reload, a restart), sent before its device check. */
+/**
+ * The logoff of a start (a reload, a restart), sent before its device check, so that the session
+ * the check opens survives for a registration; without a login since the last logoff, none is due.
+ */
 export function logoffAtStart(): Promise<void> {
   startLoggedOff = true;
-  return runtime().gateway.logoff();
+  return LocalStore.has('gatewaySession') ? logoff() : Promise.resolve();
 }
 
 export function pageshow_loginPage(screen: Screen): void {
@@ -131,7 +149,7 @@ export function pageshow_loginPage(screen: Screen): void {
   // Whatever gateway session this device still has ends when the login screen shows (a logout);
   // at a start it has ended already.
   if (startLoggedOff) startLoggedOff = false;
-  else void runtime().gateway.logoff();
+  else void logoff();
   // A return to the kept login screen (a logout) empties its fields; on its first show the form has
   // just been drawn, possibly typed into already during the entry transition.
   if (screen.root.dataset.shown === '1') {
