@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { addProjectsToLocal, searchCatalogue } from './addProjects.ts';
-import { deleteRecords } from './rowActions.ts';
+import { deleteDecision, deleteRecords } from './rowActions.ts';
 import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
 
 const entry = (projectId: string, toFilter: string): ProjectEntry => ({ toFilter, empId: 'M1', projectId, projectName: 'N ' + projectId, clientName: 'C', isFav: '' });
@@ -75,5 +75,18 @@ describe('the records of a delete', () => {
   it('zeroes the location the server keeps the hours under', () => {
     const [rec] = deleteRecords(row(['8.00'], 'IN01'), row(['8.00'], 'GB01'), [period[0]]);
     expect(rec).toEqual({ Pernr: '', Zpspid: 'P1', Taxar: 'IN01', CatshoursNew: '0', CatshoursOld: '0', Workdate: '2015-01-12T00:00:00' });
+  });
+});
+
+describe('what a delete does', () => {
+  it.each([
+    ['a row added here, whatever else holds', true, 0, true, true, 'drop-new'],
+    ['a loaded row without hours', false, 0, false, false, 'drop-loaded'],
+    ['a pinned loaded row without hours: only unpinning removes it', false, 0, true, false, 'pinned'],
+    ['a row with hours, the others unedited', false, 2, false, false, 'ask'],
+    ['a row with hours, pinned: the pin does not stop the write', false, 1, true, false, 'ask'],
+    ['a row with hours while other rows have edits the reload would drop', false, 1, false, true, 'ask-then-unsaved'],
+  ] as const)('%s', (_n, isNew, records, pinned, othersEdited, decision) => {
+    expect(deleteDecision(isNew, records, pinned, othersEdited)).toBe(decision);
   });
 });

@@ -176,34 +176,47 @@ export function deleteRecords(loaded: DisplayRow | undefined, edited: DisplayRow
 
 const without = <T>(list: readonly T[], i: number): T[] => list.filter((_, k) => k !== i);
 
+/**
+ * What a delete does: a row added here only leaves the view; a loaded row without hours leaves it
+ * too, unless it is pinned (then only unpinning removes it); a row with hours is zeroed on the
+ * server after a question, and a second one when other rows have edits the reload would drop.
+ */
+export type DeleteDecision = 'drop-new' | 'drop-loaded' | 'pinned' | 'ask' | 'ask-then-unsaved';
+
+export function deleteDecision(isNew: boolean, records: number, pinned: boolean, othersEdited: boolean): DeleteDecision {
+  if (isNew) return 'drop-new';
+  if (records === 0) return pinned ? 'pinned' : 'drop-loaded';
+  return othersEdited ? 'ask-then-unsaved' : 'ask';
+}
+
 function deleteProject(action: Element): void {
   const index = indexOf(action);
   const rows = storedRows();
   const row = rows[index];
   if (!row) return;
-  if (row.IsNew === 'X') {
-    beBusy();
-    deleteTEUtil(index, true);
-    return;
-  }
   const oldRows = LocalStore.get('oldDisplayData') ?? [];
   const period = LocalStore.get('dateArray') ?? [];
-  const records = deleteRecords(oldRows[index], row, period);
-  if (records.length === 0) {
-    if (action.closest('.te-row-actions')?.querySelector('.act-pin.on')) showPopupInfo(PINNED_NO_HOURS, 3000);
-    else {
+  const records = row.IsNew === 'X' ? [] : deleteRecords(oldRows[index], row, period);
+  const pinned = !!action.closest('.te-row-actions')?.querySelector('.act-pin.on');
+  const decision = deleteDecision(row.IsNew === 'X', records.length, pinned, records.length > 0 && rowsDiffer(without(oldRows, index), without(rows, index)));
+  const no = { act: () => undefined };
+  switch (decision) {
+    case 'drop-new':
+    case 'drop-loaded':
       beBusy();
-      deleteTEUtil(index, false);
+      deleteTEUtil(index, decision === 'drop-new');
+      return;
+    case 'pinned':
+      showPopupInfo(PINNED_NO_HOURS, 3000);
+      return;
+    case 'ask':
+    case 'ask-then-unsaved': {
+      const write = (): void => writeDelete(records, period);
+      // The reload after the write replaces every row: edits elsewhere would go without a word.
+      const then = decision === 'ask' ? write : (): void => showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: write }, forN: no, focus: 'N' });
+      showPopupConfirm(deleteQuestion(row), 'Confirmation', 'YN', { forY: { act: then }, forN: no, focus: 'N' });
     }
-    return;
   }
-  const write = (): void => {
-    // The reload after the write replaces every row: edits elsewhere would go without a word.
-    if (rowsDiffer(without(oldRows, index), without(rows, index))) {
-      showPopupConfirm(UNSAVED_QUESTION, 'Confirmation', 'YN', { forY: { act: () => writeDelete(records, period) }, forN: { act: () => undefined }, focus: 'N' });
-    } else writeDelete(records, period);
-  };
-  showPopupConfirm(deleteQuestion(row), 'Confirmation', 'YN', { forY: { act: write }, forN: { act: () => undefined }, focus: 'N' });
 }
 
 /** The delete writes to the server at once: it asks first. */
