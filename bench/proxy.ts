@@ -235,7 +235,7 @@ async function load(base: string, clients: number, ms: number): Promise<number> 
     Array.from({ length: clients }, async () => {
       while (performance.now() < until) {
         const got = await get(base + READ, agent);
-        if (got.status !== 200) throw new Error(`a read under load answered ${got.status}`);
+        if (got.status !== 200) throw new Error(`a read under load through ${base} answered ${got.status}`);
         done++;
       }
     }),
