@@ -2,11 +2,11 @@
 
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/types.ts';
-import { type App, CONFIRM, DEVICE, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle, waitScreen } from './harness.ts';
-import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, DEVICE, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const commentScreen = (a: App) => a.page.locator('[data-page=APPR_CMNT]');
 const field = (a: App) => commentScreen(a).locator('textarea[name=commentCont]');

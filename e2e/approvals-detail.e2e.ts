@@ -1,11 +1,11 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { closeAppAfterEach, detail, inboxShown, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, openApp, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { detail, inboxShown, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const rowsOf = (a: App) =>
   detail(a).locator('.dtl-row').evaluateAll((rows) =>

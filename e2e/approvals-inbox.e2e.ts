@@ -1,11 +1,11 @@
 // Approval inbox: counts per type, choosing a type, the empty inbox, load failures, server text as text.
 
 import { describe, expect, it } from 'vitest';
-import { type App, login, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
-import { closeAppAfterEach, inboxShown, openApp, openInbox } from './approvals-helpers.ts';
+import { type App, login, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle } from './harness.ts';
+import { inboxShown, openInbox } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const inbox = (a: App) => a.page.locator('[data-page=APPR_LS]');
 const entries = (a: App) => inbox(a).locator('.appr-entry');

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { TestRunner } from 'vitest';
+import { afterAll, afterEach, expect, TestRunner } from 'vitest';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { type RunningProxy, type RunningServer, startProxyServer, startServer } from '../server/app.ts';
 import type { GatewayOptions } from '../server/gateway.ts';
@@ -119,7 +119,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
-  return {
+  const app: App = {
     server,
     proxy,
     proxyLog,
@@ -129,7 +129,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     consoleLines,
     requests: (name) => server.gateway.log.filter((r) => name === undefined || r.name === name),
     close: async () => {
-      // Closed by the test file's afterEach, which runs once the test has its result.
+      // Closed by `useApp`'s afterEach, which runs once the test has its result.
+      opened.delete(app);
       if (TestRunner.getCurrentTest()?.result?.state === 'fail') await describeFailure(page, server, consoleLines);
       await context.close();
       await proxy?.close();
@@ -138,6 +139,25 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
       if (violations.length) throw new Error('the page broke its Content-Security-Policy:\n' + violations.join('\n'));
     },
   };
+  opened.add(app);
+  return app;
+}
+
+/** The apps opened and not yet closed. */
+const opened = new Set<App>();
+
+/**
+ * The opening of a browser test file: the apps a test opened are closed after it (with
+ * `failOnPageError`, a page error fails the test), and the browser after the file.
+ */
+export function useApp({ failOnPageError = false } = {}): void {
+  afterEach(async () => {
+    const apps = [...opened];
+    const errors = failOnPageError ? apps.flatMap((a) => a.consoleLines.filter((l) => l.startsWith('pageerror'))) : [];
+    for (const a of apps) await a.close();
+    expect(errors).toEqual([]);
+  });
+  afterAll(closeBrowser);
 }
 
 /** What the page showed when a test failed, for a failure that does not come again at once. */
