@@ -2,7 +2,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
 import { openInbox, openRequest as openApprovalRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -167,5 +167,6 @@ describe('screenshots', () => {
     await app.page.locator(CONFIRM).waitFor();
     await app.page.waitForTimeout(250);
     await shot(app.page, `approvals-downloads-${w}`);
+    expect(await misfits(app.page)).toEqual([]);
   });
 });

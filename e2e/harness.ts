@@ -238,6 +238,41 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, name + '.png'), animations: 'disabled' });
 }
 
+/**
+ * What a user of the shown screen (and its open popup) would notice at this width: any part wider
+ * than the screen, and text cut short that cannot be opened (no tap target or title holds it whole);
+ * `readElsewhere` names cut text that the screen shows whole in another place.
+ */
+export async function misfits(page: Page, readElsewhere?: string): Promise<string[]> {
+  return page.evaluate((readElsewhere) => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
+    const roots = document.querySelectorAll<HTMLElement>('#screens > [data-page]:not([hidden]), .popup-overlay:not([hidden])');
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    const clipped = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible') {
+          const r = p.getBoundingClientRect();
+          if (r.left >= -1 && r.right <= width + 1) return true;
+        }
+      }
+      return false;
+    };
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        if ((r.right > width + 1 || r.left < -1) && !clipped(el)) out.push(`wider than the screen: ${name(el)}`);
+        const cut = getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        const opens = el.closest('button, a, [role=button], [title]') !== null || (!!readElsewhere && el.matches(readElsewhere));
+        if (cut && !opens) out.push(`cut text: ${name(el)}`);
+      }
+    }
+    return out;
+  }, readElsewhere);
+}
+
 /** Screenshots at 390×844 and 360×640, each after the layout has settled; the page is left at 390×844. */
 export async function shotsAtBothSizes(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
