@@ -1,16 +1,12 @@
 // Every screen and popup under axe-core: no serious or critical finding, a heading one and landmarks everywhere.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { axeFindings, type Finding, smallTargets } from './a11y.ts';
-import { type App, closeBrowser, login, openApp, start, waitIdle, waitScreen } from './harness.ts';
+import { type App, login, openApp, start, useApp, waitIdle, waitScreen } from './harness.ts';
 import { dv, jan14, openDayFromTile, openOverview, openWeekly, swipe, wv } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 /** Runs axe in every state `walk` reaches; each `check` names the state. */
 async function collect(walk: (check: (state: string) => Promise<void>) => Promise<void>): Promise<Record<string, Finding[]>> {

@@ -2,11 +2,11 @@
 
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { closeAppAfterEach, openApp, openInbox, openRequest as openApprovalRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { openInbox, openRequest as openApprovalRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 /** Opens the request and collects the system alerts the page raises. */
 async function openRequest(a: App, objectId: string): Promise<string[]> {
@@ -167,5 +167,6 @@ describe('screenshots', () => {
     await app.page.locator(CONFIRM).waitFor();
     await app.page.waitForTimeout(250);
     await shot(app.page, `approvals-downloads-${w}`);
+    expect(await misfits(app.page)).toEqual([]);
   });
 });

@@ -2,11 +2,11 @@
 
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/types.ts';
-import { type App, CONFIRM, DEVICE, PHONE, rawQuery, shot, SMALL_PHONE, toast, waitIdle, waitScreen } from './harness.ts';
-import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, DEVICE, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const commentScreen = (a: App) => a.page.locator('[data-page=APPR_CMNT]');
 const field = (a: App) => commentScreen(a).locator('textarea[name=commentCont]');
@@ -340,8 +340,10 @@ describe('screenshots', () => {
     await openRequest(app, '5105600123');
     await startReject(app);
     await shot(app.page, `approvals-reject-popup-${w}`);
+    expect(await misfits(app.page)).toEqual([]);
     await app.page.locator(CONFIRM).getByRole('button', { name: 'Ok' }).click();
     await typeComment(app, 'Amount does not match the order.');
     await shot(app.page, `approvals-comment-${w}`);
+    expect(await misfits(app.page)).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, waitIdle } from './harness.ts';
-import { closeAppAfterEach, detail, inboxShown, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { detail, inboxShown, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const rowsOf = (a: App) =>
   detail(a).locator('.dtl-row').evaluateAll((rows) =>
@@ -273,6 +273,9 @@ describe('comments', () => {
   });
 });
 
+// An item's label, cut beside a cut value: the value's tap shows it whole as the title.
+const ITEM_LABEL_OF_CUT_VALUE = '.items-labels .item-line';
+
 describe('screenshots', () => {
   it.each([['390', PHONE], ['360', SMALL_PHONE]])('detail with items and open comments at %s', async (w, viewport) => {
     app = await openApp({ viewport });
@@ -280,10 +283,12 @@ describe('screenshots', () => {
     await openRequest(app, '0000012044');
     await detail(app).locator('.comments-toggle').click();
     await shot(app.page, `approvals-detail-exp-${w}`);
+    expect(await misfits(app.page, ITEM_LABEL_OF_CUT_VALUE)).toEqual([]);
     await detail(app).getByRole('button', { name: 'BACK' }).click();
     await inboxShown(app);
     await openRequest(app, '5105600123');
     await detail(app).locator('.comments-toggle').click();
     await shot(app.page, `approvals-detail-vin-${w}`);
+    expect(await misfits(app.page, ITEM_LABEL_OF_CUT_VALUE)).toEqual([]);
   });
 });

@@ -1,26 +1,6 @@
-// Helpers of the approval browser tests: the app of the running test, the inbox, a request.
+// Helpers of the approval browser tests: the inbox, a request.
 
-import { afterAll, afterEach, expect } from 'vitest';
-import { type App, type AppOptions, closeBrowser, login, openApp as openHarnessApp, start, waitScreen } from './harness.ts';
-
-let current: App | undefined;
-
-/** Opens the app of the running test; `closeAppAfterEach` closes it. */
-export async function openApp(opts?: AppOptions): Promise<App> {
-  current = await openHarnessApp(opts);
-  return current;
-}
-
-/** Closes each test's app and fails the test on any page error; closes the browser at the end. */
-export function closeAppAfterEach(): void {
-  afterEach(async () => {
-    const errors = current?.consoleLines.filter((l) => l.startsWith('pageerror')) ?? [];
-    await current?.close();
-    current = undefined;
-    expect(errors).toEqual([]);
-  });
-  afterAll(closeBrowser);
-}
+import { type App, login, start, waitScreen } from './harness.ts';
 
 export const inboxShown = (a: App) => waitScreen(a.page, 'APPR_LS');
 

@@ -1,11 +1,11 @@
 // Approval inbox: counts per type, choosing a type, the empty inbox, load failures, server text as text.
 
 import { describe, expect, it } from 'vitest';
-import { type App, login, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle } from './harness.ts';
-import { closeAppAfterEach, inboxShown, openApp, openInbox } from './approvals-helpers.ts';
+import { type App, login, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle } from './harness.ts';
+import { inboxShown, openInbox } from './approvals-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const inbox = (a: App) => a.page.locator('[data-page=APPR_LS]');
 const entries = (a: App) => inbox(a).locator('.appr-entry');
@@ -166,10 +166,12 @@ describe('screenshots', () => {
     app = await openApp({ viewport });
     await openInbox(app);
     await shot(app.page, `approvals-inbox-${w}`);
+    expect(await misfits(app.page)).toEqual([]);
     await inbox(app).getByRole('button', { name: 'Menu' }).click();
     await inbox(app).locator('.side-panel.open').waitFor();
     await app.page.waitForTimeout(250);
     await shot(app.page, `approvals-inbox-panel-${w}`);
+    expect(await misfits(app.page)).toEqual([]);
   });
 });
 

@@ -1,12 +1,12 @@
 // The approval detail by keyboard alone: the downloads list as a modal dialog, and a message over it.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, shotsAtBothSizes, toast, waitIdle } from './harness.ts';
-import { closeAppAfterEach, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, openApp, shotsAtBothSizes, toast, useApp, waitIdle } from './harness.ts';
+import { openInbox, openRequest } from './approvals-helpers.ts';
 import { active, tabTo } from './keyboard.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 describe('the downloads list', () => {
   it('takes the focus, keeps Tab inside, shows a failed download above its overlay, and Escape gives the focus back', async () => {

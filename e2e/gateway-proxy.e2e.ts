@@ -3,20 +3,16 @@
 
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../server/auth.ts';
 import { REMOTE_REALM } from '../server/gateway.ts';
 import type { StoredAttachment } from '../server/services/ZKQ_ATTACHMENT_SRV/index.ts';
 import { openInbox, openRequest } from './approvals-helpers.ts';
-import { type App, type AppOptions, CONFIRM, closeBrowser, login, openApp, shot, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, type AppOptions, CONFIRM, login, openApp, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { dv, jan14, openDayFromTile, openOverview, typeHours } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const PROXY: AppOptions = { proxy: {} };
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');

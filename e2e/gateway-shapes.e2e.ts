@@ -1,15 +1,11 @@
 // Answers in the forms of other gateways, end to end: the demo gateway sends them where a test asks.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, CONFIRM, closeBrowser, login, openApp, shot, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, CONFIRM, login, openApp, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { cellOf, dayHeader, dv, jan14, openDayFromTile, openOverview, stored, typeHours } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 type Row = { days: unknown[] };
 

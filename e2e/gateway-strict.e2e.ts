@@ -6,12 +6,12 @@ import type { LoggedRequest } from '../server/types.ts';
 import { SESSION_COOKIE } from '../server/auth.ts';
 import { approvalComments } from '../server/services/ZKQ_MOBILE_SRV/requests.ts';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
-import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';
-import { type App, type AppOptions, CONFIRM, login, shotsAtBothSizes, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { detail, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, type AppOptions, CONFIRM, login, openApp, shotsAtBothSizes, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { cellOf, dv, jan14, openDayFromTile, showActions, typeHours } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 const STRICT: AppOptions = { strict: true, clock: jan14(330), timezoneId: 'Asia/Kolkata' };
 const TUESDAY = '2015-01-13';

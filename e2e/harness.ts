@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { TestRunner } from 'vitest';
+import { afterAll, afterEach, expect, TestRunner } from 'vitest';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { type RunningProxy, type RunningServer, startProxyServer, startServer } from '../server/app.ts';
 import type { GatewayOptions } from '../server/gateway.ts';
@@ -119,7 +119,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
-  return {
+  const app: App = {
     server,
     proxy,
     proxyLog,
@@ -129,7 +129,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     consoleLines,
     requests: (name) => server.gateway.log.filter((r) => name === undefined || r.name === name),
     close: async () => {
-      // Closed by the test file's afterEach, which runs once the test has its result.
+      // Closed by `useApp`'s afterEach, which runs once the test has its result.
+      opened.delete(app);
       if (TestRunner.getCurrentTest()?.result?.state === 'fail') await describeFailure(page, server, consoleLines);
       await context.close();
       await proxy?.close();
@@ -138,6 +139,25 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
       if (violations.length) throw new Error('the page broke its Content-Security-Policy:\n' + violations.join('\n'));
     },
   };
+  opened.add(app);
+  return app;
+}
+
+/** The apps opened and not yet closed. */
+const opened = new Set<App>();
+
+/**
+ * The opening of a browser test file: the apps a test opened are closed after it (with
+ * `failOnPageError`, a page error fails the test), and the browser after the file.
+ */
+export function useApp({ failOnPageError = false } = {}): void {
+  afterEach(async () => {
+    const apps = [...opened];
+    const errors = failOnPageError ? apps.flatMap((a) => a.consoleLines.filter((l) => l.startsWith('pageerror'))) : [];
+    for (const a of apps) await a.close();
+    expect(errors).toEqual([]);
+  });
+  afterAll(closeBrowser);
 }
 
 /** What the page showed when a test failed, for a failure that does not come again at once. */
@@ -216,6 +236,41 @@ export async function toast(page: Page): Promise<string> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await page.screenshot({ path: join(SHOTS_DIR, name + '.png'), animations: 'disabled' });
+}
+
+/**
+ * What a user of the shown screen (and its open popup) would notice at this width: any part wider
+ * than the screen, and text cut short that cannot be opened (no tap target or title holds it whole);
+ * `readElsewhere` names cut text that the screen shows whole in another place.
+ */
+export async function misfits(page: Page, readElsewhere?: string): Promise<string[]> {
+  return page.evaluate((readElsewhere) => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
+    const roots = document.querySelectorAll<HTMLElement>('#screens > [data-page]:not([hidden]), .popup-overlay:not([hidden])');
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    const clipped = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible') {
+          const r = p.getBoundingClientRect();
+          if (r.left >= -1 && r.right <= width + 1) return true;
+        }
+      }
+      return false;
+    };
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+        if ((r.right > width + 1 || r.left < -1) && !clipped(el)) out.push(`wider than the screen: ${name(el)}`);
+        const cut = getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        const opens = el.closest('button, a, [role=button], [title]') !== null || (!!readElsewhere && el.matches(readElsewhere));
+        if (cut && !opens) out.push(`cut text: ${name(el)}`);
+      }
+    }
+    return out;
+  }, readElsewhere);
 }
 
 /** Screenshots at 390×844 and 360×640, each after the layout has settled; the page is left at 390×844. */

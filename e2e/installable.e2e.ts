@@ -7,10 +7,10 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DIST, startServer } from '../server/app.ts';
-import { type App, login, PHONE, shot, start, toast, waitScreen } from './harness.ts';
-import { closeAppAfterEach, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, login, openApp, PHONE, shot, start, toast, useApp, waitScreen } from './harness.ts';
+import { openInbox, openRequest } from './approvals-helpers.ts';
 
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 /** Waits until the worker of this origin is active (the first visit's worker activates at once). */
 const workerActive = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state));

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CapacitorFake, FakeCall } from '../test/capacitor-fake.ts';
-import { type App, shot, toast, waitIdle, waitScreen } from './harness.ts';
-import { closeAppAfterEach, detail, openApp, openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, openApp, shot, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 
 const root = join(import.meta.dirname, '..');
 const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'network'];
@@ -36,7 +36,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
-closeAppAfterEach();
+useApp({ failOnPageError: true });
 
 /** Opens the application as the Capacitor shell would start it on `platform`. */
 async function openNative(platform: 'android' | 'ios'): Promise<App> {

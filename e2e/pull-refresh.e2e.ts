@@ -1,16 +1,12 @@
 // Pull to refresh on the overview and the inbox; the browser's own pull-to-reload is off.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, closeBrowser, login, openApp, start, waitIdle, waitScreen } from './harness.ts';
+import { type App, login, openApp, start, useApp, waitIdle, waitScreen } from './harness.ts';
 import { jan14, openOverview, pull } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const busyShown = (page: Page) => page.waitForSelector('#busy.on', { timeout: 3000 });
 

@@ -2,16 +2,12 @@
 // they draw lands once the transition is over (the screen left is gone), never in the middle of it.
 
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, login, openApp, PHONE, shot, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, login, openApp, PHONE, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { jan14 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 /**
  * In the page, in the order they happen: "sent X" and "answer X" for each gateway request (X its

@@ -1,14 +1,10 @@
 // Login, home, logout and the back button, against the demo gateway.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, CONFIRM, closeBrowser, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, CONFIRM, expectToastLasts, freezeClock, login, misfits, openApp, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 /** The browser's back action (the hardware back button of the web platform). */
@@ -159,12 +155,15 @@ describe('home', () => {
     app = await openApp();
     await start(app);
     await shot(app.page, 'login-form-390');
+    expect(await misfits(app.page)).toEqual([]);
     await login(app, 'APPROVER');
     expect(await app.page.locator('.badge').textContent()).toBe('6');
     expect(await app.page.getByRole('button', { name: 'Logout' }).count()).toBe(1);
     await shot(app.page, 'home-390');
+    expect(await misfits(app.page)).toEqual([]);
     await app.page.setViewportSize(SMALL_PHONE);
     await shot(app.page, 'home-360');
+    expect(await misfits(app.page)).toEqual([]);
   });
 
   it.each([

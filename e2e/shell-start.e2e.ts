@@ -1,16 +1,12 @@
 // Start screen: device states, the upgrade offer and registration, against the demo gateway.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, CONFIRM, closeBrowser, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, CONFIRM, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const content = (a: App) => a.page.locator('[data-page=LOGIN] .page-content');
 

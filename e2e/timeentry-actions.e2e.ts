@@ -1,16 +1,12 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, closeBrowser, shotsAtBothSizes, DEVICE, PHONE, toast, toastGone, waitIdle } from './harness.ts';
+import { type App, DEVICE, PHONE, shotsAtBothSizes, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, wrowOf, wv,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 type Row = { Zpspid: string; Taxar: string; IsPin: string; IsFav?: string; days: unknown[] };
 const QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { catalogue } from '../server/services/ZKQ_TIMESHEET_SRV/catalogue.ts';
-import { type App, closeBrowser, shotsAtBothSizes, PHONE, rawQuery, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, PHONE, rawQuery, shotsAtBothSizes, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import {
   answer, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, shownSlide, stored, typeHours, waitShown, wv,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 type Row = { Zpspid: string; Taxar: string; IsNew: string; IsFav?: string; days: unknown[]; prjTotal: unknown };
 const results = (page: Page, view: string) => page.$$eval(`${view} .te-results .te-result`, (li) => li.map((e) => e.textContent ?? ''));

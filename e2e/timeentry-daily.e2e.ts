@@ -1,15 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, PHONE, rawQuery, shot, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, PHONE, rawQuery, shot, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dayHeader, dv, iconOf, jan14, openDayFromTile, openOverview, stored, swipe, typeHours, ZONES,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const rowNames = (app: App) => app.page.$$eval(`${dv} .te-row .te-prj-meta`, (els) => els.map((e) => e.textContent));
 

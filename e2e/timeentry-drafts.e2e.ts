@@ -1,17 +1,13 @@
 // Unsaved hours survive a reload: the restore question once the period is drawn again.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, CONFIRM, login, shotsAtBothSizes, toast, waitIdle, waitScreen } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, CONFIRM, login, shotsAtBothSizes, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import {
   answer, cellOf, confirmText, dayHeader, dv, jan14, openDayFromTile, openOverview, openWeekly, typeHours, typeWeekHours, wcellOf,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const RESTORE = 'You have hours on this screen that were not submitted. Restore them?';
 

@@ -1,17 +1,13 @@
 // Time entry by keyboard alone: row actions, the location picker, the side panel, the questions and
 // the weekly view's projects.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, CONFIRM, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, CONFIRM, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
 import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 type Row = { Zpspid: string; Taxar: string; IsPin: string };
 const rowSel = (dd: number): string => `${dv} .te-row[data-dd="${dd}"]`;

@@ -1,13 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type App, closeBrowser, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, waitIdle } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
 import { dayHeader, goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const home = '[data-page=TEHOME]';
 

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, closeBrowser, PHONE, shot, SMALL_PHONE, toast, toastGone, waitIdle } from './harness.ts';
+import { type App, PHONE, shot, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const cm = '[data-page=CMNT]';
 type Row = { days: unknown[]; dayCmnts: unknown[] };

@@ -1,14 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, CONFIRM, closeBrowser, login, openApp, PHONE, shot, SMALL_PHONE, start, toast, toastGone, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, login, openApp, PHONE, shot, SMALL_PHONE, start, toast, toastGone, useApp, waitIdle, waitScreen } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, openDayFromTile, stored, swipe, typeHours } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const ZONE = { timezoneId: 'Asia/Kolkata', offset: 330 };
 /** Wednesday 14 January 2015 at hh:mm in India. */

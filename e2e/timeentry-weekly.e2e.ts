@@ -1,17 +1,13 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
-import { type App, closeBrowser, shotsAtBothSizes, PHONE, rawQuery, shot, toast, toastGone, waitIdle } from './harness.ts';
+import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import {
   answer, confirmText, goOffline, jan14, openOverview, openWeekly, shownSlide, stored, swipe, tabColours, typeWeekHours,
   waitShown, wcellOf, weeklyLabel, wiconOf, wrowOf, WSHOWN, wv, ZONES,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 type Row = { Zpspid: string; Taxar: string; days: unknown[]; dayCmnts: unknown[]; prjTotal: unknown };
 const QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';

@@ -1,17 +1,13 @@
 // A load that fails and leaves a screen without content: the failure text, BACK, and "Try again"
 // that sends the same reads again.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, closeBrowser, login, openApp, shotsAtBothSizes, start, toast, waitIdle, waitScreen } from './harness.ts';
+import { type App, login, openApp, shotsAtBothSizes, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { goOffline, jan14, openOverview } from './timeentry-helpers.ts';
 
 let app: App | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(closeBrowser);
+useApp();
 
 const failedText = (page: Page, code: string) => page.locator(`[data-page=${code}] .load-failed-text`).textContent();
 const tryAgain = (page: Page, code: string) => page.locator(`[data-page=${code}] .load-failed button`, { hasText: 'Try again' });

@@ -1,30 +1,20 @@
-// The HTTP server: the built application from dist/ and its config.json, with the demo gateway
-// or as a reverse proxy to a real one.
+// The HTTP server: the built application from dist/ (static.ts) and its config.json, with the
+// demo gateway or as a reverse proxy to a real one; the browser's origin and address are client.ts.
 
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { type AddressInfo, BlockList, isIP } from 'node:net';
+import type { AddressInfo, BlockList } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientOf, trustedFronts } from './client.ts';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { routeOf } from './paths.ts';
-import { type Client, forward, gatewayTarget, PROXIED_HEADERS } from './proxy.ts';
+import { PROXIED_HEADERS } from './proxy-headers.ts';
+import { type Client, forward, gatewayTarget } from './proxy.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
+import { serveStatic } from './static.ts';
 import { UME_NAMESPACE } from './ume.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
 
 /** On every answer. Images may be data: URLs (the build inlines small pictures). */
 export const SECURITY_HEADERS: Record<string, string> = {
@@ -79,88 +69,6 @@ export interface RunningServer extends Listening {
 }
 
 export type RunningProxy = Listening;
-
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The addresses whose X-Forwarded-Proto and X-Forwarded-For are believed: loopback unless listed. */
-function trustedFronts(list: string[] | undefined): BlockList {
-  const fronts = new BlockList();
-  if (list === undefined) {
-    fronts.addSubnet('127.0.0.0', 8, 'ipv4');
-    fronts.addAddress('::1', 'ipv6');
-    return fronts;
-  }
-  for (const entry of list) {
-    const [address, bits] = entry.split('/');
-    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
-    if (bits === undefined) fronts.addAddress(address, type);
-    else fronts.addSubnet(address, Number(bits), type);
-  }
-  return fronts;
-}
-
-const trustCache = new WeakMap<BlockList, Map<string, boolean>>();
-
-function isTrusted(fronts: BlockList, address: string | undefined): boolean {
-  if (!address) return false;
-  let known = trustCache.get(fronts);
-  if (!known) trustCache.set(fronts, (known = new Map()));
-  const cached = known.get(address);
-  if (cached !== undefined) return cached;
-  const trusted = checkTrusted(fronts, address);
-  // Bounded: a flood of addresses only costs the check again.
-  if (known.size >= 10_000) known.clear();
-  known.set(address, trusted);
-  return trusted;
-}
-
-function checkTrusted(fronts: BlockList, address: string): boolean {
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
-  return v4 ? fronts.check(v4, 'ipv4') : fronts.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
-}
-
-/** The last of a header's comma-separated values: the one the nearest front added. */
-function lastValue(req: IncomingMessage, name: string): string {
-  const value = req.headers[name];
-  if (value === undefined) return '';
-  return String(value).split(',').at(-1)!.trim().toLowerCase();
-}
-
-/**
- * The browser as this server knows it: the origin it used (the Host header, and https where a
- * trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
- * last one that trusted front added to X-Forwarded-For).
- */
-function clientOf(req: IncomingMessage, fronts: BlockList): Client {
-  const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
-  const peer = req.socket.remoteAddress ?? '';
-  const trusted = isTrusted(fronts, peer);
-  const secure = trusted && lastValue(req, 'x-forwarded-proto') === 'https';
-  const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
-  return { origin: `${secure ? 'https' : 'http'}://${host}`, secure, address: isIP(forwardedFor) ? forwardedFor : peer };
-}
-
-function serveStatic(dist: string, req: IncomingMessage, res: ServerResponse): void {
-  let path: string;
-  try {
-    path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  } catch {
-    res.writeHead(400).end();
-    return;
-  }
-  if (path === '/' || path === '') path = '/index.html';
-  const file = normalize(join(dist, path));
-  if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-    return;
-  }
-  const immutable = /\/assets\//.test(path);
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
-  createReadStream(file).pipe(res);
-}
 
 function sendJson(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type RunningProxy, SECURITY_HEADERS, startProxyServer, startServer } from './app.ts';
-import { PROXIED_HEADERS, rewriteSetCookie } from './proxy.ts';
+import { PROXIED_HEADERS, rewriteSetCookie } from './proxy-headers.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'kq-proxy-test-'));
 mkdirSync(join(dist, 'assets'));

@@ -2,10 +2,8 @@ import './ui/styles.css';
 import { DEFAULT_TIMEOUT_SECONDS, loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
 import { choosePlatform, registerServiceWorker } from './platform/choose.ts';
-import { setRuntime } from './shell/runtime.ts';
 import { SessionStore, sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
-import { setScreenLoader } from './shell/nav.ts';
 import { loadScreenModules } from './modules.ts';
 
 async function main(): Promise<void> {
@@ -19,9 +17,8 @@ async function main(): Promise<void> {
   const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;
   const { serverOrigin, sapClient } = result.config;
   const gateway = new GatewayClient(undefined, timeoutMs, { serverOrigin, sapClient, authorization: () => SessionStore.getText('authBase64') });
-  setRuntime({ platform: await choosePlatform(timeoutMs), config: result.config, gateway });
-  setScreenLoader(loadScreenModules);
-  await startApp();
+  const platform = await choosePlatform(timeoutMs);
+  await startApp({ runtime: { platform, config: result.config, gateway }, loadScreens: loadScreenModules });
   registerServiceWorker();
   void loadScreenModules().catch(() => undefined);
 }

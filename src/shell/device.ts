@@ -24,11 +24,6 @@ export function isNewerVersion(messageV3: unknown, current = APP_VERSION): boole
   return parseFloat(t) > current;
 }
 
-let restartApp: () => void = () => {};
-export function setRestart(fn: () => void): void {
-  restartApp = fn;
-}
-
 function contentArea(): HTMLElement | undefined {
   return currentScreen()?.content;
 }
@@ -48,8 +43,8 @@ export function sendDeviceCheck(): Promise<Answer> {
   return runtime().gateway.plainGet(deviceCheckUrl('X', ''));
 }
 
-/** The start-up check's answer (sent by `sendDeviceCheck`, or now). */
-export async function checkDevice(sent: Promise<Answer> = sendDeviceCheck()): Promise<void> {
+/** The start-up check's answer (sent by `sendDeviceCheck`); `restart` runs after a registration. */
+export async function checkDevice(sent: Promise<Answer>, restart: () => void): Promise<void> {
   const answer = await sent;
   if (!answer.ok || !answer.record) {
     beFree();
@@ -60,9 +55,9 @@ export async function checkDevice(sent: Promise<Answer> = sendDeviceCheck()): Pr
   const d = answer.record;
   const state = typeof d.Message === 'string' ? d.Message : '';
   if (isNewerVersion(d.MessageV3)) {
-    upgradePage(state, d.MessageV1 === 'X', typeof d.MessageV4 === 'string' ? d.MessageV4 : '');
+    upgradePage(state, d.MessageV1 === 'X', typeof d.MessageV4 === 'string' ? d.MessageV4 : '', restart);
   } else {
-    deviceRegSuccess(state);
+    deviceRegSuccess(state, restart);
   }
 }
 
@@ -76,7 +71,7 @@ function brand(): HTMLElement {
   );
 }
 
-function upgradePage(success: string, mandatory: boolean, versionDesc: string): void {
+function upgradePage(success: string, mandatory: boolean, versionDesc: string, restart: () => void): void {
   beFree();
   const area = contentArea();
   if (!area) return;
@@ -92,7 +87,7 @@ function upgradePage(success: string, mandatory: boolean, versionDesc: string): 
     !mandatory &&
     button({ class: 'btn btn-secondary btn-block', onclick: () => {
       clear(area);
-      deviceRegSuccess(success);
+      deviceRegSuccess(success, restart);
     } }, 'Skip');
   area.append(
     h(
@@ -132,7 +127,7 @@ function field(name: string, placeholder: string, label: string, type = 'text'):
   });
 }
 
-function deviceRegSuccess(success: string): void {
+function deviceRegSuccess(success: string, restart: () => void): void {
   const area = contentArea();
   if (area) {
     const { companyDisplayName, appDisplayName } = runtime().config;
@@ -157,7 +152,7 @@ function deviceRegSuccess(success: string): void {
           { class: 'login-form', onsubmit: (e: Event) => e.preventDefault() },
           h('p', { class: 'form-note' }, 'Register this device to use the application.'),
           field('userId', 'User ID', 'User ID:'),
-          h('button', { class: 'btn btn-primary btn-block', type: 'submit', 'data-action': 'register', onclick: register }, 'Register'),
+          h('button', { class: 'btn btn-primary btn-block', type: 'submit', 'data-action': 'register', onclick: () => register(restart) }, 'Register'),
         ),
       );
       showPopupInfo('This device is not yet register.', 3000);
@@ -176,7 +171,7 @@ function deviceRegSuccess(success: string): void {
   beFree();
 }
 
-async function register(): Promise<void> {
+async function register(restart: () => void): Promise<void> {
   const input = contentArea()?.querySelector<HTMLInputElement>('input[name=userId]');
   const user = input?.value ?? '';
   if (user.trim() === '') {
@@ -197,7 +192,7 @@ async function register(): Promise<void> {
   const rec = answer.record ?? {};
   const message = typeof rec.Message === 'string' ? rec.Message : '';
   if (rec.Type === 'S') {
-    showPopupConfirm(message, 'INFORMATION', 'K', { forK: { act: () => restartApp() } });
+    showPopupConfirm(message, 'INFORMATION', 'K', { forK: { act: restart } });
   } else if (rec.Type === 'E') {
     showPopupConfirm(message, 'INFORMATION', 'K');
   }

@@ -65,8 +65,8 @@ let changeSeq = 0;
 /** Codes whose screens the shell itself has; the others come with a screen module. */
 const SHELL_CODES = new Set(['LOGIN', 'HOME']);
 let loadModules: (() => Promise<void>) | undefined;
-/** How the screen modules are fetched (they are usually there long before they are needed). */
-export function setScreenLoader(load: () => Promise<void>): void {
+/** Registered by the start: how the screen modules are fetched (usually long before they are needed). */
+export function registerScreenLoader(load: () => Promise<void>): void {
   loadModules = load;
 }
 

@@ -2,12 +2,13 @@
 
 import { beBusy, beFree } from '../ui/busy.ts';
 import { PageContext } from './context.ts';
-import { checkDevice, sendDeviceCheck, setRestart } from './device.ts';
+import { checkDevice, sendDeviceCheck } from './device.ts';
 import { registerGlobal } from './globals.ts';
 import { doLogout, pagecreate_mainHome } from './home.ts';
 import { login, logoffAtStart, pageshow_loginPage } from './login.ts';
-import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler } from './nav.ts';
-import { runtime } from './runtime.ts';
+import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler, registerScreenLoader } from './nav.ts';
+import type { Runtime } from './runtime.ts';
+import { runtime, setRuntime } from './runtime.ts';
 
 /** Set once the start has run: modules loaded after it take effect at once. */
 let started = false;
@@ -46,26 +47,33 @@ function onHardwareBack(): void {
   }
 }
 
-function registerGlobals(): void {
+/** What the page hands to the start: the platform, settings and gateway, and how screen modules are fetched. */
+export interface StartWiring {
+  runtime: Runtime;
+  loadScreens: () => Promise<void>;
+}
+
+function registerGlobals(wiring: StartWiring): void {
   registerGlobal('click', '[data-action=login]', (_t, e) => {
     e.preventDefault();
     void login();
   });
   registerGlobal('click', '[data-action=logout]', () => doLogout());
-  registerGlobal('click', 'button[name=closeApp]', () => restart());
+  registerGlobal('click', 'button[name=closeApp]', () => restart(wiring));
   registerHandler('pageshow_loginPage', pageshow_loginPage);
   registerHandler('pagecreate_mainHome', pagecreate_mainHome);
   for (const init of screenModules) init();
 }
 
-export async function startApp(): Promise<void> {
+export async function startApp(wiring: StartWiring): Promise<void> {
+  setRuntime(wiring.runtime);
+  registerScreenLoader(wiring.loadScreens);
   PageContext.set('viewAction', 'INIT');
   PageContext.set('pagesInfo', { ...pagesInfo });
   PageContext.set('backPagesInfo', { ...backPagesInfo });
   PageContext.set('te_focus_prjIndex', 0);
-  registerGlobals();
+  registerGlobals(wiring);
   started = true;
-  setRestart(restart);
 
   beBusy();
   PageContext.set('currPage', 'LOGIN');
@@ -84,13 +92,13 @@ export async function startApp(): Promise<void> {
     document.body.classList.add('ios-statusbar');
   }
   platform.onBackButton(onHardwareBack);
-  await checkDevice(check);
+  await checkDevice(check, () => restart(wiring));
   await shown;
 }
 
 /** Starts afresh inside the page: screens and the page context go, the stores stay. */
-function restart(): void {
+function restart(wiring: StartWiring): void {
   discardAllScreens();
   PageContext.reset();
-  void startApp();
+  void startApp(wiring);
 }

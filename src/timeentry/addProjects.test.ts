@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { addProjectsToLocal, searchCatalogue } from './addProjects.ts';
-import { deleteDecision, deleteRecords } from './rowActions.ts';
+import { deleteDecision, deleteRecords } from './rowDelete.ts';
 import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
 
 const entry = (projectId: string, toFilter: string): ProjectEntry => ({ toFilter, empId: 'M1', projectId, projectName: 'N ' + projectId, clientName: 'C', isFav: '' });

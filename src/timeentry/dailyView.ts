@@ -1,142 +1,54 @@
 // The daily view: one day's rows for editing, day steps, the six-week lock and holiday rows.
 
-import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
-import { LocalStore } from '../shell/stores.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
-import { type Carousel, createCarousel } from '../ui/carousel.ts';
-import { button, clear, cls, h, icon } from '../ui/el.ts';
-import { ICONS } from '../ui/icons.ts';
-import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
-import { getDayLabel, isSixWeekLocked, nextDayReference, previousDayReference, referenceDate, sixWeekLockMessage } from './calendar.ts';
-import { offerDraft } from './drafts.ts';
-import { getMyProjects } from './load.ts';
-import { isShown, periodArea, putBackButton, setDayColour, two } from './parts.ts';
-import { actionSlide, askUnsaved, hoursCell, rowHead, rowText } from './rows.ts';
-import { getColumnColor, getTotalDayHours, isHolidayRow } from './timesheet.ts';
+import { beBusy } from '../ui/busy.ts';
+import { createCarousel } from '../ui/carousel.ts';
+import { cls, h } from '../ui/el.ts';
+import { getDayLabel, nextDayReference, previousDayReference, sixWeekLockMessage } from './calendar.ts';
+import { setDayColour, two } from './parts.ts';
+import { actionSlide, hoursCell, rowHead, rowText } from './rows.ts';
+import { isHolidayRow } from './timesheet.ts';
 import { cancelTick, doTimerStopForSwipe, isTimerStartedFor, startTETimer } from './timer.ts';
-import type { DisplayRow } from './types.ts';
-import { buildViewFrame, leaveView, loadFirstPeriod, type ViewFrame } from './viewFrame.ts';
+import { availableHeight, defineView, type ViewDraw } from './viewFrame.ts';
 
-interface DailyParts extends ViewFrame {
-  dayCarousel?: Carousel;
-  rowCarousels: Carousel[];
-}
-
-const parts = new WeakMap<Screen, DailyParts>();
-
-function toOverview(): void {
-  leaveView('TEDV');
-}
-
-function buildStatic(screen: Screen): DailyParts {
-  const p: DailyParts = { ...buildViewFrame(screen, 'TEDV', 'te-daily', 'Daily Time Entry'), rowCarousels: [] };
-  parts.set(screen, p);
-  screen.disposers.push(() => destroyCarousels(p));
-  return p;
-}
-
-/** The drawn rows go, and with their cells the tick that writes into one of them. */
-function destroyCarousels(p: DailyParts): void {
-  cancelTick();
-  for (const c of p.rowCarousels.splice(0)) c.destroy();
-  p.dayCarousel?.destroy();
-  p.dayCarousel = undefined;
-}
-
-export function pageshow_timeEntryDailyView(screen: Screen): void {
-  PageContext.set('currPage', 'TEDV');
-  if (!parts.has(screen)) buildStatic(screen);
-  switch (PageContext.get('viewAction')) {
-    case 'INIT':
-      loadFirstPeriod(screen, TEDailyViewInitfunc);
-      break;
-    case 'FRMHOME':
-      loadFirstPeriod(screen, TEDailyViewFromHomefunc);
-      break;
-    case 'BFCV':
-    case 'BFARFV':
-      timeEntryDailyViewDraw(LocalStore.get('newDisplayData') ?? [], screen);
-      break;
-  }
-}
-
-function TEDailyViewInitfunc(onFail?: () => void): void {
-  getMyProjects(referenceDate(), (rows) => timeEntryDailyViewDraw(rows), 'DL', onFail);
-}
-
-function TEDailyViewFromHomefunc(onFail?: () => void): void {
-  const d = LocalStore.get('dateFromHomePageBlock');
-  if (typeof d !== 'number') {
-    TEDailyViewInitfunc(onFail);
-    return;
-  }
-  getMyProjects(d, (rows) => timeEntryDailyViewDraw(rows), 'DL', onFail);
-}
-
-/** Draws the stored period (one day) with `rows`; a screen left meanwhile is not drawn on. */
-export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
-  if (screen && isEntering(screen)) return whenEntered(screen, () => timeEntryDailyViewDraw(rows, screen));
-  const p = screen && parts.get(screen);
-  if (!isShown(screen, 'TEDV') || !p) {
-    beFree(screen);
-    return;
-  }
-  const started = performance.now();
-  LocalStore.set('newDisplayData', rows);
-  const period = LocalStore.get('dateArray') ?? [];
-  const totals = getTotalDayHours(rows, 1);
-  const colours = getColumnColor(totals, period, 8);
-  PageContext.set('columnColorArray', colours);
-  const locked = isSixWeekLocked(period);
-
-  p.submit.hidden = locked;
-  p.search.hidden = locked;
-  screen.root.classList.toggle('locked', locked);
-  putBackButton(p.top, () => askUnsaved(() => {
-    doTimerStopForSwipe();
-    toOverview();
-  }));
-  p.legend.hidden = true;
-  screen.footer.hidden = true;
-
-  const step = (slide: number, reference: number): void => {
-    askUnsaved(() => {
+const view = defineView({
+  code: 'TEDV',
+  kind: 'DL',
+  days: 1,
+  cls: 'te-daily',
+  title: 'Daily Time Entry',
+  fromHome: true,
+  measure: 'timeEntryDailyViewDraw',
+  label: getDayLabel,
+  previous: previousDayReference,
+  next: nextDayReference,
+  band: {
+    cls: 'te-dayband',
+    lead: (totals) => h('span', { class: 'te-daytotal' }, two(totals.days[0]) + ' Hrs'),
+    paint: (band, colours) => setDayColour(band, colours[0] ?? 'red'),
+  },
+  // A running timer stops on the way out, and with the drawn rows goes the tick that writes into one of them.
+  before: {
+    back: doTimerStopForSwipe,
+    arrow: () => {
       beBusy();
       doTimerStopForSwipe();
-      p.dayCarousel?.slideTo(slide);
-      getMyProjects(reference, (r) => timeEntryDailyViewDraw(r), 'DL', () => p.dayCarousel?.slideTo(1));
-    });
-  };
-  const swipeStep = (reference: number): void => {
-    askUnsaved(
-      () => {
-        cancelTick();
-        getMyProjects(reference, (r) => timeEntryDailyViewDraw(r), 'DL', () => p.dayCarousel?.slideTo(1));
-      },
-      () => p.dayCarousel?.slideTo(1),
-    );
-  };
+    },
+    swipe: cancelTick,
+    teardown: cancelTick,
+  },
+  drawRows,
+});
 
-  // The day header.
-  const band = h(
-    'div',
-    { class: 'te-band te-dayband' },
-    !locked && button({ class: 'icon-btn te-menu', 'aria-label': 'Menu', onclick: () => p.panel.open() }, icon(ICONS.menu)),
-    h('span', { class: 'te-daytotal' }, two(totals.days[0]) + ' Hrs'),
-    h('h1', { class: 'title' }, 'Daily Time Entry'),
-    periodArea(getDayLabel(period), () => step(0, previousDayReference(period)), () => step(2, nextDayReference(period))),
-  );
-  setDayColour(band, colours[0] ?? 'red');
-  p.band.replaceWith(band);
-  p.band = band;
+export const pageshow_timeEntryDailyView = view.show;
+export const timeEntryDailyViewDraw = view.draw;
 
-  LocalStore.set('totalDayHours', totals);
-  PageContext.set('totalDayHours', totals.days);
+function drawRows({ screen, frame, rows, period, locked, keep, periodCarousel }: ViewDraw): () => void {
+  frame.search.hidden = locked;
+  frame.legend.hidden = true;
+  screen.footer.hidden = true;
 
-  destroyCarousels(p);
-  clear(screen.content);
   const list = h('ul', { class: 'te-rows' });
   if (rows.length === 0) list.append(h('li', { class: 'te-empty' }, 'No projects for this day'));
   const rowHosts = rows.map((row, i) => {
@@ -144,13 +56,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     list.append(li);
     return li;
   });
-  p.dayCarousel = createCarousel(screen.content, {
-    slides: [h('div', { class: 'te-side' }), h('div', { class: 'te-day' }, list), h('div', { class: 'te-side' })],
-    className: 'te-day-carousel',
-    swipeHandler: band,
-    onNext: () => swipeStep(nextDayReference(period)),
-    onPrev: () => swipeStep(previousDayReference(period)),
-  });
+  periodCarousel(h('div', { class: 'te-day' }, list), 'te-day-carousel');
   let timed: Element | undefined;
   rows.forEach((row, i) => {
     const main = h(
@@ -173,7 +79,7 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
       fillActions();
       timed = actions.querySelector('.act-timer') ?? undefined;
     }
-    p.rowCarousels.push(
+    keep(
       createCarousel(rowHosts[i], {
         slides,
         className: 'te-row-carousel',
@@ -184,21 +90,11 @@ export function timeEntryDailyViewDraw(rows: DisplayRow[], screen: Screen | unde
     );
   });
 
-  screen.root.dataset.drawn = 'true';
-  runCmnCallback();
-  if (timed) {
-    cancelTick();
-    startTETimer(timed);
-  }
-  PageContext.set('addPrjULMaxH', Math.max(0, window.innerHeight - screen.header.offsetHeight - screen.footer.offsetHeight));
-  const va = PageContext.get('viewAction');
-  if (va === 'BFCV' || va === 'BFARFV') {
-    PageContext.set('te_focus_prjIndex', 0);
-    PageContext.set('viewAction', 'INIT');
-  }
-  performance.measure?.('timeEntryDailyViewDraw', { start: started });
-  beFree();
-  // A period just loaded may have unsaved edits of an earlier run.
-  if (!locked) offerDraft();
+  return () => {
+    if (timed) {
+      cancelTick();
+      startTETimer(timed);
+    }
+    PageContext.set('addPrjULMaxH', availableHeight(screen));
+  };
 }
-

@@ -10,7 +10,9 @@ import { pageshow_timeEntryDailyView, timeEntryDailyViewDraw } from './dailyView
 import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
 import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
-import { onLocationTap, onRowActionTap } from './rowActions.ts';
+import { onDeleteTap } from './rowDelete.ts';
+import { onFlagTap } from './rowFlags.ts';
+import { onLocationTap } from './rowLocation.ts';
 import { onSubmitTap } from './submission.ts';
 import { onTimerTap, onVisibilityChange } from './timer.ts';
 import { registerView } from './shownView.ts';
@@ -43,7 +45,8 @@ registerScreenModule(() => {
   registerGlobal('click', '.cmnt-icon', (t) => commentIconTap(t));
   registerGlobal('click', '[data-action=te-submit]', () => onSubmitTap());
   registerGlobal('click', '.act-timer', (t) => onTimerTap(t));
-  for (const a of ['.act-pin', '.act-fav', '.act-del']) registerGlobal('click', a, (t) => onRowActionTap(t));
+  for (const a of ['.act-pin', '.act-fav']) registerGlobal('click', a, (t) => onFlagTap(t));
+  registerGlobal('click', '.act-del', (t) => onDeleteTap(t));
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
   registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
   registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));

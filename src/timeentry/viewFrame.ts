@@ -1,17 +1,28 @@
-// The static parts of the daily and the weekly view: the header top with "SUBMIT" and "BACK", the
-// header band, the project search area, the legend and the side panel.
+// The skeleton of the daily and the weekly view. Its static parts: the header top with "SUBMIT" and
+// "BACK", the header band, the project search area, the legend and the side panel. Each draw: the
+// period's totals and colours, BACK, the band with the period arrows, the period carousel (a swipe
+// steps to the neighbour period), the carousels' teardown and the end of a draw; a view adds its rows.
 
+import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
-import { button, h } from '../ui/el.ts';
-import type { Screen } from '../ui/screen.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { beFree } from '../ui/busy.ts';
+import { type Carousel, createCarousel } from '../ui/carousel.ts';
+import { button, clear, h, icon } from '../ui/el.ts';
+import { ICONS } from '../ui/icons.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
-import { timeEntryViewInit } from './load.ts';
-import { legend, putBackButton } from './parts.ts';
+import { isSixWeekLocked, referenceDate } from './calendar.ts';
+import { offerDraft } from './drafts.ts';
+import { getMyProjects, timeEntryViewInit } from './load.ts';
+import { isShown, legend, periodArea, putBackButton } from './parts.ts';
 import { askUnsaved } from './rows.ts';
+import { getColumnColor, getTotalDayHours } from './timesheet.ts';
+import type { DateSlot, DayColour, DayTotals, DisplayRow, PeriodKind } from './types.ts';
 
-export interface ViewFrame {
+interface ViewFrame {
   top: HTMLElement;
   submit: HTMLElement;
   /** Replaced by every draw. */
@@ -25,7 +36,7 @@ export interface ViewFrame {
  * The reference reads, then `load` of the first period; a failure before the first draw leaves the
  * view without rows: it offers "Try again", which sends the same reads again.
  */
-export function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void): void {
+function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void): void {
   const failed = (): void => {
     if (screen.root.dataset.drawn !== 'true') showLoadFailed(screen.content, LOAD_FAILED, () => loadFirstPeriod(screen, load));
   };
@@ -33,12 +44,12 @@ export function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => vo
 }
 
 /** To the back target of `code` (the overview), without a question. */
-export function leaveView(code: string): void {
+function leaveView(code: string): void {
   const target = getBackCode(code);
   if (target) void changePage(target);
 }
 
-export function buildViewFrame(screen: Screen, code: string, cls: string, title: string): ViewFrame {
+function buildViewFrame(screen: Screen, code: string, cls: string, title: string): ViewFrame {
   screen.root.classList.add('te-page', cls);
   const submit = button({ class: 'btn btn-header te-submit', 'data-action': 'te-submit', hidden: true }, 'SUBMIT');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-spacer' }), submit);
@@ -74,4 +85,184 @@ export function buildViewFrame(screen: Screen, code: string, cls: string, title:
     item('Favorites', () => toAddScreen('FAV')),
   );
   return { top, submit, band, search, legend: leg, panel };
+}
+
+/** The height between the fixed header and the fixed footer. */
+export function availableHeight(screen: Screen): number {
+  return Math.max(0, window.innerHeight - screen.header.offsetHeight - screen.footer.offsetHeight);
+}
+
+/** What a view's draw of its rows is given. */
+export interface ViewDraw {
+  screen: Screen;
+  frame: ViewFrame;
+  rows: DisplayRow[];
+  period: DateSlot[];
+  locked: boolean;
+  totals: DayTotals;
+  colours: DayColour[];
+  /** Keeps `c` for the teardown before the next draw and when the screen goes. */
+  keep(c: Carousel): Carousel;
+  /** The period carousel around `middle`: a swipe on it or on the band steps to the neighbour period. */
+  periodCarousel(middle: HTMLElement, className: string): Carousel;
+}
+
+export interface ViewShape {
+  code: 'TEDV' | 'TEWV';
+  kind: PeriodKind;
+  /** Days in a period. */
+  days: number;
+  /** The screen's class and title. */
+  cls: string;
+  title: string;
+  /** Whether FRMHOME (from a day of the overview) loads the period of that day. */
+  fromHome?: boolean;
+  /** The draw's name in the performance timeline. */
+  measure: string;
+  label(period: readonly DateSlot[]): string;
+  previous(period: readonly DateSlot[]): number;
+  next(period: readonly DateSlot[]): number;
+  /** The band's class and what stands between its menu and its title. */
+  band: { cls: string; lead?(totals: DayTotals): Node; paint?(band: HTMLElement, colours: DayColour[]): void };
+  /** Run first on the way: by BACK, by an arrow, by a swipe, and at the teardown. */
+  before?: { back?(): void; arrow?(): void; swipe?(): void; teardown?(): void };
+  /** Draws the rows; what it returns runs after the common callback. */
+  drawRows(d: ViewDraw): (() => void) | void;
+}
+
+interface Parts {
+  frame: ViewFrame;
+  carousels: Carousel[];
+  period?: Carousel;
+}
+
+/** The show handler and the draw of a view of `shape`. */
+export function defineView(shape: ViewShape): { show(screen: Screen): void; draw(rows: DisplayRow[], screen?: Screen): void } {
+  const parts = new WeakMap<Screen, Parts>();
+
+  /** The drawn carousels go, the inner ones first. */
+  const teardown = (p: Parts): void => {
+    shape.before?.teardown?.();
+    for (const c of p.carousels.splice(0).reverse()) c.destroy();
+    p.period = undefined;
+  };
+
+  const load = (reference: () => number | Date) => (onFail?: () => void): void =>
+    getMyProjects(reference(), (rows) => draw(rows), shape.kind, onFail);
+  const fromReference = load(referenceDate);
+  const fromHome = load(() => {
+    const d = LocalStore.get('dateFromHomePageBlock');
+    return typeof d === 'number' ? d : referenceDate();
+  });
+
+  function show(screen: Screen): void {
+    PageContext.set('currPage', shape.code);
+    if (!parts.has(screen)) {
+      const p: Parts = { frame: buildViewFrame(screen, shape.code, shape.cls, shape.title), carousels: [] };
+      parts.set(screen, p);
+      screen.disposers.push(() => teardown(p));
+    }
+    switch (PageContext.get('viewAction')) {
+      case 'INIT':
+        loadFirstPeriod(screen, fromReference);
+        break;
+      case 'FRMHOME':
+        if (shape.fromHome) loadFirstPeriod(screen, fromHome);
+        break;
+      case 'BFCV':
+      case 'BFARFV':
+        draw(LocalStore.get('newDisplayData') ?? [], screen);
+        break;
+    }
+  }
+
+  /** Draws the stored period with `rows`; a screen left meanwhile is not drawn on. */
+  function draw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+    if (screen && isEntering(screen)) return whenEntered(screen, () => draw(rows, screen));
+    const p = screen && parts.get(screen);
+    if (!isShown(screen, shape.code) || !p) {
+      beFree(screen);
+      return;
+    }
+    const started = performance.now();
+    const frame = p.frame;
+    LocalStore.set('newDisplayData', rows);
+    const period = LocalStore.get('dateArray') ?? [];
+    const locked = isSixWeekLocked(period);
+    const totals = getTotalDayHours(rows, shape.days);
+    const colours = getColumnColor(totals, period, 8);
+    PageContext.set('columnColorArray', colours);
+    LocalStore.set('totalDayHours', totals);
+    PageContext.set('totalDayHours', totals.days);
+
+    frame.submit.hidden = locked;
+    screen.root.classList.toggle('locked', locked);
+    putBackButton(frame.top, () => askUnsaved(() => {
+      shape.before?.back?.();
+      leaveView(shape.code);
+    }));
+
+    const reload = (reference: number): void => getMyProjects(reference, (r) => draw(r), shape.kind, () => p.period?.slideTo(1));
+    const arrowStep = (slide: number, reference: number): void => {
+      askUnsaved(() => {
+        shape.before?.arrow?.();
+        p.period?.slideTo(slide);
+        reload(reference);
+      });
+    };
+    const swipeStep = (reference: number): void => {
+      askUnsaved(
+        () => {
+          shape.before?.swipe?.();
+          reload(reference);
+        },
+        () => p.period?.slideTo(1),
+      );
+    };
+
+    const band = h(
+      'div',
+      { class: 'te-band ' + shape.band.cls },
+      !locked && button({ class: 'icon-btn te-menu', 'aria-label': 'Menu', onclick: () => frame.panel.open() }, icon(ICONS.menu)),
+      shape.band.lead?.(totals),
+      h('h1', { class: 'title' }, shape.title),
+      periodArea(shape.label(period), () => arrowStep(0, shape.previous(period)), () => arrowStep(2, shape.next(period))),
+    );
+    shape.band.paint?.(band, colours);
+    frame.band.replaceWith(band);
+    frame.band = band;
+
+    teardown(p);
+    clear(screen.content);
+    const keep = (c: Carousel): Carousel => {
+      p.carousels.push(c);
+      return c;
+    };
+    const periodCarousel = (middle: HTMLElement, className: string): Carousel => {
+      p.period = keep(createCarousel(screen.content, {
+        slides: [h('div', { class: 'te-side' }), middle, h('div', { class: 'te-side' })],
+        className,
+        swipeHandler: band,
+        onNext: () => swipeStep(shape.next(period)),
+        onPrev: () => swipeStep(shape.previous(period)),
+      }));
+      return p.period;
+    };
+    const after = shape.drawRows({ screen, frame, rows, period, locked, totals, colours, keep, periodCarousel });
+
+    screen.root.dataset.drawn = 'true';
+    runCmnCallback();
+    after?.();
+    const va = PageContext.get('viewAction');
+    if (va === 'BFCV' || va === 'BFARFV') {
+      PageContext.set('te_focus_prjIndex', 0);
+      PageContext.set('viewAction', 'INIT');
+    }
+    performance.measure?.(shape.measure, { start: started });
+    beFree();
+    // A period just loaded may have unsaved edits of an earlier run.
+    if (!locked) offerDraft();
+  }
+
+  return { show, draw };
 }

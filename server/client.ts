@@ -1,0 +1,66 @@
+// The browser as this server knows it: its origin and address, believing X-Forwarded-Proto and
+// X-Forwarded-For only from a trusted front.
+
+import type { IncomingMessage } from 'node:http';
+import { type AddressInfo, BlockList, isIP } from 'node:net';
+import type { Client } from './proxy.ts';
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The addresses whose X-Forwarded-Proto and X-Forwarded-For are believed: loopback unless listed. */
+export function trustedFronts(list: string[] | undefined): BlockList {
+  const fronts = new BlockList();
+  if (list === undefined) {
+    fronts.addSubnet('127.0.0.0', 8, 'ipv4');
+    fronts.addAddress('::1', 'ipv6');
+    return fronts;
+  }
+  for (const entry of list) {
+    const [address, bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) fronts.addAddress(address, type);
+    else fronts.addSubnet(address, Number(bits), type);
+  }
+  return fronts;
+}
+
+const trustCache = new WeakMap<BlockList, Map<string, boolean>>();
+
+function isTrusted(fronts: BlockList, address: string | undefined): boolean {
+  if (!address) return false;
+  let known = trustCache.get(fronts);
+  if (!known) trustCache.set(fronts, (known = new Map()));
+  const cached = known.get(address);
+  if (cached !== undefined) return cached;
+  const trusted = checkTrusted(fronts, address);
+  // Bounded: a flood of addresses only costs the check again.
+  if (known.size >= 10_000) known.clear();
+  known.set(address, trusted);
+  return trusted;
+}
+
+function checkTrusted(fronts: BlockList, address: string): boolean {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  return v4 ? fronts.check(v4, 'ipv4') : fronts.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+}
+
+/** The last of a header's comma-separated values: the one the nearest front added. */
+function lastValue(req: IncomingMessage, name: string): string {
+  const value = req.headers[name];
+  if (value === undefined) return '';
+  return String(value).split(',').at(-1)!.trim().toLowerCase();
+}
+
+/**
+ * The browser as this server knows it: the origin it used (the Host header, and https where a
+ * trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
+ * last one that trusted front added to X-Forwarded-For).
+ */
+export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
+  const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
+  const peer = req.socket.remoteAddress ?? '';
+  const trusted = isTrusted(fronts, peer);
+  const secure = trusted && lastValue(req, 'x-forwarded-proto') === 'https';
+  const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
+  return { origin: `${secure ? 'https' : 'http'}://${host}`, secure, address: isIP(forwardedFor) ? forwardedFor : peer };
+}

@@ -1,0 +1,148 @@
+// What the proxy passes on of a request's and an answer's headers, and what it sets itself: the
+// hop-by-hop and forwarding headers dropped, cookies and redirects moved to this server's origin,
+// downloads as attachments, the body's framing, and the path as it is logged.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
+/**
+ * Not passed on in a request: the gateway's own host goes instead; the body has been accepted
+ * already; its length is set here from what was read.
+ */
+const REQUEST_OWN = ['host', 'expect', 'content-length'];
+/** Methods whose request has no body: one that comes with a body anyway is refused. */
+const BODYLESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE']);
+/**
+ * Not passed on in a request either: where the request came from, what it stands for and how it
+ * was secured are said by this server alone (a gateway or its web dispatcher may believe them).
+ */
+const REQUEST_FORWARDING = [
+  'forwarded', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'x-original-url', 'x-rewrite-url', 'x-original-host',
+  'x-http-method-override', 'x-http-method', 'x-method-override',
+];
+const REQUEST_FORWARDING_PREFIX = /^(x-forwarded-|(x-)?ssl[-_]client|(x-)?client[-_]?cert|x-ssl-cert|x-arr-clientcert)/i;
+/** Not passed on in an answer: the browser's login dialog, and the headers this server sets itself. */
+const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'content-disposition', 'location'];
+/**
+ * On every answer of the gateway, so that no gateway page or script runs as active content on
+ * this origin, beside the application and its session.
+ */
+export const PROXIED_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** The headers that a Connection header of `raw` names: hop-by-hop too. */
+function connectionNamed(raw: string[]): Set<string> | undefined {
+  let named: Set<string> | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].length === 10 && raw[i].toLowerCase() === 'connection') {
+      named ??= new Set();
+      for (const t of raw[i + 1].split(',')) named.add(t.trim().toLowerCase());
+    }
+  }
+  return named;
+}
+
+/** Header names and values of `raw` (as in rawHeaders), one after the other, without the hop-by-hop ones and those of `drop`. */
+export function endToEnd(raw: string[], drop: (name: string) => boolean): string[] {
+  const named = connectionNamed(raw);
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    if (!HOP_BY_HOP.has(name) && !drop(name) && !named?.has(name)) out.push(raw[i], raw[i + 1]);
+  }
+  return out;
+}
+
+const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
+export const dropFromRequest = (name: string): boolean => REQUEST_DROPPED.has(name) || (/^[xsc]/.test(name) && REQUEST_FORWARDING_PREFIX.test(name));
+const ANSWER_DROPPED = new Set(ANSWER_OWN);
+
+/**
+ * A gateway cookie made to come back to this server: without `Domain`, and over plain HTTP
+ * without `Secure` (and without `SameSite=None`, which a browser accepts only with `Secure`).
+ */
+export function rewriteSetCookie(value: string, secure: boolean): string {
+  const [pair, ...attrs] = value.split(';');
+  const kept = attrs.filter((a) => {
+    const [name, v = ''] = a.trim().split('=', 2).map((s) => s.trim().toLowerCase());
+    if (name === 'domain') return false;
+    if (!secure && (name === 'secure' || (name === 'samesite' && v === 'none'))) return false;
+    return true;
+  });
+  return [pair, ...kept].join(';');
+}
+
+/** Puts the gateway's answer headers on `res` beside the ones it already has; repeated ones stay repeated. */
+export function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean, set: string[]): void {
+  const named = connectionNamed(raw);
+  const seen = new Set<string>();
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    const key = name.toLowerCase();
+    if (HOP_BY_HOP.has(key) || ANSWER_DROPPED.has(key) || named?.has(key)) continue;
+    const value = key === 'set-cookie' ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1];
+    if (seen.has(key)) res.appendHeader(name, value);
+    else {
+      seen.add(key);
+      set.push(name);
+      res.setHeader(name, value);
+    }
+  }
+}
+
+/** The first value of header `name` in `raw`. */
+export function rawHeader(raw: string[], name: string): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) return raw[i + 1];
+  return undefined;
+}
+
+/**
+ * A document download as an attachment, with the gateway's file name when it gave one: the
+ * application saves it and never shows it on this origin.
+ */
+export function attachmentDisposition(value: string | undefined): string {
+  const params = value === undefined ? '' : value.replace(/^[^;]*/, '');
+  return 'attachment' + params;
+}
+
+/**
+ * Location of a gateway answer as the browser must see it: one on the gateway's own origin moves
+ * to this server's; relative ones stay. undefined: another origin.
+ */
+export function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(location, gateway);
+  } catch {
+    return undefined;
+  }
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(location) && !location.startsWith('//')) return location;
+  if (url.origin !== gateway.origin) return undefined;
+  return browserOrigin + url.pathname + url.search + url.hash;
+}
+
+const GATEWAY_PATH = /^\/sap\/opu\/odata\/([\w$.-]*)[^/]*\/([\w$.-]*)[^/]*(\/([\w$.-]*))?/;
+
+/** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
+export function loggedPath(path: string): string {
+  const m = GATEWAY_PATH.exec(path);
+  if (!m) return path.split(';')[0];
+  return `/sap/opu/odata/${m[1]}/${m[2]}${m[3] === undefined ? '' : '/' + m[4]}`;
+}
+
+/**
+ * The framing headers of the forwarded body: its length, chunked when the length is not known,
+ * none without a body; undefined for a body on a method that has none.
+ */
+export function bodyFraming(req: IncomingMessage): string[] | undefined {
+  const chunked = req.headers['transfer-encoding'] !== undefined;
+  const length = chunked ? undefined : Number(req.headers['content-length'] ?? 0);
+  const hasBody = chunked || length! > 0;
+  if (!hasBody) return req.headers['content-length'] !== undefined && !BODYLESS.has(req.method ?? '') ? ['Content-Length', '0'] : [];
+  if (BODYLESS.has(req.method ?? '')) return undefined;
+  return chunked ? ['Transfer-Encoding', 'chunked'] : ['Content-Length', String(length)];
+}
+
+/** Who sent a request, as this server knows it. */

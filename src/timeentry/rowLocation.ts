@@ -1,0 +1,52 @@
+// The location action of a row: the picker of the stored work locations; the choice is an edit of the row.
+
+import { PageContext } from '../shell/context.ts';
+import { LocalStore } from '../shell/stores.ts';
+import { beBusy, beFree } from '../ui/busy.ts';
+import { icon } from '../ui/el.ts';
+import { openListPopup } from '../ui/listPopup.ts';
+import { indexOf, mainOf, storedRows } from './actionRow.ts';
+import { keepDraft } from './drafts.ts';
+import { LOCATION, locationLabel } from './rows.ts';
+
+/** A tap on a row's location action: the picker of the stored work locations. */
+export function onLocationTap(action: HTMLElement, e?: Event): void {
+  e?.stopPropagation();
+  const index = indexOf(action);
+  if (index < 0) return;
+  beBusy();
+  setTimeout(() => {
+    const started = performance.now();
+    const stored = LocalStore.get('workLocations');
+    const locations = (Array.isArray(stored) ? stored : [])
+      .filter((l) => typeof l === 'object' && l !== null)
+      .map((l) => ({ label: String(l.Taxnam ?? ''), value: String(l.Taxar ?? '') }))
+      .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
+    const maxH = PageContext.get('addPrjULMaxH');
+    openListPopup({
+      title: 'Work location',
+      filterHint: 'Search Location...',
+      entries: locations,
+      groupOf: (l) => l.label.charAt(0).toUpperCase() || '#',
+      maxHeight: typeof maxH === 'number' ? maxH : undefined,
+      onPick: (l) => chooseLocation(action, index, l.value),
+      opener: action,
+    });
+    performance.measure?.('locationPicker', { start: started });
+    beFree();
+  }, 30);
+}
+
+function chooseLocation(action: HTMLElement, index: number, code: string): void {
+  const label = action.querySelector('span');
+  if (label) label.textContent = code;
+  action.setAttribute('aria-label', locationLabel(code));
+  const loc = mainOf(action)?.querySelector('.te-prj-loc');
+  loc?.replaceChildren(icon(LOCATION), code);
+  const rows = storedRows();
+  const row = rows[index];
+  if (!row) return;
+  row.Taxar = code;
+  LocalStore.set('newDisplayData', rows);
+  keepDraft();
+}
