@@ -1,8 +1,4 @@
-import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
-
-// On a machine already busy with other test runs, fewer browsers at once (never under two).
-const idle = Math.floor(availableParallelism() - loadavg()[0]);
 
 export default defineConfig({
   test: {
@@ -13,6 +9,6 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     // Every file runs its own browser and gateway: more at once only slows each of them down.
-    maxWorkers: Math.max(2, Math.min(8, idle)),
+    maxWorkers: 8,
   },
 });
