@@ -273,9 +273,6 @@ describe('comments', () => {
   });
 });
 
-// An item's label, cut beside a cut value: the value's tap shows it whole as the title.
-const ITEM_LABEL_OF_CUT_VALUE = '.items-labels .item-line';
-
 describe('screenshots', () => {
   it.each([['390', PHONE], ['360', SMALL_PHONE]])('detail with items and open comments at %s', async (w, viewport) => {
     app = await openApp({ viewport });
@@ -283,12 +280,19 @@ describe('screenshots', () => {
     await openRequest(app, '0000012044');
     await detail(app).locator('.comments-toggle').click();
     await shot(app.page, `approvals-detail-exp-${w}`);
-    expect(await misfits(app.page, ITEM_LABEL_OF_CUT_VALUE)).toEqual([]);
+    expect(await misfits(app.page)).toEqual([]);
+    // a cut item label opens whole, as a cut value does
+    const label = detail(app).locator('.items-labels .item-line.cut').first();
+    if (w === '360') {
+      await label.click();
+      expect(await app.page.locator(CONFIRM + ' .body').textContent()).toBe('Business Reason');
+      await app.page.locator(CONFIRM).getByRole('button', { name: 'Ok' }).click();
+    }
     await detail(app).getByRole('button', { name: 'BACK' }).click();
     await inboxShown(app);
     await openRequest(app, '5105600123');
     await detail(app).locator('.comments-toggle').click();
     await shot(app.page, `approvals-detail-vin-${w}`);
-    expect(await misfits(app.page, ITEM_LABEL_OF_CUT_VALUE)).toEqual([]);
+    expect(await misfits(app.page)).toEqual([]);
   });
 });

@@ -240,11 +240,10 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * What a user of the shown screen (and its open popup) would notice at this width: any part wider
- * than the screen, and text cut short that cannot be opened (no tap target or title holds it whole);
- * `readElsewhere` names cut text that the screen shows whole in another place.
+ * than the screen, and text cut short that cannot be opened (no tap target or title holds it whole).
  */
-export async function misfits(page: Page, readElsewhere?: string): Promise<string[]> {
-  return page.evaluate((readElsewhere) => {
+export async function misfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
     if (document.documentElement.scrollWidth > width) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
@@ -265,12 +264,12 @@ export async function misfits(page: Page, readElsewhere?: string): Promise<strin
         if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
         if ((r.right > width + 1 || r.left < -1) && !clipped(el)) out.push(`wider than the screen: ${name(el)}`);
         const cut = getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
-        const opens = el.closest('button, a, [role=button], [title]') !== null || (!!readElsewhere && el.matches(readElsewhere));
+        const opens = el.closest('button, a, [role=button], [title]') !== null;
         if (cut && !opens) out.push(`cut text: ${name(el)}`);
       }
     }
     return out;
-  }, readElsewhere);
+  });
 }
 
 /** Screenshots at 390×844 and 360×640, each after the layout has settled; the page is left at 390×844. */

@@ -91,10 +91,11 @@ function commentsBox(comments: ApprovalComment[]): HTMLElement {
   return box;
 }
 
-const CUTTABLE = '.dtl-value, .item-slide .item-line';
+const CUTTABLE = '.dtl-value, .item-slide .item-line, .items-labels .item-line';
 
-/** The label that goes with a header value or an item value. */
+/** The label that goes with a header value or an item value (none for an item label itself). */
 function labelOf(el: Element): string {
+  if (el.closest('.items-labels')) return '';
   if (el.classList.contains('dtl-value')) return el.parentElement?.querySelector('.dtl-label')?.textContent ?? '';
   const slide = el.closest('.item-slide');
   const i = slide ? Array.from(slide.children).indexOf(el) : -1;
@@ -102,7 +103,7 @@ function labelOf(el: Element): string {
   return label?.textContent || label?.querySelector('[aria-label]')?.getAttribute('aria-label') || '';
 }
 
-/** Values cut with an ellipsis can be read whole: they take the focus and a tap shows them in full. */
+/** Values and item labels cut with an ellipsis can be read whole: they take the focus and a tap shows them in full. */
 function markCutValues(root: HTMLElement): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>(CUTTABLE))) {
     const cut = el.scrollWidth > el.clientWidth + 1;
