@@ -239,7 +239,7 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
   return { ...(await listen(server, opts)), gateway };
 }
 
-/** The application in front of a real gateway, which gets the two gateway paths. */
+/** The application in front of a real gateway, which gets the OData paths, the password check and the logoff. */
 export async function startProxyServer(opts: ProxyServerOptions): Promise<RunningProxy> {
   const appSeconds = typeof opts.settings.requestTimeoutSeconds === 'number' ? opts.settings.requestTimeoutSeconds : 60;
   const target = gatewayTarget(opts.gatewayUrl, opts.gatewayTimeoutMs ?? Math.max(1, appSeconds - 5) * 1000);
