@@ -4,6 +4,8 @@
 // own in front of the same loopback upstream. Small reads straight and through each, one of each
 // in turn, in as many batches as the bench wants; then 100 clients at once; then a 20 MB and an
 // 80 MB download by a slow client after one warm-up download, with the proxy's peak memory growth.
+// One file past 300 lines on purpose: the three proxies must start, be measured and stop under the
+// same rules, which a split would spread over several files.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
