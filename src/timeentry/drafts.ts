@@ -7,9 +7,9 @@ import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { empId } from './load.ts';
-import { two } from './parts.ts';
 import { redrawView } from './shownView.ts';
-import { hoursToNumber, isCommentEqual, isHoursEqual, rowsDiffer } from './timesheet.ts';
+import { rowTotal } from './parts.ts';
+import { isCommentEqual, isHoursEqual, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 const RESTORE_QUESTION = 'You have hours on this screen that were not submitted. Restore them?';
@@ -116,7 +116,7 @@ export function applyDraft(loadedNow: readonly DisplayRow[], draft: TimeDraft, d
       row.Taxar = edited.Taxar;
       changed = true;
     }
-    row.prjTotal = two(row.days.reduce<number>((s, v) => s + hoursToNumber(v), 0));
+    row.prjTotal = rowTotal(row.days);
     if (!target && (changed || !loaded)) added.push(row);
   }
   return [...rows, ...added];

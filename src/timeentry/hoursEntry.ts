@@ -5,8 +5,8 @@ import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { keepDraft } from './drafts.ts';
-import { dayColourOf, dayTotalText, setColumnColour, setDayColour, two } from './parts.ts';
-import { dayHours, hoursToNumber } from './timesheet.ts';
+import { dayColourOf, dayTotalText, rowTotal, setColumnColour, setDayColour, two } from './parts.ts';
+import { dayHours } from './timesheet.ts';
 import type { DisplayRow } from './types.ts';
 
 const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
@@ -125,7 +125,7 @@ export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['da
   const row = rows?.[ddNo];
   if (!rows || !row || !Array.isArray(row.days)) return false;
   row.days[dayNo] = hours;
-  row.prjTotal = two(row.days.reduce<number>((s, v) => round2(s + hoursToNumber(v)), 0));
+  row.prjTotal = rowTotal(row.days);
   LocalStore.set('newDisplayData', rows);
   keepDraft();
   return true;

@@ -4,7 +4,8 @@ import { PageContext } from '../shell/context.ts';
 import { backButton, button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
-import type { DayColour } from './types.ts';
+import { hoursToNumber } from './timesheet.ts';
+import type { DayColour, HoursValue } from './types.ts';
 
 const COLOURS: DayColour[] = ['green', 'red', 'gray', 'orange'];
 
@@ -17,6 +18,9 @@ export const dayTotalText = (t: number): string => 'Day total ' + two(t);
 /** The sum of hours each as shown with two decimals, so that it matches the figures beside it. */
 export const shownSum = (hours: readonly number[]): number =>
   hours.reduce((s, v) => Math.round((s + Number(two(v))) * 100) / 100, 0);
+
+/** A row's total as its cells show it. */
+export const rowTotal = (days: readonly HoursValue[]): string => two(shownSum(days.map(hoursToNumber)));
 
 /** Sets the day colour class (`day-green` ...) of `el`. */
 export function setDayColour(el: Element, colour: DayColour): void {
