@@ -2,7 +2,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { openInbox, openRequest as openApprovalRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -133,14 +133,14 @@ describe('attachments', () => {
   it('offline: the list read and a download from the choice say "No internet connectivity."', async () => {
     app = await openApp();
     await openRequest(app, '5105600123');
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await downloadIcon(app).click();
     expect(await toast(app.page)).toBe('No internet connectivity.');
     await waitIdle(app.page);
-    await app.context.setOffline(false);
+    await setOffline(app, false);
     await downloadIcon(app).click();
     await app.page.locator(CONFIRM).waitFor();
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await app.page.locator(CONFIRM).locator('.download-line').first().click();
     expect(await toast(app.page)).toBe('No internet connectivity.');
     expect(app.requests('Documents')).toHaveLength(0);

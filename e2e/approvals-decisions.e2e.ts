@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../server/types.ts';
-import { type App, CONFIRM, DEVICE, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, DEVICE, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -95,7 +95,7 @@ describe('approve', () => {
     app = await openApp();
     await openInbox(app);
     await openRequest(app, '5105600123');
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await detail(app).getByRole('button', { name: 'Approve' }).click();
     expect(await toast(app.page)).toBe('No internet connectivity.');
     expect(await detail(app).isVisible()).toBe(true);
@@ -210,11 +210,11 @@ describe('reject', () => {
     await typeComment(app, 'No PO reference');
     await done(app);
     await expect.poll(() => app!.requests('ApproveInv').length).toBe(1);
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     expect(await toast(app.page)).toBe('No internet connectivity.');
     await waitIdle(app.page);
     expect(await commentScreen(app).isVisible()).toBe(true);
-    await app.context.setOffline(false);
+    await setOffline(app, false);
     await done(app);
     await waitScreen(app.page, 'APPR_LS');
     expect(await toast(app.page)).toBe('Vendor Invoice 5105600123 has rejected.');
@@ -325,7 +325,7 @@ describe('comments', () => {
     await startReject(app);
     await app.page.locator(CONFIRM).getByRole('button', { name: 'Ok' }).click();
     await typeComment(app, 'offline');
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await done(app);
     expect(await toast(app.page)).toBe('No internet connectivity.');
     expect(decisions(app)).toHaveLength(0);

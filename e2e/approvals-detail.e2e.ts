@@ -1,7 +1,7 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { detail, inboxShown, openInbox, openRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -116,7 +116,7 @@ describe('opening a request', () => {
   it('GetDetails offline: "No internet connectivity.", BACK to the inbox', async () => {
     app = await openApp();
     await openInbox(app);
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await app.page.locator('.appr-entry').first().click();
     expect(await toast(app.page)).toBe('No internet connectivity.');
     await waitIdle(app.page);

@@ -1,7 +1,7 @@
 // Approval inbox: counts per type, choosing a type, the empty inbox, load failures, server text as text.
 
 import { describe, expect, it } from 'vitest';
-import { type App, login, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle } from './harness.ts';
+import { type App, login, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { inboxShown, openInbox } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -131,7 +131,7 @@ describe('inbox', () => {
     app = await openApp();
     await start(app);
     await login(app, 'APPROVER', 'welcome1');
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await app.page.getByRole('button', { name: 'Approval' }).click();
     await inboxShown(app);
     expect(await toast(app.page)).toBe('No internet connectivity.');

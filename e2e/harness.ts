@@ -85,6 +85,35 @@ function watchCsp(mark: string): void {
   );
 }
 
+/**
+ * Runs in the page before its own scripts: `navigator.onLine` answers the network state the test
+ * set (`setOffline`), not the browser's emulation of it, which differs between Chromium versions
+ * (after a reload while offline, some report being online).
+ */
+function followTestNetwork(): void {
+  const state = globalThis as { kqTestOnline?: boolean };
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => state.kqTestOnline ?? true });
+}
+
+/**
+ * Takes the browser off the network (requests fail) or back on, and sets what the page's network
+ * state reports, now and after any reload, with the event a device sends when it changes.
+ */
+export async function setOffline(app: Pick<App, 'context'>, offline: boolean): Promise<void> {
+  await app.context.setOffline(offline);
+  await app.context.addInitScript((online: boolean) => {
+    (globalThis as { kqTestOnline?: boolean }).kqTestOnline = online;
+  }, !offline);
+  for (const page of app.context.pages()) {
+    await page.evaluate((online: boolean) => {
+      const state = globalThis as { kqTestOnline?: boolean };
+      if (state.kqTestOnline === online) return;
+      state.kqTestOnline = online;
+      dispatchEvent(new Event(online ? 'online' : 'offline'));
+    }, !offline);
+  }
+}
+
 export async function openApp(opts: AppOptions = {}): Promise<App> {
   const dist = process.env.KQ_DIST;
   const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist, config: opts.proxy ? undefined : opts.config, asRemote: !!opts.proxy, strict: opts.strict });
@@ -113,6 +142,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
   }, deviceId);
   await context.addInitScript(watchCsp, CSP_MARK);
+  await context.addInitScript(followTestNetwork);
   context.setDefaultTimeout(12000);
   const page = await context.newPage();
   if (opts.clock) await page.clock.setFixedTime(opts.clock);

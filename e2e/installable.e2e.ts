@@ -7,7 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DIST, startServer } from '../server/app.ts';
-import { type App, login, openApp, PHONE, shot, start, toast, useApp, waitScreen } from './harness.ts';
+import { type App, login, openApp, PHONE, shot, start, toast, setOffline, useApp, waitScreen } from './harness.ts';
 import { openInbox, openRequest } from './approvals-helpers.ts';
 
 useApp({ failOnPageError: true });
@@ -63,7 +63,7 @@ describe('installable web application', () => {
     const app = await openApp();
     await start(app);
     await workerActive(app.page);
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await app.page.reload();
     await waitScreen(app.page, 'LOGIN');
     expect(await toast(app.page)).toBe('No Internet connection available.');

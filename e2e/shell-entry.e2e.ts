@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type App, login, openApp, PHONE, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, login, openApp, PHONE, shot, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import { jan14 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -182,7 +182,7 @@ describe('screen changes on their loads', () => {
     // Offline: the daily view's loads fail while it enters.
     await page.click('[data-page=HOME] button:has-text("Time Entry")');
     await waitScreen(page, 'TEHOME');
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await page.click('[data-page=TEHOME] button:text-is("DAILY")');
     expect(await toast(page)).toBe('No internet connectivity.');
     await waitScreen(page, 'TEDV');

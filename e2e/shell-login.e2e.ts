@@ -1,7 +1,7 @@
 // Login, home, logout and the back button, against the demo gateway.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, expectToastLasts, freezeClock, login, misfits, openApp, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, expectToastLasts, freezeClock, login, misfits, openApp, rawQuery, shot, SMALL_PHONE, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 
 let app: App | undefined;
 useApp();
@@ -126,7 +126,7 @@ describe('login', () => {
   it('offline: "No internet connectivity." only', async () => {
     app = await openApp();
     await start(app);
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await typeLogin(app, 'EMPLOYEE', 'welcome1');
     expect(await toast(app.page)).toBe('No internet connectivity.');
     await waitIdle(app.page);

@@ -1,7 +1,7 @@
 // Start screen: device states, the upgrade offer and registration, against the demo gateway.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, expectToastLasts, freezeClock, login, openApp, rawQuery, shot, SMALL_PHONE, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
@@ -86,25 +86,64 @@ describe('start-up check failures', () => {
     ['JSON without d', { status: 200, body: '{"x":{}}' }],
     ['a 500 gateway error', { status: 500, message: 'Backend down' }],
     ['a dropped connection', { drop: true }],
-  ])('%s: "Unable to validate your device.", busy off, screen empty', async (_n, fault) => {
+  ])('%s: "Unable to validate your device.", busy off, and "Try again" checks again', async (_n, fault) => {
     app = await openApp();
     app.server.gateway.setFault('IsValid', fault);
     // Watched from the start: on a slow machine the 2 s message may be gone by the time the screen is ready.
     const [text] = await Promise.all([toast(app.page), start(app)]);
     expect(text).toBe('Unable to validate your device.');
-    expect(await content(app).locator('*').count()).toBe(0);
+    const again = content(app).getByRole('button', { name: 'Try again' });
+    await again.waitFor();
+    expect(await content(app).locator('.load-failed-text').textContent()).toBe('Unable to validate your device.');
+    expect(await content(app).locator('input').count()).toBe(0);
+    app.server.gateway.clearFaults();
+    const checks = app.requests('IsValid').length;
+    await again.click();
+    await app.page.waitForSelector('input[name=password]');
+    await waitIdle(app.page);
+    expect(app.requests('IsValid')).toHaveLength(checks + 1);
   });
 
-  it('offline: "No Internet connection available."', async () => {
+  it('offline: "No Internet connection available."; back online, the check runs again by itself', async () => {
     // A restart while offline repeats the check, which then fails.
     app = await openApp({ deviceState: 'P' });
     await start(app);
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await freezeClock(app.page);
     await app.page.click('button[name=closeApp]');
     expect(await toast(app.page)).toBe('No Internet connection available.');
     await expectToastLasts(app.page, 3000);
     await waitIdle(app.page);
+    expect(await content(app).locator('.load-failed-text').textContent()).toBe('No Internet connection available.');
+    await shot(app.page, 'start-check-offline');
+    await app.page.clock.resume();
+    app.server.gateway.state.devices.set('e2e-device-0001', { state: 'S' });
+    const checks = app.requests('IsValid').length;
+    await setOffline(app, false);
+    await app.page.waitForSelector('input[name=password]');
+    await waitIdle(app.page);
+    expect(app.requests('IsValid')).toHaveLength(checks + 1);
+    // Online again later: the form stays and nothing more is checked.
+    await setOffline(app, true);
+    await setOffline(app, false);
+    await app.page.waitForTimeout(300);
+    expect(app.requests('IsValid')).toHaveLength(checks + 1);
+    expect(await app.page.locator('input[name=password]').count()).toBe(1);
+  });
+
+  it('a start after a login while the gateway is down: "Try again" leads on to the login form', async () => {
+    app = await openApp();
+    await start(app);
+    await login(app);
+    app.server.gateway.setFault('IsValid', { status: 503, contentType: 'text/html', body: '<html>Service unavailable</html>' });
+    await app.page.reload();
+    await waitScreen(app.page, 'LOGIN');
+    const again = content(app).getByRole('button', { name: 'Try again' });
+    await again.waitFor();
+    app.server.gateway.clearFaults();
+    await again.click();
+    await app.page.waitForSelector('input[name=password]');
+    await login(app);
   });
 });
 
@@ -223,7 +262,7 @@ describe('registration', () => {
   it('offline: "No internet connectivity."', async () => {
     app = await openApp({ deviceState: null });
     await start(app);
-    await app.context.setOffline(true);
+    await setOffline(app, true);
     await register(app, 'EMPLOYEE');
     expect(await toast(app.page)).toBe('No internet connectivity.');
     await waitIdle(app.page);

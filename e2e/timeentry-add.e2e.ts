@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { catalogue } from '../server/services/ZKQ_TIMESHEET_SRV/catalogue.ts';
-import { type App, PHONE, rawQuery, shotsAtBothSizes, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, PHONE, rawQuery, shotsAtBothSizes, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import {
   answer, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, shownSlide, stored, typeHours, waitShown, wv,
 } from './timeentry-helpers.ts';
@@ -186,7 +186,7 @@ describe('the add screen', () => {
     if (message) expect(await toast(page)).toBe(message);
     await waitIdle(page);
     expect(await page.$$eval('[data-page=ADDRF] .te-additem', (e) => e.map((x) => x.textContent))).toEqual(items);
-    if (offline) await app.context.setOffline(false);
+    if (offline) await setOffline(app, false);
     await page.click('[data-page=ADDRF] button:text-is("Cancel")');
     await page.waitForSelector(`${dv} .te-row`);
     expect(await page.locator(`${dv} .te-row`).count()).toBe(4);

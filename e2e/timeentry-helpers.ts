@@ -1,7 +1,7 @@
 // Helpers of the time-entry browser tests.
 
 import type { CDPSession, Page } from 'playwright-core';
-import { type App, login, openApp, start, waitIdle } from './harness.ts';
+import { type App, login, openApp, setOffline, start, waitIdle } from './harness.ts';
 
 /** Wednesday 14 January 2015 14:20 in the given time zone (offset east of UTC in minutes). */
 export function jan14(offsetMinutes: number): Date {
@@ -123,8 +123,7 @@ export async function answer(page: Page, button: 'Yes' | 'No'): Promise<void> {
 }
 
 export async function goOffline(app: App): Promise<void> {
-  await app.context.setOffline(true);
-  await app.page.waitForFunction(() => !navigator.onLine);
+  await setOffline(app, true);
 }
 
 export const wv = '[data-page=TEWV]';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, useApp, waitIdle } from './harness.ts';
+import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { dayHeader, goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -100,7 +100,7 @@ describe('overview failures', () => {
     expect(Math.abs(box!.x)).toBeLessThan(20);
     await page.click(`${home} [aria-label=Previous]`);
     expect(await toast(page)).toBe('No internet connectivity.');
-    await app.context.setOffline(false);
+    await setOffline(app, false);
     await waitIdle(page);
     await swipe(page, `${home} .te-tiles`, -220);
     await labelBecomes(app, 'January 2015, Week 4');

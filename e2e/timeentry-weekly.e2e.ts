@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
-import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, toast, toastGone, useApp, waitIdle } from './harness.ts';
+import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, toast, toastGone, setOffline, useApp, waitIdle } from './harness.ts';
 import {
   answer, confirmText, goOffline, jan14, openOverview, openWeekly, shownSlide, stored, swipe, tabColours, typeWeekHours,
   waitShown, wcellOf, weeklyLabel, wiconOf, wrowOf, WSHOWN, wv, ZONES,
@@ -231,7 +231,7 @@ describe('weekly view', () => {
     expect(await toast(page)).toBe('No internet connectivity.');
     await waitIdle(page);
     expect(await weeklyLabel(page)).toBe('January 2015, Week 3');
-    await app.context.setOffline(false);
+    await setOffline(app, false);
 
     await page.click(`${wv} .te-back`);
     await answer(page, 'Yes');

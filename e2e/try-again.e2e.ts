@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, login, openApp, shotsAtBothSizes, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, login, openApp, shotsAtBothSizes, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import { goOffline, jan14, openOverview } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -77,7 +77,7 @@ describe('a failed first load offers "Try again"', () => {
     expect(await toast(page)).toBe('No internet connectivity.');
     await waitIdle(page);
     expect(await failedText(page, 'TEDV')).toBe('No internet connectivity.');
-    await app.context.setOffline(false);
+    await setOffline(app, false);
     await tryAgain(page, 'TEDV').click();
     await page.waitForSelector('[data-page=TEDV] .te-row');
     // BACK still leaves at once, without a question.

@@ -32,6 +32,16 @@ export class FakePlatform implements Platform {
   isOnline(): boolean {
     return this.online;
   }
+  onlineHandlers = new Set<() => void>();
+  onOnline(handler: () => void): () => void {
+    this.onlineHandlers.add(handler);
+    return () => this.onlineHandlers.delete(handler);
+  }
+  /** The device comes back online. */
+  goOnline(): void {
+    this.online = true;
+    for (const handler of [...this.onlineHandlers]) handler();
+  }
   onBackButton(handler: () => void): void {
     this.back = handler;
   }

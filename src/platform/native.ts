@@ -42,6 +42,7 @@ export class NativePlatform implements Platform {
   private temporary: Root = { error: { code: 0 } };
   private backHandler: (() => void) | undefined;
   private listening = false;
+  private readonly onlineHandlers = new Set<() => void>();
 
   /** `requestTimeoutMs`: how long a download may go without an answer. */
   constructor(
@@ -67,7 +68,9 @@ export class NativePlatform implements Platform {
     if (this.listening) return;
     this.listening = true;
     await Network.addListener('networkStatusChange', (s) => {
+      const back = s.connected && !this.online;
       this.online = s.connected;
+      if (back) for (const handler of [...this.onlineHandlers]) handler();
     });
     await App.addListener('backButton', () => this.backHandler?.());
   }
@@ -86,6 +89,11 @@ export class NativePlatform implements Platform {
 
   isOnline(): boolean {
     return this.online;
+  }
+
+  onOnline(handler: () => void): () => void {
+    this.onlineHandlers.add(handler);
+    return () => this.onlineHandlers.delete(handler);
   }
 
   /** With a listener installed the system's own back action (history, closing) never runs. */

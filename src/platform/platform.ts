@@ -19,6 +19,8 @@ export interface Platform {
   ready(): Promise<void>;
   /** False only when the device reports no connection at all. */
   isOnline(): boolean;
+  /** Calls `handler` each time the device comes back online; the function returned stops it. */
+  onOnline(handler: () => void): () => void;
   /** Installs the one handler of the hardware back button (replacing any earlier one). */
   onBackButton(handler: () => void): void;
   exitApp(): void;

@@ -71,6 +71,11 @@ export class WebPlatform implements Platform {
     return navigator.onLine;
   }
 
+  onOnline(handler: () => void): () => void {
+    window.addEventListener('online', handler);
+    return () => window.removeEventListener('online', handler);
+  }
+
   /** The browser's back action reaches the handler; the page itself never goes back. */
   onBackButton(handler: () => void): void {
     this.backHandler = handler;

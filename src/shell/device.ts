@@ -8,7 +8,7 @@ import type { Answer } from '../gateway/client.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { button, clear, h } from '../ui/el.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { isOffline, reportFailure, showPopupConfirm, showPopupInfo } from './feedback.ts';
+import { isOffline, reportFailure, showLoadFailed, showPopupConfirm, showPopupInfo } from './feedback.ts';
 import { APP_VERSION, odataUrl, runtime } from './runtime.ts';
 
 /** "AN", "BL", "IO" or empty, from the platform's name. */
@@ -47,9 +47,7 @@ export function sendDeviceCheck(): Promise<Answer> {
 export async function checkDevice(sent: Promise<Answer>, restart: () => void): Promise<void> {
   const answer = await sent;
   if (!answer.ok || !answer.record) {
-    beFree();
-    if (isOffline()) showPopupInfo('No Internet connection available.', 3000);
-    else showPopupInfo('Unable to validate your device.', 2000);
+    checkFailed(restart);
     return;
   }
   const d = answer.record;
@@ -59,6 +57,40 @@ export async function checkDevice(sent: Promise<Answer>, restart: () => void): P
   } else {
     deviceRegSuccess(state, restart);
   }
+}
+
+const CHECK_OFFLINE = 'No Internet connection available.';
+const CHECK_FAILED = 'Unable to validate your device.';
+
+/**
+ * The check got no answer: its message, and "Try again" on the start screen, which checks again
+ * (by the restart); the check also runs again by itself when the device comes back online.
+ */
+function checkFailed(restart: () => void): void {
+  beFree();
+  if (isOffline()) showPopupInfo(CHECK_OFFLINE, 3000);
+  else showPopupInfo(CHECK_FAILED, 2000);
+  const area = contentArea();
+  if (!area) return;
+  let stopListening = (): void => undefined;
+  let again = false;
+  const checkAgain = (): void => {
+    stopListening();
+    // Once only, and only while the start screen still waits for it.
+    if (again || !area.isConnected) return;
+    again = true;
+    restart();
+  };
+  stopListening = runtime().platform.onOnline(checkAgain);
+  const box = h('div', { class: 'notice card check-failed' });
+  area.replaceChildren(...loginHead(), box);
+  showLoadFailed(box, CHECK_FAILED, checkAgain, CHECK_OFFLINE);
+}
+
+/** The company logo and the application's name, over the content of every device state. */
+function loginHead(): HTMLElement[] {
+  const { companyDisplayName, appDisplayName } = runtime().config;
+  return [h('img', { class: 'company-logo', src: logoUrl, alt: companyDisplayName || 'Logo' }), h('h1', { class: 'login-title' }, appDisplayName)];
 }
 
 function brand(): HTMLElement {
@@ -130,11 +162,7 @@ function field(name: string, placeholder: string, label: string, type = 'text'):
 function deviceRegSuccess(success: string, restart: () => void): void {
   const area = contentArea();
   if (area) {
-    const { companyDisplayName, appDisplayName } = runtime().config;
-    area.append(
-      h('img', { class: 'company-logo', src: logoUrl, alt: companyDisplayName || 'Logo' }),
-      h('h1', { class: 'login-title' }, appDisplayName),
-    );
+    area.append(...loginHead());
     if (success === 'S') {
       area.append(
         h(

@@ -34,10 +34,10 @@ const TRY_AGAIN = 'Try again';
  * A screen whose load failed and left it without content: `host` shows the failure text and
  * "Try again", which runs `retry` (the same reads again). The header with BACK stays as it is.
  */
-export function showLoadFailed(host: HTMLElement, message: string, retry: () => void): void {
+export function showLoadFailed(host: HTMLElement, message: string, retry: () => void, offlineMessage = NO_INTERNET): void {
   const screen = currentScreen();
-  if (screen && isEntering(screen)) return whenEntered(screen, () => showLoadFailed(host, message, retry));
-  const text = isOffline() ? NO_INTERNET : message;
+  if (screen && isEntering(screen)) return whenEntered(screen, () => showLoadFailed(host, message, retry, offlineMessage));
+  const text = isOffline() ? offlineMessage : message;
   const again = button({ class: 'btn btn-primary', onclick: () => {
     box.remove();
     retry();

@@ -22,8 +22,14 @@ describe('the project search', () => {
     { text: 'ABC', found: ['P1', 'P3'] },
     { text: 'aBc', found: ['P1', 'P3'] },
     { text: 'xyz', found: [] },
+    { text: 'sondergaard', found: ['P4'] },
+    { text: 'SØNDER', found: ['P4'] },
+    { text: 'muller', found: ['P5'] },
+    { text: 'müller', found: ['P5'] },
   ])('"$text" finds $found', ({ text, found }) => {
-    LocalStore.set('allProjectList', [entry('P1', 'P1 Abc one'), entry('P2', 'P2 ab c'), entry('P3', 'P3 xABCx')]);
+    LocalStore.set('allProjectList', [
+      entry('P1', 'P1 Abc one'), entry('P2', 'P2 ab c'), entry('P3', 'P3 xABCx'), entry('P4', 'P4 Søndergaard Foods'), entry('P5', 'P5 MÜLLER AG'),
+    ]);
     expect(searchCatalogue(text)?.map((e) => e.projectId)).toEqual(found);
   });
 

@@ -11,6 +11,7 @@ import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { cancelDoneBar, clear, h } from '../ui/el.ts';
+import { foldText } from '../ui/fold.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { keepDraft } from './drafts.ts';
 import { auth, empId, SRV } from './load.ts';
@@ -18,6 +19,7 @@ import { redrawView } from './shownView.ts';
 import type { ProjectEntry } from './types.ts';
 
 const NO_RECORDS = 'No records found';
+const NO_MATCH = 'No projects found';
 /** The recent list is always asked for from this day on. */
 const RECENT_FROM = '2013-12-25T00:00:00';
 /** Results drawn at once and at each scroll near the end of the list. */
@@ -62,7 +64,7 @@ export function addProjectsToLocal(entries: readonly AddEntry[]): void {
   keepDraft();
 }
 
-// The catalogue is parsed and upper-cased once per stored text, not at every key.
+// The catalogue is parsed and folded once per stored text, not at every key.
 let catalogueText: string | undefined;
 let catalogue: { entries: ProjectEntry[]; keys: string[] } = { entries: [], keys: [] };
 
@@ -72,16 +74,16 @@ function storedCatalogue(): typeof catalogue {
     catalogueText = t;
     const v = LocalStore.read('allProjectList');
     const entries = (Array.isArray(v) ? v : []).filter((e): e is ProjectEntry => typeof e === 'object' && e !== null);
-    catalogue = { entries, keys: entries.map((e) => (typeof e.toFilter === 'string' ? e.toFilter.toUpperCase() : '')) };
+    catalogue = { entries, keys: entries.map((e) => (typeof e.toFilter === 'string' ? foldText(e.toFilter) : '')) };
   }
   return catalogue;
 }
 
-/** The catalogue entries whose filter text holds `text` in any case, in catalogue order. */
+/** The catalogue entries whose filter text holds `text`, case and accents ignored, in catalogue order. */
 export function searchCatalogue(text: string): ProjectEntry[] | undefined {
   const { entries, keys } = storedCatalogue();
   if (entries.length === 0) return undefined;
-  const v = text.toUpperCase();
+  const v = foldText(text);
   if (v.length <= 2) return [];
   const out: ProjectEntry[] = [];
   for (let i = 0; i < keys.length; i++) if (keys[i].includes(v)) out.push(entries[i]);
@@ -117,6 +119,8 @@ export function onProjectSearch(field: HTMLInputElement): void {
   const found = searchCatalogue(field.value);
   if (found === undefined) {
     list.append(h('li', { class: 'te-result none' }, NO_RECORDS));
+  } else if (found.length === 0 && foldText(field.value).length > 2) {
+    list.append(h('li', { class: 'te-result none' }, NO_MATCH));
   } else if (found.length > 0) {
     const maxH = PageContext.get('addPrjULMaxH');
     if (typeof maxH === 'number' && maxH > 0) list.style.maxHeight = maxH + 'px';

@@ -162,6 +162,21 @@ describe('a text that is no number is refused whole', () => {
     ['+1', undefined],
     ['1e1', undefined],
     ['0x10', undefined],
+    ['7:30', 7.5],
+    ['0:45', 0.75],
+    ['7:45', 7.75],
+    ['7:5', 7.08],
+    ['7:05', 7.08],
+    ['1:20', 1.33],
+    ['23:59', 23.98],
+    [' 8:00 ', 8],
+    ['7:60', undefined],
+    ['7:', undefined],
+    [':30', undefined],
+    ['7:300', undefined],
+    ['7:3:0', undefined],
+    ['7,5:30', undefined],
+    ['1/2', undefined],
   ])('%j reads as %j', (text, n) => {
     expect(readHoursText(text)).toBe(n);
   });

@@ -13,12 +13,20 @@ const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
 /** Digits with at most one decimal point or comma, and at least one digit. */
 const HOURS_TEXT = /^\s*(\d*)(?:[.,](\d*))?\s*$/;
+/** Hours and minutes as a clock shows them: "7:30", "0:45", "7:5" (7:05). */
+const CLOCK_TEXT = /^\s*(\d+):(\d{1,2})\s*$/;
 
 /**
  * Hours of a typed text as the cell shows them once left: rounded half up to two decimals, a comma
- * read as the decimal point; undefined when the text is no number ("-1", "1e1", "7.5.5", blank).
+ * read as the decimal point, "h:mm" as hours and minutes; undefined when the text is no number
+ * ("-1", "1e1", "7.5.5", "7:60", "1/2", blank).
  */
 export function readHoursText(text: string): number | undefined {
+  const clock = CLOCK_TEXT.exec(text);
+  if (clock) {
+    const minutes = Number(clock[2]);
+    return minutes < 60 ? (Number(clock[1]) * 100 + Math.round((minutes * 100) / 60)) / 100 : undefined;
+  }
   const m = HOURS_TEXT.exec(text);
   if (!m) return undefined;
   const [, whole = '', frac = ''] = m;

@@ -23,12 +23,14 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
       .map((l) => ({ label: String(l.Taxnam ?? ''), value: String(l.Taxar ?? '') }))
       .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
     const maxH = PageContext.get('addPrjULMaxH');
+    const current = storedRows()[index]?.Taxar;
     openListPopup({
       title: 'Work location',
       filterHint: 'Search Location...',
       entries: locations,
       groupOf: (l) => l.label.charAt(0).toUpperCase() || '#',
       maxHeight: typeof maxH === 'number' ? maxH : undefined,
+      current: typeof current === 'string' ? current : undefined,
       onPick: (l) => chooseLocation(action, index, l.value),
       opener: action,
     });

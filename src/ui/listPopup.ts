@@ -2,6 +2,7 @@
 // hides with its entries), at most `maxHeight` high and scrolling. Discarded when it closes.
 
 import { button, h, icon } from './el.ts';
+import { foldText } from './fold.ts';
 import { ICONS } from './icons.ts';
 import { inertBehind, trapTab } from './popups.ts';
 import { currentScreen, popupLayer } from './screen.ts';
@@ -19,6 +20,8 @@ export interface ListPopupOptions {
   entries: readonly ListEntry[];
   groupOf: (e: ListEntry) => string;
   maxHeight?: number;
+  /** The value chosen now: its entry is marked and scrolled into view. */
+  current?: string;
   onPick: (e: ListEntry) => void;
   onClosed?: () => void;
   /** The control that gets the focus back when the list closes (the focused one by default). */
@@ -30,6 +33,7 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
   const list = h('ul', { class: 'list-items', role: 'listbox', 'aria-label': opts.title });
   const groups: { divider: HTMLElement; items: { li: HTMLElement; key: string }[] }[] = [];
   let last: string | undefined;
+  let currentItem: HTMLElement | undefined;
   const frag = document.createDocumentFragment();
   for (const e of opts.entries) {
     const g = opts.groupOf(e);
@@ -39,20 +43,27 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
       groups.push({ divider, items: [] });
       frag.append(divider);
     }
-    const li = h('li', { class: 'list-item', role: 'option', tabindex: 0, 'data-value': e.value, onclick: () => pick(e) }, e.label);
+    const isCurrent = opts.current !== undefined && e.value === opts.current;
+    const li = h(
+      'li',
+      { class: 'list-item' + (isCurrent ? ' current' : ''), role: 'option', tabindex: 0, 'aria-selected': isCurrent ? 'true' : 'false', 'data-value': e.value, onclick: () => pick(e) },
+      h('span', { class: 'list-label' }, e.label),
+      isCurrent ? icon(ICONS.approve) : null,
+    );
+    if (isCurrent) currentItem = li;
     li.addEventListener('keydown', (k) => {
       if (k.key === 'Enter' || k.key === ' ') {
         k.preventDefault();
         pick(e);
       }
     });
-    groups[groups.length - 1].items.push({ li, key: (e.label + ' ' + e.value).toLowerCase() });
+    groups[groups.length - 1].items.push({ li, key: foldText(e.label + ' ' + e.value) });
     frag.append(li);
   }
   list.append(frag);
 
   filter.addEventListener('input', () => {
-    const v = filter.value.trim().toLowerCase();
+    const v = foldText(filter.value.trim());
     for (const g of groups) {
       let any = false;
       for (const it of g.items) {
@@ -103,5 +114,6 @@ export function openListPopup(opts: ListPopupOptions): { close(): void; el: HTML
   document.addEventListener('keydown', onKey, true);
   // The dialog itself takes the focus: its name is read, and no keyboard comes up unasked.
   box.focus({ preventScroll: true });
+  currentItem?.scrollIntoView({ block: 'center' });
   return { close, el: box };
 }
