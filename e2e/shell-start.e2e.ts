@@ -126,6 +126,7 @@ describe('start-up check failures', () => {
     // Online again later: the form stays and nothing more is checked.
     await setOffline(app, true);
     await setOffline(app, false);
+    // Nothing to wait for: a check that should not run is given the time one would take.
     await app.page.waitForTimeout(300);
     expect(app.requests('IsValid')).toHaveLength(checks + 1);
     expect(await app.page.locator('input[name=password]').count()).toBe(1);
