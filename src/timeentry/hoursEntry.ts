@@ -127,6 +127,27 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
   else if (page === 'TEWV') updateWVTotalHr(cell);
 }
 
+/**
+ * Enter (the phone keyboard's Next or Go) moves on: to the next project's cell in the daily view, to
+ * the next day's in the weekly view (after the row's last day, the next row's first). After the
+ * last cell that can be edited the keyboard closes.
+ */
+export function onCellEnter(cell: HTMLInputElement, e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  e.preventDefault();
+  const root = cell.closest('[data-page]');
+  const weekly = root?.getAttribute('data-page') === 'TEWV';
+  const order = (c: HTMLElement): number => (weekly ? ddNoOf(c) * 1000 + dayNoOf(c) : dayNoOf(c) * 100000 + ddNoOf(c));
+  const from = order(cell);
+  let next: HTMLInputElement | undefined;
+  for (const c of root?.querySelectorAll<HTMLInputElement>('input.hrs-cell:not(:disabled)') ?? []) {
+    const at = order(c);
+    if (at > from && (!next || at < order(next))) next = c;
+  }
+  if (next) next.focus();
+  else cell.blur();
+}
+
 /** Writes `hours` into day `dayNo` of edited row `ddNo` and its total; false when there is no such row. */
 export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['days'][number]): boolean {
   const rows = LocalStore.get('newDisplayData');

@@ -8,7 +8,7 @@ import { onOptionKey, onProjectSearch, pageshow_teAddRecFavView } from './addPro
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView, timeEntryDailyViewDraw } from './dailyView.ts';
 import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
-import { onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
+import { onCellEnter, onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onDeleteTap } from './rowDelete.ts';
 import { onFlagTap } from './rowFlags.ts';
@@ -34,6 +34,7 @@ registerScreenModule(() => {
   registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));
   registerGlobal('focusout', cell, (t) => onCellFocusOut(t as HTMLInputElement));
   registerGlobal('keyup', cell, (t) => onCellKeyUp(t as HTMLInputElement));
+  registerGlobal('keydown', cell, (t, e) => onCellEnter(t as HTMLInputElement, e as KeyboardEvent));
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
   registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));
   // Releasing the tap that gave the focus keeps the selection.

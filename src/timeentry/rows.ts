@@ -125,6 +125,7 @@ export function hoursCellParts(row: DisplayRow, i: number, j: number, locked: bo
     // A text field with the decimal keypad: number fields refuse a decimal comma and let "-" and "e" in.
     type: 'text',
     inputmode: 'decimal',
+    enterkeyhint: 'next',
     autocomplete: 'off',
     placeholder: '0.00',
     'aria-label': 'Hours' + context,
