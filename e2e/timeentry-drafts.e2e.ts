@@ -52,13 +52,23 @@ describe('drafts', () => {
     expect(await page.inputValue(cellOf(2))).toBe('4.00');
   });
 
-  it('another user is never offered it; "No" drops it', async () => {
+  it('another user is never offered it, and that user\'s login removes it', async () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     await openDayFromTile(app, 1);
     await typeHours(page, 0, '6');
     await reloadToTuesday(app, 'APPROVER');
     await noQuestion(app);
+    await reloadToTuesday(app);
+    await noQuestion(app);
+    expect(await page.inputValue(cellOf(0))).toBe('5.00');
+  });
+
+  it('"No" drops it', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await openDayFromTile(app, 1);
+    await typeHours(page, 0, '6');
     await reloadToTuesday(app);
     expect(await confirmText(page)).toBe(RESTORE);
     await answer(page, 'No');

@@ -111,6 +111,7 @@ export class DemoGateway {
 
     const fault = this.takeFault(r.name, r.method);
     if (fault) {
+      if (fault.headers) withHeaders(res, fault.headers);
       if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (fault.drop) {
         req.socket.destroy();
@@ -267,4 +268,14 @@ function jsonBody(r: GatewayRequest): unknown {
   } catch {
     throw badRequest('Body is not JSON');
   }
+}
+
+/** Makes the answer on `res` carry `headers` over the ones it sets itself; an empty value removes one. */
+function withHeaders(res: ServerResponse, headers: Record<string, string>): void {
+  const writeHead = res.writeHead.bind(res) as (status: number, headers?: Record<string, string | number>) => ServerResponse;
+  res.writeHead = ((status: number, own?: Record<string, string | number>) => {
+    const all = { ...own, ...headers };
+    for (const [name, value] of Object.entries(headers)) if (value === '') delete all[name];
+    return writeHead(status, all);
+  }) as ServerResponse['writeHead'];
 }

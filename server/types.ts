@@ -79,6 +79,8 @@ export interface Fault {
   times?: number;
   /** Only for requests of this method. */
   method?: string;
+  /** Headers the answer carries besides (or in place of) its own, as a gateway's caching headers. */
+  headers?: Record<string, string>;
 }
 
 /** Answer forms of real gateways that the demo sends only when a test asks for them. */

@@ -67,7 +67,7 @@ describe('loadConfig', () => {
     vi.stubGlobal('fetch', answer(200, JSON.stringify({ serverOrigin: '' })));
     await loadConfig();
     expect(Object.keys(JSON.parse(localStorage.getItem('kq.settings')!)).sort()).toEqual(
-      ['appDisplayName', 'companyDisplayName', 'requestTimeoutSeconds', 'serverOrigin', 'umeNamespace', 'upgradeLinkAndroid', 'upgradeLinkIos'],
+      ['appDisplayName', 'companyDisplayName', 'maxAnswerMegabytes', 'maxDownloadMegabytes', 'requestTimeoutSeconds', 'serverOrigin', 'umeNamespace', 'upgradeLinkAndroid', 'upgradeLinkIos'],
     );
   });
 });

@@ -11,7 +11,16 @@ export interface Config {
   requestTimeoutSeconds?: number;
   /** The SAP logon client (three digits), sent as `sap-client`; the gateway's default when absent. */
   sapClient?: string;
+  /** The largest gateway answer read, in megabytes (20 when absent); a larger one is that read's failure. */
+  maxAnswerMegabytes?: number;
+  /** The largest attachment downloaded, in megabytes (500 when absent). */
+  maxDownloadMegabytes?: number;
 }
+
+const DEFAULT_MAX_ANSWER_MB = 20;
+const DEFAULT_MAX_DOWNLOAD_MB = 500;
+
+const positive = (v: unknown, fallback: number): number => (typeof v === 'number' && v > 0 && Number.isFinite(v) ? v : fallback);
 
 export const DEFAULT_TIMEOUT_SECONDS = 60;
 
@@ -31,8 +40,9 @@ export function parseConfig(raw: unknown): ConfigResult {
   const config = {} as Config;
   for (const k of [...REQUIRED, ...OPTIONAL]) config[k] = typeof obj[k] === 'string' ? (obj[k] as string) : '';
   config.serverOrigin = config.serverOrigin.replace(/\/+$/, '');
-  const t = obj.requestTimeoutSeconds;
-  config.requestTimeoutSeconds = typeof t === 'number' && t > 0 && Number.isFinite(t) ? t : DEFAULT_TIMEOUT_SECONDS;
+  config.requestTimeoutSeconds = positive(obj.requestTimeoutSeconds, DEFAULT_TIMEOUT_SECONDS);
+  config.maxAnswerMegabytes = positive(obj.maxAnswerMegabytes, DEFAULT_MAX_ANSWER_MB);
+  config.maxDownloadMegabytes = positive(obj.maxDownloadMegabytes, DEFAULT_MAX_DOWNLOAD_MB);
   if (typeof client === 'string') config.sapClient = client;
   return { ok: true, config };
 }

@@ -15,9 +15,10 @@ async function main(): Promise<void> {
     return;
   }
   const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;
-  const { serverOrigin, sapClient } = result.config;
-  const gateway = new GatewayClient(undefined, timeoutMs, { serverOrigin, sapClient, authorization: () => SessionStore.getText('authBase64') });
-  const platform = await choosePlatform(timeoutMs);
+  const { serverOrigin, sapClient, maxAnswerMegabytes, maxDownloadMegabytes } = result.config;
+  const MB = 1024 * 1024;
+  const gateway = new GatewayClient(undefined, timeoutMs, { serverOrigin, sapClient, authorization: () => SessionStore.getText('authBase64') }, maxAnswerMegabytes && maxAnswerMegabytes * MB);
+  const platform = await choosePlatform(timeoutMs, maxDownloadMegabytes && maxDownloadMegabytes * MB);
   await startApp({ runtime: { platform, config: result.config, gateway }, loadScreens: loadScreenModules });
   registerServiceWorker();
   void loadScreenModules().catch(() => undefined);

@@ -18,7 +18,7 @@ describe('request forms', () => {
     const { client, calls } = recorder(() => json('{"d":{}}'));
     await client.read('u1', 'QUJDOmRlZg==');
     await client.read('u2');
-    expect(calls[0].init).toMatchObject({ method: 'GET', credentials: 'include' });
+    expect(calls[0].init).toMatchObject({ method: 'GET', credentials: 'include', cache: 'no-store' });
     expect(calls[0].init.headers).toEqual({ Accept: 'application/atom+xml', 'Access-Control-Allow-Origin': '*', Authorization: 'Basic QUJDOmRlZg==' });
     expect(calls[1].init.headers).toEqual({ Accept: 'application/atom+xml', 'Access-Control-Allow-Origin': '*' });
   });
@@ -63,6 +63,50 @@ describe('answers', () => {
     });
     expect(await client.read('u')).toEqual({ ok: false, error: { status: 0, body: '' } });
     expect(await client.write('POST', 'u')).toEqual({ ok: false, error: { status: 0, body: '' } });
+  });
+
+  it('every form bypasses the HTTP cache', async () => {
+    const { client, calls } = recorder(() => json('{"d":{}}'));
+    await client.read('u');
+    await client.write('POST', 'u');
+    await client.plainGet('u');
+    await client.soap('u', 'QQ==', '<x/>');
+    expect(calls.map((c) => c.init.cache)).toEqual(['no-store', 'no-store', 'no-store', 'no-store']);
+  });
+
+  describe('the size limit', () => {
+    const limited = (res: () => Response) => new GatewayClient(async () => res(), 1000, {}, 1000);
+    /** A body of `n` bytes in chunks of 100, without a length of its own. */
+    const streamed = (n: number, sent: { chunks: number }) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (sent.chunks * 100 >= n) return c.close();
+            sent.chunks++;
+            c.enqueue(new TextEncoder().encode(sent.chunks === 1 ? '{"d":{"A":"' + 'x'.repeat(89) : 'x'.repeat(100)));
+          },
+        }),
+        { headers: { 'Content-Type': 'application/json' } },
+      );
+
+    it('an answer within the limit is read whole', async () => {
+      const body = '{"d":{"A":"' + 'é'.repeat(400) + '"}}';
+      const answer = await limited(() => json(body)).read('u');
+      expect(answer).toMatchObject({ ok: true, record: { A: 'é'.repeat(400) } });
+    });
+
+    it.each([
+      ['a declared length past it', () => new Response('{"d":{}}', { headers: { 'Content-Type': 'application/json', 'Content-Length': '5000' } })],
+      ['a streamed body past it', () => streamed(100_000, { chunks: 0 })],
+    ])('%s: the read fails as without an answer', async (_n, res) => {
+      expect(await limited(res).read('u')).toEqual({ ok: false, error: { status: 0, body: '' } });
+    });
+
+    it('reading stops at the limit', async () => {
+      const sent = { chunks: 0 };
+      await limited(() => streamed(1_000_000, sent)).read('u');
+      expect(sent.chunks).toBeLessThan(15);
+    });
   });
 
   it('a write answered in Atom is unwrapped like a read', async () => {

@@ -37,18 +37,56 @@ export interface SessionOptions {
 
 const LOGOFF_PATH = '/sap/public/bc/icf/logoff';
 
+/** The largest answer read, decompressed, unless the settings give another. */
+const DEFAULT_MAX_ANSWER_BYTES = 20 * 1024 * 1024;
+
+interface Limits {
+  timeoutMs: number;
+  maxAnswerBytes: number;
+}
+
+class TooLarge extends Error {}
+
+/** The body as text, read no further than `max` bytes. */
+async function readBody(res: Response, max: number): Promise<string> {
+  if (Number(res.headers.get('Content-Length') ?? 0) > max) throw new TooLarge();
+  if (!res.body) {
+    const text = await res.text();
+    if (text.length > max) throw new TooLarge();
+    return text;
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 /**
- * Sends and reads the body. No answer at all, or no whole answer within the time limit, gives
- * status 0 and an empty body, as a dropped connection does: a screen waiting for it ends its busy state.
+ * Sends and reads the body. No answer at all, no whole answer within the time limit, or one larger
+ * than the size limit, gives status 0 and an empty body, as a dropped connection does: a screen
+ * waiting for it ends its busy state. Nothing is answered from the browser's HTTP cache: answers
+ * are personal, and one user's must never reach the next.
  */
-async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, timeoutMs: number): Promise<Raw> {
+async function exchange(fetchImpl: Fetch, url: string, init: RequestInit, limits: Limits): Promise<Raw> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const timer = setTimeout(() => abort.abort(), limits.timeoutMs);
   try {
-    const res = await fetchImpl(url, { ...init, credentials: 'include', signal: abort.signal });
+    const res = await fetchImpl(url, { ...init, credentials: 'include', cache: 'no-store', signal: abort.signal });
     const csrfToken = res.headers.get('x-csrf-token') ?? '';
-    return { status: res.status, body: await res.text(), contentType: res.headers.get('Content-Type') ?? '', csrfToken };
+    const body = await readBody(res, limits.maxAnswerBytes);
+    return { status: res.status, body, contentType: res.headers.get('Content-Type') ?? '', csrfToken };
   } catch {
+    abort.abort();
     return { status: 0, body: '', contentType: '', csrfToken: '' };
   } finally {
     clearTimeout(timer);
@@ -84,14 +122,19 @@ export class GatewayClient {
   private csrfToken: string | undefined;
   private loggingOff: Promise<boolean> | undefined;
 
+  private readonly limits: Limits;
+
   constructor(
     private readonly fetchImpl: Fetch = (...a) => fetch(...a),
-    private readonly timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
+    timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
     private readonly session: SessionOptions = {},
-  ) {}
+    maxAnswerBytes = DEFAULT_MAX_ANSWER_BYTES,
+  ) {
+    this.limits = { timeoutMs, maxAnswerBytes };
+  }
 
   private async send(url: string, init: RequestInit, bodyOptional: boolean): Promise<Answer> {
-    return readAnswer(await exchange(this.fetchImpl, url, init, this.timeoutMs), bodyOptional);
+    return readAnswer(await exchange(this.fetchImpl, url, init, this.limits), bodyOptional);
   }
 
   /** Headers that every OData request carries besides its form's own: `sap-client` when set. */
@@ -133,7 +176,7 @@ export class GatewayClient {
     if (this.csrfToken !== undefined) headers['X-CSRF-Token'] = this.csrfToken;
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = body;
-    return exchange(this.fetchImpl, url, init, this.timeoutMs);
+    return exchange(this.fetchImpl, url, init, this.limits);
   }
 
   private refusalOf(raw: Raw): Refusal | undefined {
@@ -152,7 +195,7 @@ export class GatewayClient {
     const headers: Record<string, string> = { 'X-CSRF-Token': 'Fetch', ...this.odataHeaders() };
     const auth = this.session.authorization?.();
     if (auth !== undefined) headers.Authorization = 'Basic ' + auth;
-    const raw = await exchange(this.fetchImpl, root, { method: 'GET', headers }, this.timeoutMs);
+    const raw = await exchange(this.fetchImpl, root, { method: 'GET', headers }, this.limits);
     if (!is2xx(raw.status)) return false;
     const token = raw.csrfToken.trim();
     if (token !== '' && !/^required$/i.test(token)) {
@@ -172,7 +215,7 @@ export class GatewayClient {
     this.csrfToken = undefined;
     const origin = this.session.serverOrigin;
     if (origin === undefined) return Promise.resolve(false);
-    this.loggingOff ??= exchange(this.fetchImpl, origin + LOGOFF_PATH, { method: 'GET' }, this.timeoutMs).then((raw) => {
+    this.loggingOff ??= exchange(this.fetchImpl, origin + LOGOFF_PATH, { method: 'GET' }, this.limits).then((raw) => {
       this.loggingOff = undefined;
       return raw.status !== 0;
     });
@@ -196,7 +239,7 @@ export class GatewayClient {
       method: 'POST',
       headers: { Authorization: 'Basic ' + authBase64, 'Content-Type': 'text/xml' },
       body: envelope,
-    }, this.timeoutMs);
+    }, this.limits);
     if (!is2xx(status)) return { ok: false, error: { status, body } };
     const xml = new DOMParser().parseFromString(body, 'text/xml');
     if (xml.getElementsByTagName('parsererror').length > 0 || !xml.documentElement) {

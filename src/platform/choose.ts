@@ -16,12 +16,12 @@ export function isNativeShell(win: { Capacitor?: ShellBridge } = window as { Cap
  * The native code is a chunk of its own, loaded only here, so a web start never fetches it.
  * `requestTimeoutMs`: how long a download may go without an answer.
  */
-export async function choosePlatform(requestTimeoutMs: number): Promise<Platform> {
+export async function choosePlatform(requestTimeoutMs: number, maxDownloadBytes?: number): Promise<Platform> {
   if (isNativeShell()) {
     const { NativePlatform } = await import('./native.ts');
     return new NativePlatform(requestTimeoutMs);
   }
-  return new WebPlatform(requestTimeoutMs);
+  return new WebPlatform(requestTimeoutMs, maxDownloadBytes);
 }
 
 /**

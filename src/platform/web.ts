@@ -25,13 +25,20 @@ function browserName(ua: string): string {
   return 'Browser';
 }
 
-/** The body of `res`; `onChunk` runs as each part arrives. */
-async function readAll(res: Response, onChunk: () => void): Promise<Blob> {
+/** The body of `res`; `onChunk` runs as each part arrives. Throws past `max` bytes. */
+async function readAll(res: Response, onChunk: () => void, max: number): Promise<Blob> {
+  if (Number(res.headers.get('Content-Length') ?? 0) > max) throw new Error('download too large');
   const parts: BlobPart[] = [];
   const reader = res.body?.getReader();
+  let size = 0;
   while (reader) {
     const { done, value } = await reader.read();
     if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error('download too large');
+    }
     parts.push(value as Uint8Array<ArrayBuffer>);
     onChunk();
   }
@@ -42,8 +49,11 @@ export class WebPlatform implements Platform {
   private backHandler: (() => void) | undefined;
   private historyReady = false;
 
-  /** `requestTimeoutMs`: how long a download may go without receiving anything. */
-  constructor(private readonly requestTimeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000) {}
+  /** `requestTimeoutMs`: how long a download may go without receiving anything; `maxDownloadBytes`: its size limit. */
+  constructor(
+    private readonly requestTimeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
+    private readonly maxDownloadBytes = 500 * 1024 * 1024,
+  ) {}
 
   deviceId(): string {
     let id = localStorage.getItem(DEVICE_KEY);
@@ -120,10 +130,10 @@ export class WebPlatform implements Platform {
       timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
     };
     try {
-      const res = await fetch(url, { credentials: 'include', signal: abort.signal, headers });
+      const res = await fetch(url, { credentials: 'include', cache: 'no-store', signal: abort.signal, headers });
       if (!res.ok) return { ok: false };
       renew();
-      const blob = await readAll(res, renew);
+      const blob = await readAll(res, renew, this.maxDownloadBytes);
       const href = URL.createObjectURL(blob);
       const a = document.createElement('a');
       a.href = href;
@@ -135,6 +145,7 @@ export class WebPlatform implements Platform {
       setTimeout(() => URL.revokeObjectURL(href), 60_000);
       return { ok: true, location: fileName };
     } catch {
+      abort.abort();
       return { ok: false };
     } finally {
       clearTimeout(timer);

@@ -9,10 +9,11 @@ import type { Screen } from '../ui/screen.ts';
 import { readActionItems } from './actionItems.ts';
 import { PageContext } from './context.ts';
 import { showPopupConfirm } from './feedback.ts';
-import { changePage, goForward } from './nav.ts';
+import { changePage, goForward, resetPageContext } from './nav.ts';
 import { requestFor } from './request.ts';
 import { runtime } from './runtime.ts';
 import { LocalStore, SessionStore } from './stores.ts';
+import { removeUserValuesAtLogout } from './userData.ts';
 
 export function pagecreate_mainHome(screen: Screen): void {
   beFree();
@@ -65,6 +66,8 @@ export function doLogout(): void {
       act: () => {
         // The login screen's show ends the gateway session.
         SessionStore.clear();
+        removeUserValuesAtLogout();
+        resetPageContext();
         void changePage('LOGIN');
       },
     },

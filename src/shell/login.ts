@@ -11,6 +11,7 @@ import { reportFailure, showPopupInfo } from './feedback.ts';
 import { goForward } from './nav.ts';
 import { odataUrl, runtime } from './runtime.ts';
 import { LocalStore, SessionStore } from './stores.ts';
+import { claimUserValues } from './userData.ts';
 
 declare module './stores.ts' {
   interface LocalKeys {
@@ -110,6 +111,7 @@ export async function login(): Promise<void> {
     if (!emp.ok) return fail(loginFailureText(emp.error), 3000);
     const rec = emp.record;
     if (!rec || rec.EmpNo == null || rec.EmpNo === '') return stop(WRONG_LOGIN, 3000);
+    claimUserValues(text(rec.EmpNo));
     SessionStore.setText('authBase64', auth);
     SessionStore.set('userDetail', {
       Country: text(rec.Country),

@@ -150,6 +150,15 @@ export function goBack(): Promise<void> {
   return target ? changePage(target) : Promise.resolve();
 }
 
+/** The page context as a start leaves it: the navigation tables and the first entry's values. */
+export function resetPageContext(): void {
+  PageContext.reset();
+  PageContext.set('viewAction', 'INIT');
+  PageContext.set('pagesInfo', { ...pagesInfo });
+  PageContext.set('backPagesInfo', { ...backPagesInfo });
+  PageContext.set('te_focus_prjIndex', 0);
+}
+
 /** Discards every screen (restart); the login screen is built anew. */
 export function discardAllScreens(): void {
   const cur = currentScreen();

@@ -6,7 +6,7 @@ import { checkDevice, sendDeviceCheck } from './device.ts';
 import { registerGlobal } from './globals.ts';
 import { doLogout, pagecreate_mainHome } from './home.ts';
 import { login, logoffAtStart, pageshow_loginPage } from './login.ts';
-import { backPagesInfo, changePage, discardAllScreens, goBack, pagesInfo, registerHandler, registerScreenLoader } from './nav.ts';
+import { changePage, discardAllScreens, goBack, registerHandler, registerScreenLoader, resetPageContext } from './nav.ts';
 import type { Runtime } from './runtime.ts';
 import { runtime, setRuntime } from './runtime.ts';
 
@@ -68,10 +68,7 @@ function registerGlobals(wiring: StartWiring): void {
 export async function startApp(wiring: StartWiring): Promise<void> {
   setRuntime(wiring.runtime);
   registerScreenLoader(wiring.loadScreens);
-  PageContext.set('viewAction', 'INIT');
-  PageContext.set('pagesInfo', { ...pagesInfo });
-  PageContext.set('backPagesInfo', { ...backPagesInfo });
-  PageContext.set('te_focus_prjIndex', 0);
+  resetPageContext();
   registerGlobals(wiring);
   started = true;
 
@@ -99,6 +96,5 @@ export async function startApp(wiring: StartWiring): Promise<void> {
 /** Starts afresh inside the page: screens and the page context go, the stores stay. */
 function restart(wiring: StartWiring): void {
   discardAllScreens();
-  PageContext.reset();
   void startApp(wiring);
 }

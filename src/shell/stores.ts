@@ -1,6 +1,8 @@
 // The two key-value stores. Values are kept as JSON text, so every get is a fresh copy.
 
 interface Backend {
+  readonly length: number;
+  key(index: number): string | null;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
@@ -11,6 +13,12 @@ class MemoryBackend implements Backend {
   private readonly map = new Map<string, string>();
   keys(): string[] {
     return [...this.map.keys()];
+  }
+  get length(): number {
+    return this.map.size;
+  }
+  key(index: number): string | null {
+    return this.keys()[index] ?? null;
   }
   getItem(key: string): string | null {
     return this.map.has(key) ? this.map.get(key)! : null;
@@ -71,6 +79,17 @@ export class KeyValueStore<Keys> {
 
   clear(): void {
     this.backend().clear();
+  }
+
+  /** Removes every key for which `keep` says no, whoever wrote it. */
+  removeExcept(keep: (key: string) => boolean): void {
+    const b = this.backend();
+    const all: string[] = [];
+    for (let i = 0; i < b.length; i++) {
+      const k = b.key(i);
+      if (k !== null) all.push(k);
+    }
+    for (const k of all) if (!keep(k)) b.removeItem(k);
   }
 }
 
