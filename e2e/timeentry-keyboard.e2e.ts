@@ -271,6 +271,50 @@ describe('the weekly view without a swipe', () => {
     await page.keyboard.press('Escape');
     expect(await active(page)).toMatchObject({ name: `Actions for ${last}`, offSlide: false });
   });
+
+  /** Where the focused control rests: in the shown project slide, on the screen, nothing of the carousels scrolled. */
+  const focusPlace = (a: App) =>
+    a.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const slide = el.closest('.te-project-carousel > .carousel-track > .carousel-slide');
+      const carousels = document.querySelectorAll('[data-page=TEWV] :is(.carousel, .carousel-track, .carousel-slide)');
+      return {
+        inShownSlide: !!slide?.classList.contains('carousel-slide-active'),
+        onScreen: r.left >= 0 && r.right <= innerWidth,
+        scrolled: Array.from(carousels).some((c) => c.scrollLeft !== 0),
+      };
+    });
+  const RESTS = { inShownSlide: true, onScreen: true, scrolled: false };
+
+  it('Tab into each slide, "Add Project" after the last project too: the carousel rests on the slide that holds the focus', async () => {
+    app = await openWeekByKeyboard();
+    const { page } = app;
+    await tabTo(page, 'Next project');
+    // Every control of the first slide in turn: its actions button, and a comment button and an hours cell a day.
+    const firstSlide: string[] = [];
+    for (let n = 0; n < 30; n++) {
+      await page.keyboard.press('Tab');
+      if (!(await page.evaluate(() => !!document.activeElement?.closest('[data-page=TEWV] .te-project-carousel')))) break;
+      firstSlide.push((await active(page)).name);
+      await expect.poll(() => focusPlace(app!), { message: firstSlide.at(-1) }).toEqual(RESTS);
+    }
+    expect(firstSlide).toHaveLength(15);
+    await tabTo(page, 'Next project', true);
+
+    // The focus goes into each next slide while the carousel still moves there.
+    const entered: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      entered.push((await active(page)).name);
+      await expect.poll(() => focusPlace(app!), { message: entered.at(-1) }).toEqual(RESTS);
+      await waitShown(page, i < 6 ? String(i) : 'add');
+      if (i < 6) await page.keyboard.press('Shift+Tab');
+    }
+    const names = await page.$$eval(`${wv} .te-wrow[data-dd] .te-prj-name`, (n) => n.map((e) => e.textContent));
+    expect(entered).toEqual([...names.slice(1).map((n) => `Actions for ${n}`), 'Add Project']);
+  });
 });
 
 describe('names with their context', () => {
