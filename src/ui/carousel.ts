@@ -70,6 +70,17 @@ export function carouselOf(node: Element): Carousel | undefined {
   return el ? byElement.get(el) : undefined;
 }
 
+/** Moves every carousel around `node` to the slide that holds it, outermost first, so it can take the focus. */
+export function revealSlideOf(node: Element): void {
+  const slides: Element[] = [];
+  for (let s = node.closest('.carousel-slide'); s; s = s.parentElement?.closest('.carousel-slide') ?? null) slides.unshift(s);
+  for (const slide of slides) {
+    const carousel = carouselOf(slide);
+    const i = slide.parentElement ? Array.prototype.indexOf.call(slide.parentElement.children, slide) : -1;
+    if (carousel && i >= 0 && i !== carousel.index) carousel.slideTo(i);
+  }
+}
+
 export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carousel {
   const { slides } = opts;
   const last = slides.length - 1;
