@@ -141,6 +141,10 @@ export class DemoGateway {
 
     try {
       const { result, format } = this.dispatch(req, res, r, r.target);
+      if (fault?.dropAnswer) {
+        req.socket.destroy();
+        return true;
+      }
       answer(res, req.headers.host ?? 'localhost', this.shapes, result, format, r.service, r.name);
     } catch (e) {
       if (e instanceof CsrfRefusal) {

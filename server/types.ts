@@ -73,6 +73,8 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Carry the request out, then close the connection without its answer (the client never hears it was done). */
+  dropAnswer?: boolean;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;
   /** How many requests it applies to; unlimited when absent. */
