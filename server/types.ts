@@ -73,7 +73,7 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
-  /** Carry the request out, then close the connection without its answer (the client never hears it was done). */
+  /** Carry the request out (or refuse it), then close the connection without the answer: the client never hears what came of it. */
   dropAnswer?: boolean;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;

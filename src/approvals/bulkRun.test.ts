@@ -9,7 +9,8 @@ const entry = (ObjectID: string): ApprovalEntry => ({
 const gatewayError = (message: string) => JSON.stringify({ error: { code: 'X', message: { lang: 'en', value: message } } });
 
 const DECIDED: Step = { kind: 'decided' };
-const LOST: Step = { kind: 'lost' };
+const LOST: Step = { kind: 'lost', decisionSent: true };
+const CUT: Step = { kind: 'lost', decisionSent: false };
 const refused = (reason: string): Step => ({ kind: 'refused', reason });
 
 /** Runs through the steps given, one per request taken; returns the requests taken. */
@@ -24,19 +25,22 @@ function play(run: BulkRun, steps: Step[]): string[] {
 
 describe('a failed answer', () => {
   const decided = gatewayError('Request 4500017789 has already been decided');
+  const lost = (decisionSent: boolean): Step => ({ kind: 'lost', decisionSent });
   it.each([
-    ['no answer to a read', 0, '', false, LOST],
-    ['no answer to a write', 0, '', true, LOST],
-    ['a write answered 200 that could not be read', 200, '<html>', true, LOST],
-    ['a write answered 504 by a front', 504, '<html>', true, LOST],
-    ['a write answered 502', 502, decided, true, LOST],
-    ['a read answered 200 that could not be read', 200, '<html>', false, refused('The server refused the request.')],
-    ['a read answered 504', 504, '<html>', false, refused('The server refused the request.')],
-    ['a write refused 409 with a reason', 409, decided, true, refused('Request 4500017789 has already been decided')],
-    ['a write refused 500 with a reason', 500, decided, true, refused('Request 4500017789 has already been decided')],
-    ['a write refused 403 without a readable body', 403, '<html>', true, refused('The server refused the request.')],
-  ] as const)('%s', (_n, status, body, write, step) => {
-    expect(failureStep({ status, body }, write)).toEqual(step);
+    ['no answer to the details read', 0, '', 'read', lost(false)],
+    ['no answer to the comment', 0, '', 'comment', lost(false)],
+    ['no answer to the decision', 0, '', 'decision', lost(true)],
+    ['the decision answered 200 that could not be read', 200, '<html>', 'decision', lost(true)],
+    ['the decision answered 504 by a front', 504, '<html>', 'decision', lost(true)],
+    ['the decision answered 502', 502, decided, 'decision', lost(true)],
+    ['the comment answered 504', 504, '<html>', 'comment', lost(false)],
+    ['the details answered 200 that could not be read', 200, '<html>', 'read', refused('The server refused the request.')],
+    ['the details answered 504', 504, '<html>', 'read', refused('The server refused the request.')],
+    ['the decision refused 409 with a reason', 409, decided, 'decision', refused('Request 4500017789 has already been decided')],
+    ['the comment refused 500 with a reason', 500, decided, 'comment', refused('Request 4500017789 has already been decided')],
+    ['the decision refused 403 without a readable body', 403, '<html>', 'decision', refused('The server refused the request.')],
+  ] as const)('%s', (_n, status, body, request, step) => {
+    expect(failureStep({ status, body }, request)).toEqual(step);
   });
 });
 
@@ -62,6 +66,7 @@ describe('a run', () => {
     ['all refused', 'REJ', 3, [refused('a'), refused('b'), refused('c')], '123', '0 rejected, 3 refused'],
     ['a lost answer ends the run', 'APP', 3, [DECIDED, LOST], '12', '1 approved, 1 not confirmed, 1 not decided'],
     ['a lost answer first', 'REJ', 3, [LOST], '1', '0 rejected, 1 not confirmed, 2 not decided'],
+    ['the connection lost before the decision went out', 'APP', 3, [DECIDED, CUT], '12', '1 approved, 2 not decided'],
   ] as const)('%s', (_n, action, count, steps, taken, summary) => {
     const run = new BulkRun(action, three().slice(0, count));
     expect(play(run, [...steps]).join('')).toBe(taken);

@@ -18,8 +18,14 @@ export interface RunItem {
   reason?: string;
 }
 
-/** What one request's steps came to. */
-export type Step = { kind: 'decided' } | { kind: 'refused'; reason: string } | { kind: 'lost' };
+/**
+ * What one request's steps came to. A lost answer ends the run; `decisionSent` says whether the
+ * decision itself went out without an answer, so that it may have been done.
+ */
+export type Step = { kind: 'decided' } | { kind: 'refused'; reason: string } | { kind: 'lost'; decisionSent: boolean };
+
+/** The request of a step: the details read, the rejection's comment, or the decision. */
+export type StepRequest = 'read' | 'comment' | 'decision';
 
 /**
  * A failed answer as a step. No answer at all is a lost connection. A write answered 2xx (whose
@@ -27,10 +33,10 @@ export type Step = { kind: 'decided' } | { kind: 'refused'; reason: string } | {
  * done: that is lost too, never refused, so that it is not sent again. Anything else the gateway
  * refused, for the reason it gives.
  */
-export function failureStep(error: ErrorRecord, write: boolean): Step {
+export function failureStep(error: ErrorRecord, request: StepRequest): Step {
   const { status } = error;
-  if (status === 0) return { kind: 'lost' };
-  if (write && ((status >= 200 && status <= 299) || status === 502 || status === 504)) return { kind: 'lost' };
+  const unclear = request !== 'read' && ((status >= 200 && status <= 299) || status === 502 || status === 504);
+  if (status === 0 || unclear) return { kind: 'lost', decisionSent: request === 'decision' };
   return { kind: 'refused', reason: getErrorMessage(error) };
 }
 
@@ -96,7 +102,7 @@ export class BulkRun {
       item.outcome = 'refused';
       item.reason = step.reason;
     } else {
-      item.outcome = 'unknown';
+      item.outcome = step.decisionSent ? 'unknown' : 'open';
       this.lostConnection = true;
     }
   }
