@@ -1,6 +1,7 @@
 // Opening an inbox entry: the detail screen enters at once while the request's details, then its
 // comments, are read; it is drawn once the answers and the entry are both done.
 
+import type { Answer } from '../gateway/client.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, reportFailure } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
@@ -9,13 +10,25 @@ import { beFree, isBusy } from '../ui/busy.ts';
 import type { Screen } from '../ui/screen.ts';
 import { readCall, readFiltered } from './common.ts';
 import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
-import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
+import { type ApprovalComment, type ApprovalDetail, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
 
 /** The comments of a request; undefined when the read failed. */
 export async function loadComments(objectId: string, typeCode: string): Promise<ApprovalComment[] | undefined> {
   const m = messagesRequest(objectId, typeCode);
   const answer = await readFiltered(m.service, m.entitySet, m.filter);
   return answer.ok ? readApprovalComments(answer.record) : undefined;
+}
+
+/** The `GetDetails` read of an inbox entry. */
+export function readDetails(entry: ApprovalEntry): Promise<Answer> {
+  const req = detailsRequest(entry);
+  return readCall(req.service, req.operation, req.params);
+}
+
+/** The request's model from a `GetDetails` answer; undefined without a header or a kept header detail (nothing to show or decide on). */
+export function completeDetail(record: unknown, entry: ApprovalEntry): { detail: ApprovalDetail; objID: string } | undefined {
+  const loaded = buildApprovalDetail(readDetailRows(record), entry.ObjectType);
+  return isCompleteDetail(loaded) ? { detail: loaded.detail, objID: loaded.objID! } : undefined;
 }
 
 /** The entry whose detail screen is entering and has yet to read it. */
@@ -42,12 +55,10 @@ export type DetailLoad = 'loaded' | 'failed' | 'left';
  * gives none). The screen stays busy when loaded, for the draw; a failure has been told.
  */
 export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<DetailLoad> {
-  const req = detailsRequest(entry);
-  const answer = await requestFor(() => readCall(req.service, req.operation, req.params), LOAD_FAILED, { screen });
+  const answer = await requestFor(() => readDetails(entry), LOAD_FAILED, { screen });
   if (!answer.ok) return answer.left ? 'left' : 'failed';
-  const loaded = buildApprovalDetail(readDetailRows(answer.record), entry.ObjectType);
-  // Without a header or a kept header detail there is nothing to show or decide on.
-  if (!isCompleteDetail(loaded)) {
+  const loaded = completeDetail(answer.record, entry);
+  if (!loaded) {
     reportFailure(LOAD_FAILED);
     return 'failed';
   }
@@ -58,7 +69,7 @@ export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<
     return 'left';
   }
   PageContext.set('apprDetailsData', loaded.detail);
-  PageContext.set('objID', loaded.objID!);
+  PageContext.set('objID', loaded.objID);
   PageContext.set('appCommentDtl', comments ?? []);
   return 'loaded';
 }
