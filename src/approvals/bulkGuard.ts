@@ -2,22 +2,22 @@
 // stop it after the request under way, and leave nothing meanwhile.
 
 import { showPopupConfirm } from '../shell/feedback.ts';
-import { currentScreen } from '../ui/screen.ts';
+import type { Screen } from '../ui/screen.ts';
 import type { BulkRun } from './bulkRun.ts';
 
 const STOP_QUESTION = 'Stop after the current request?';
 
-let active: { run: BulkRun; onStop: () => void } | undefined;
+let active: { run: BulkRun; screen: Screen; onStop: () => void } | undefined;
 let asking = false;
 
-export function setActiveRun(run: BulkRun, onStop: () => void): void {
-  active = { run, onStop };
+export function setActiveRun(run: BulkRun, screen: Screen, onStop: () => void): void {
+  active = { run, screen, onStop };
 }
 
 /** The run has ended: its question, if it is still open, has nothing left to stop. */
 export function endActiveRun(): void {
+  if (asking) active?.screen.confirm.close();
   active = undefined;
-  if (asking) currentScreen()?.confirm.close();
   asking = false;
 }
 

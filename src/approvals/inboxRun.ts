@@ -5,7 +5,7 @@
 import { readActionItems } from '../shell/actionItems.ts';
 import { PageContext } from '../shell/context.ts';
 import { isOffline, NO_INTERNET, showPopupInfo } from '../shell/feedback.ts';
-import { isLeft } from '../shell/request.ts';
+import { requestFor } from '../shell/request.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { h } from '../ui/el.ts';
 import { decideOne } from './bulkDecide.ts';
@@ -57,23 +57,20 @@ export async function runDecisions(v: InboxView, action: DecisionAction, picked:
   const progress = progressBar(run);
   v.screen.footer.replaceChildren(progress.el);
   setRunning(v, true);
-  setActiveRun(run, progress.update);
+  setActiveRun(run, v.screen, progress.update);
   progress.text.focus();
-  // A screen discarded meanwhile sends nothing more.
-  v.screen.disposers.push(() => run.stop());
   for (let item = run.next(); item; item = run.next()) {
     progress.update();
-    const step = await decideOne(item.entry, action, comment);
+    const step = await decideOne(v.screen, item.entry, action, comment);
+    if (!step) return endActiveRun();
     run.record(item, step);
-    if (isLeft(v.screen)) break;
     if (item.outcome === 'decided') dropEntry(v, entryKey(item.entry));
     else if (item.outcome === 'refused') showRefused(v, item);
     progress.update();
   }
   endActiveRun();
-  if (isLeft(v.screen)) return;
-  const answer = await readActionItems();
-  if (isLeft(v.screen)) return;
+  const answer = await requestFor(readActionItems, null, { screen: v.screen, quiet: true });
+  if (!answer.ok && answer.left) return;
   const entries = answer.ok ? readApprovalEntries(answer.record) : undefined;
   run.settle(entries && new Set(entries.map(entryKey)));
   setRunning(v, false);
