@@ -91,7 +91,7 @@ describe('accessibility', () => {
     expect(findings).toEqual({});
   });
 
-  it('approvals: inbox with its panel, detail, comments and the comment screen', async () => {
+  it('approvals: inbox with its panel, select mode and the rejection question, detail, comments and the comment screen', async () => {
     app = await openApp({ clock: new Date('2026-03-18T09:00:00Z') });
     const { page } = app;
     const findings = await collect(async (check) => {
@@ -103,6 +103,13 @@ describe('accessibility', () => {
       await page.click('[data-page=APPR_LS] [aria-label=Menu]');
       await check('inbox: side panel');
       await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Select', exact: true }).click();
+      await page.locator('[data-page=APPR_LS] .appr-check').nth(1).check();
+      await check('inbox: select mode');
+      await page.locator('[data-page=APPR_LS] .page-footer').getByRole('button', { name: 'Reject (1)' }).click();
+      await check('inbox: the rejection\'s question');
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Cancel' }).click();
       await page.locator('[data-page=APPR_LS] .appr-entry').first().click();
       await waitScreen(page, 'APPR_DT');
       await check('detail');
@@ -168,7 +175,7 @@ describe('touch targets and the keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('BACK');
   });
 
-  it('every control of the overview, the daily and weekly views (rows and actions) and the approval detail is 44 × 44 px or more', async () => {
+  it('every control of the overview, the daily and weekly views (rows and actions), the approval detail and the inbox in select mode is 44 × 44 px or more', async () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     const small: Record<string, string[]> = {};
@@ -208,6 +215,10 @@ describe('touch targets and the keyboard', () => {
       await app.page.click('[data-page=APPR_DT] button:text-is("BACK")');
       await waitScreen(app.page, 'APPR_LS');
     }
+    await app.page.getByRole('button', { name: 'Select', exact: true }).click();
+    await app.page.locator('[data-page=APPR_LS] .appr-check').nth(1).check();
+    const inSelectMode = await smallTargets(app.page, 'APPR_LS');
+    if (inSelectMode.length) small['inbox in select mode'] = inSelectMode;
     expect(small).toEqual({});
   });
 

@@ -1,9 +1,9 @@
-// The approval detail by keyboard alone: the downloads list as a modal dialog, and a message over it;
-// comments that could not be read.
+// The approvals by keyboard alone: the downloads list as a modal dialog, and a message over it;
+// comments that could not be read; choosing and deciding several requests in the inbox.
 
 import { describe, expect, it } from 'vitest';
 import { type App, CONFIRM, misfits, openApp, PHONE, setOffline, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle, waitScreen } from './harness.ts';
-import { detail, openInbox, openRequest } from './approvals-helpers.ts';
+import { detail, inbox, openInbox, openRequest, shownIds } from './approvals-helpers.ts';
 import { active, tabTo } from './keyboard.ts';
 
 let app: App | undefined;
@@ -110,5 +110,71 @@ describe('comments that could not be read', () => {
     await waitScreen(page, 'APPR_DT');
     expect(await detail(app).locator('.comments-toggle').textContent()).toBe('Comments (3)');
     expect(await detail(app).locator('.dtl-comments .load-failed').count()).toBe(0);
+  });
+});
+
+describe('several requests in the inbox', () => {
+  const first = 'Invoice: Invoice 5105600123 from Nordwind Supplies Amount 12,480.00 EUR';
+  const second = 'Invoice: Invoice 5105600124 from Keller Logistik Ref: <img src=x onerror=alert(1)>';
+
+  it('chosen with Space, decided from the footer, the progress announced politely, the focus back in the list', async () => {
+    app = await openApp();
+    const { page } = app;
+    await openInbox(app);
+    await tabTo(page, 'Search requests');
+    await page.keyboard.type('nordwind');
+    expect(await shownIds(app)).toEqual(['5105600123']);
+    await tabTo(page, 'Select');
+    await page.keyboard.press('Enter');
+    // the same control, now "Cancel", keeps the focus
+    expect((await active(page)).name).toBe('Cancel');
+    expect(await tabTo(page, first)).toMatchObject({ tag: 'input' });
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Shift+Tab');
+    const selectAll = await page.evaluate(() => [document.activeElement?.closest('label')?.textContent, (document.activeElement as HTMLInputElement).checked]);
+    expect(selectAll).toEqual(['Select all', true]);
+    await tabTo(page, 'Search requests', true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    expect(await shownIds(app)).toHaveLength(6);
+    await tabTo(page, second);
+    await page.keyboard.press('Space');
+    app.server.gateway.setFault('ApproveInv', { delayMs: 600, times: 1 });
+    await tabTo(page, 'Approve (2)');
+    await page.keyboard.press('Enter');
+    expect(await active(page)).toMatchObject({ inDialog: true, name: 'Yes' });
+    await page.keyboard.press('Enter');
+    // the progress takes the focus, and says each step in a polite live region
+    const progress = await page.evaluate(() => ({ text: document.activeElement?.textContent, live: document.activeElement?.getAttribute('aria-live') }));
+    expect(progress).toEqual({ text: 'Approving 1 of 2', live: 'polite' });
+    expect(await toast(page)).toBe('2 requests approved');
+    await waitIdle(page);
+    const after = await active(page);
+    expect(after.tag).toBe('input');
+    expect(after.name).toMatch(/^Purchase Order: Purchase order 4500017789/);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.appr-list'))).toBe(true);
+  });
+
+  it('a rejection: the comment field has the focus, Tab reaches "Yes", Escape answers "No" and sends nothing', async () => {
+    app = await openApp();
+    const { page } = app;
+    await openInbox(app);
+    await inbox(app).getByRole('button', { name: 'Select', exact: true }).click();
+    await tabTo(page, first);
+    await page.keyboard.press('Space');
+    await tabTo(page, 'Reject (1)');
+    await page.keyboard.press('Enter');
+    expect(await active(page)).toMatchObject({ inDialog: true, name: 'Comment' });
+    await page.keyboard.type('Wrong cost centre');
+    await page.keyboard.press('Escape');
+    expect(await page.locator(CONFIRM).count()).toBe(0);
+    expect((await active(page)).name).toBe('Reject (1)');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Wrong cost centre');
+    await page.keyboard.press('Tab');
+    expect((await active(page)).name).toBe('Yes');
+    await page.keyboard.press('Enter');
+    expect(await toast(page)).toBe('1 request rejected');
+    expect(app.requests('Comments').map((r) => JSON.parse(r.body).Content)).toEqual(['Wrong cost centre']);
   });
 });

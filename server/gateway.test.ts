@@ -58,6 +58,19 @@ describe('the demo gateway refuses what a real gateway refuses', () => {
     expect((await register('fresh', 'APPROVER')).d.Type).toBe('S');
   });
 
+  it.each([
+    ['drop', { drop: true }, undefined],
+    ['dropAnswer', { dropAnswer: true }, 'S'],
+  ])('the fault %s closes the connection without an answer; the device registered after it: %j', async (name, fault, after) => {
+    const check = await get("ZKQ_MOBILE_REQ_SRV/IsValid?Device='x'&Init='X'&User=''&OSType=''&$format=json");
+    const headers = { Cookie: check.headers.get('set-cookie')!.split(';')[0], 'X-Requested-With': 'XMLHttpRequest' };
+    const device = 'lost-' + name;
+    srv.gateway.setFault('CreateReq', { ...fault, times: 1 });
+    const sent = fetch(srv.url + root + `ZKQ_MOBILE_REQ_SRV/CreateReq?Device='${device}'&User='EMPLOYEE'&$format=json`, { method: 'POST', headers });
+    await expect(sent).rejects.toThrow();
+    expect(srv.gateway.state.devices.get(device)?.state).toBe(after);
+  });
+
   it('Basic with the typed password is not the gateway password', async () => {
     expect((await get("ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", { Authorization: basic('EMPLOYEE', 'welcome1') })).status).toBe(401);
     const ok = await get("ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json", { Authorization: basic('EMPLOYEE', 'gw-Emp-4821') });

@@ -139,10 +139,17 @@ export class DemoGateway {
       return true;
     }
 
+    // A lost answer: the request is carried out (or refused) all the same.
+    const lose = fault?.dropAnswer === true;
     try {
       const { result, format } = this.dispatch(req, res, r, r.target);
-      answer(res, req.headers.host ?? 'localhost', this.shapes, result, format, r.service, r.name);
+      if (lose) req.socket.destroy();
+      else answer(res, req.headers.host ?? 'localhost', this.shapes, result, format, r.service, r.name);
     } catch (e) {
+      if (lose) {
+        req.socket.destroy();
+        return true;
+      }
       if (e instanceof CsrfRefusal) {
         res.setHeader('x-csrf-token', 'Required');
         this.send(res, e.status, 'text/plain; charset=utf-8', e.message);

@@ -33,6 +33,7 @@ describe('the settings file', () => {
     ['with a trusted front that is no address', '{"umeNamespace": "urn:u", "trustedProxies": ["proxy.example.com"]}', /trustedProxies: proxy\.example\.com is no IP address/],
     ['with a trusted range past 32 bits', '{"umeNamespace": "urn:u", "trustedProxies": ["10.0.0.0/33"]}', /trustedProxies: 10\.0\.0\.0\/33 is no IP address/],
     ['with allowed hosts holding a number', '{"umeNamespace": "urn:u", "allowedHosts": [8080]}', /allowedHosts must be a list of texts/],
+    ['with the types decided together as text', '{"umeNamespace": "urn:u", "bulkDecisionTypes": "VIN"}', /bulkDecisionTypes must be a list of texts/],
     ['with a connection limit of 0', '{"umeNamespace": "urn:u", "maxConnections": 0}', /maxConnections must be a whole number above 0/],
     ['with a logon client as a number', '{"umeNamespace": "urn:u", "sapClient": 100}', /sapClient must be the client's three digits/],
     ['with a logon client of two digits', '{"umeNamespace": "urn:u", "sapClient": "10"}', /sapClient must be the client's three digits/],
@@ -42,7 +43,7 @@ describe('the settings file', () => {
   });
 
   it('is taken as it stands', () => {
-    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1], trustedProxies: ['10.0.0.2', '10.1.0.0/16', '::1'], allowedHosts: ['kq.example.com'], maxConnections: 200 };
+    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1], trustedProxies: ['10.0.0.2', '10.1.0.0/16', '::1'], allowedHosts: ['kq.example.com'], maxConnections: 200, bulkDecisionTypes: [] };
     expect(readSettings(file('good.json', JSON.stringify(settings)))).toEqual(settings);
   });
 });

@@ -41,7 +41,7 @@ export function readSettings(file: string): Record<string, unknown> & ServerSett
   if (t !== undefined && (typeof t !== 'number' || !(t > 0))) throw new SettingsError(`settings file ${file}: requestTimeoutSeconds must be a number of seconds above 0`);
   const c = s.sapClient;
   if (c !== undefined && !(typeof c === 'string' && /^\d{3}$/.test(c))) throw new SettingsError(`settings file ${file}: sapClient must be the client's three digits as text, as "100"`);
-  for (const key of ['trustedProxies', 'allowedHosts']) {
+  for (const key of ['trustedProxies', 'allowedHosts', 'bulkDecisionTypes']) {
     if (s[key] !== undefined && !isTextList(s[key])) throw new SettingsError(`settings file ${file}: ${key} must be a list of texts`);
   }
   const fronts = (s.trustedProxies as string[] | undefined) ?? [];

@@ -73,6 +73,8 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Carry the request out (or refuse it), then close the connection without the answer: the client never hears what came of it. */
+  dropAnswer?: boolean;
   /** Never answer (the connection stays open until the server closes). */
   hang?: boolean;
   /** How many requests it applies to; unlimited when absent. */

@@ -29,6 +29,19 @@ describe('config.json', () => {
     expect(result).toMatchObject(outcome);
     if (value === undefined && result.ok) expect('sapClient' in result.config).toBe(false);
   });
+
+  it.each([
+    [undefined, { ok: true }],
+    [['VIN', ' EXP '], { ok: true, config: { bulkDecisionTypes: ['VIN', 'EXP'] } }],
+    [[], { ok: true, config: { bulkDecisionTypes: [] } }],
+    ['VIN', { ok: false, missing: ['bulkDecisionTypes (a list of type codes)'] }],
+    [['VIN', 3], { ok: false, missing: ['bulkDecisionTypes (a list of type codes)'] }],
+    [null, { ok: false, missing: ['bulkDecisionTypes (a list of type codes)'] }],
+  ])('bulkDecisionTypes %j', (value, outcome) => {
+    const result = parseConfig(value === undefined ? base : { ...base, bulkDecisionTypes: value });
+    expect(result).toMatchObject(outcome);
+    if (value === undefined && result.ok) expect('bulkDecisionTypes' in result.config).toBe(false);
+  });
 });
 
 describe('serverOrigin of a native build: https, or plain http to the device itself', () => {

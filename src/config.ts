@@ -15,6 +15,8 @@ export interface Config {
   maxAnswerMegabytes?: number;
   /** The largest attachment downloaded, in megabytes (500 when absent). */
   maxDownloadMegabytes?: number;
+  /** Approval type codes that may be decided several at once: all when absent, none when empty. */
+  bulkDecisionTypes?: string[];
 }
 
 const DEFAULT_MAX_ANSWER_MB = 20;
@@ -53,7 +55,10 @@ export function parseConfig(raw: unknown, { httpsOnly = false }: ConfigRules = {
   if (httpsOnly && !missing.includes('serverOrigin') && !isHttpsOrLoopback(obj.serverOrigin as string)) missing.unshift('serverOrigin (an https address)');
   const client = obj.sapClient;
   const badClient = client !== undefined && !(typeof client === 'string' && SAP_CLIENT.test(client));
-  if (missing.length || badClient) return { ok: false, missing: [...missing, ...(badClient ? ['sapClient (three digits)'] : [])] };
+  const bulk = obj.bulkDecisionTypes;
+  const badBulk = bulk !== undefined && !(Array.isArray(bulk) && bulk.every((t) => typeof t === 'string'));
+  const bad = [...(badClient ? ['sapClient (three digits)'] : []), ...(badBulk ? ['bulkDecisionTypes (a list of type codes)'] : [])];
+  if (missing.length || bad.length) return { ok: false, missing: [...missing, ...bad] };
   const config = {} as Config;
   for (const k of [...REQUIRED, ...OPTIONAL]) config[k] = typeof obj[k] === 'string' ? (obj[k] as string) : '';
   config.serverOrigin = config.serverOrigin.replace(/\/+$/, '');
@@ -61,6 +66,7 @@ export function parseConfig(raw: unknown, { httpsOnly = false }: ConfigRules = {
   config.maxAnswerMegabytes = positive(obj.maxAnswerMegabytes, DEFAULT_MAX_ANSWER_MB);
   config.maxDownloadMegabytes = positive(obj.maxDownloadMegabytes, DEFAULT_MAX_DOWNLOAD_MB);
   if (typeof client === 'string') config.sapClient = client;
+  if (Array.isArray(bulk)) config.bulkDecisionTypes = bulk.map((t: string) => t.trim());
   return { ok: true, config };
 }
 

@@ -5,14 +5,12 @@ import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { isLeft, requestFor } from '../shell/request.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
-import { odataUrl, runtime } from '../shell/runtime.ts';
-import { SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { cancelDoneBar, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { openRequest } from './common.ts';
-import { leaveOutcome, outcomeAfterLeaving, sendDecision } from './decide.ts';
-import { commentWrite, decisionFailureText, isBlankComment } from './decisions.ts';
+import { leaveOutcome, outcomeAfterLeaving, sendDecision, writeComment } from './decide.ts';
+import { decisionFailureText, isBlankComment, NO_COMMENT_TEXT } from './decisions.ts';
 import { loadComments } from './detailLoad.ts';
 
 /** Set by the rejection popup's "Ok"; read by "Done". */
@@ -38,8 +36,6 @@ export function startRejection(): void {
   void goForward('APPR_CMNT');
 }
 
-const NO_TEXT = 'No text added for comment.';
-
 /**
  * Writes the comment in `field`, then runs `followUp` with the busy indicator still on.
  * A blank text or a failed write ends here with its message. When the screen has been left
@@ -53,11 +49,10 @@ async function apprCommentDone(field: HTMLTextAreaElement, followUp: () => Promi
   const content = field.value;
   if (isBlankComment(content)) {
     beFree();
-    showPopupInfo(NO_TEXT);
+    showPopupInfo(NO_COMMENT_TEXT);
     return;
   }
-  const w = commentWrite(open.detail, open.objID, content, SessionStore.getText('EmpId') ?? '');
-  const answer = await requestFor(() => runtime().gateway.write('POST', odataUrl(w.service, w.entitySet, [], false), w.body), LOAD_FAILED);
+  const answer = await requestFor(() => writeComment(open.detail, open.objID, content), LOAD_FAILED);
   if (answer.ok) await followUp();
 }
 

@@ -1,26 +1,38 @@
-// Approving and rejecting the open request, and the outcome shown on the next screen.
+// Approving and rejecting a request, its approver comments, and the outcome shown on the next screen.
 
+import type { Answer } from '../gateway/client.ts';
 import { PageContext } from '../shell/context.ts';
 import { reportFailure, showPopupInfo } from '../shell/feedback.ts';
 import { changePage, getBackCode } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
-import { runtime } from '../shell/runtime.ts';
+import { odataUrl, runtime } from '../shell/runtime.ts';
+import { SessionStore } from '../shell/stores.ts';
 import { beBusy, isBusy } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { openRequest, writeCall } from './common.ts';
-import { type DecisionAction, decisionFailureText, decisionOutcomeText, decisionRequest } from './decisions.ts';
+import { commentWrite, type DecisionAction, decisionFailureText, decisionOutcomeText, decisionRequest } from './decisions.ts';
 import type { ApprovalDetail } from './types.ts';
 
 export type DecisionResult = 'sent' | 'offline' | 'failed';
 
+/** Sends the decision call of the request's type; undefined, sending nothing, when it has none. */
+export function decisionAnswer(detail: ApprovalDetail, objID: string, action: DecisionAction): Promise<Answer> | undefined {
+  const req = decisionRequest(detail, objID, action, runtime().platform.deviceId());
+  return req && writeCall(req.service, req.operation, req.params);
+}
+
 /** Sends the decision of its type; a request without a decision call sends nothing and fails. */
 export async function sendDecision(detail: ApprovalDetail, objID: string, action: DecisionAction): Promise<DecisionResult> {
-  const { platform } = runtime();
-  const req = decisionRequest(detail, objID, action, platform.deviceId());
-  if (!req) return 'failed';
-  const answer = await writeCall(req.service, req.operation, req.params);
+  const answer = await decisionAnswer(detail, objID, action);
+  if (!answer) return 'failed';
   if (answer.ok) return 'sent';
-  return platform.isOnline() ? 'failed' : 'offline';
+  return runtime().platform.isOnline() ? 'failed' : 'offline';
+}
+
+/** Writes an approver comment on the request, `content` as typed. */
+export function writeComment(detail: ApprovalDetail, objID: string, content: string): Promise<Answer> {
+  const w = commentWrite(detail, objID, content, SessionStore.getText('EmpId') ?? '');
+  return runtime().gateway.write('POST', odataUrl(w.service, w.entitySet, [], false), w.body);
 }
 
 /** Leaves the outcome message for the next screen; the request then leaves the page context. */

@@ -114,6 +114,9 @@ export function commentWrite(detail: ApprovalDetail, objID: string, content: str
   };
 }
 
+/** Told instead of sending a blank comment. */
+export const NO_COMMENT_TEXT = 'No text added for comment.';
+
 /** A comment that is blank after trimming is not sent. */
 export function isBlankComment(content: string): boolean {
   return content.trim() === '';

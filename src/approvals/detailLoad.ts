@@ -10,7 +10,7 @@ import { beFree, isBusy } from '../ui/busy.ts';
 import type { Screen } from '../ui/screen.ts';
 import { openRequest, readCall, readFiltered } from './common.ts';
 import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
-import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
+import { type ApprovalComment, type ApprovalDetail, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
 
 const readMessages = (objectId: string, typeCode: string) => (): Promise<Answer> => {
   const m = messagesRequest(objectId, typeCode);
@@ -35,6 +35,18 @@ export async function readCommentsAgain(screen: Screen): Promise<ApprovalComment
   const comments = readApprovalComments(answer.record);
   PageContext.set('appCommentDtl', comments);
   return comments;
+}
+
+/** The `GetDetails` read of an inbox entry. */
+export function readDetails(entry: ApprovalEntry): Promise<Answer> {
+  const req = detailsRequest(entry);
+  return readCall(req.service, req.operation, req.params);
+}
+
+/** The request's model from a `GetDetails` answer; undefined without a header or a kept header detail (nothing to show or decide on). */
+export function completeDetail(record: unknown, entry: ApprovalEntry): { detail: ApprovalDetail; objID: string } | undefined {
+  const loaded = buildApprovalDetail(readDetailRows(record), entry.ObjectType);
+  return isCompleteDetail(loaded) ? { detail: loaded.detail, objID: loaded.objID! } : undefined;
 }
 
 /** The entry whose detail screen is entering and has yet to read it. */
@@ -62,12 +74,10 @@ export type DetailLoad = 'loaded' | 'failed' | 'left';
  * draw; a failure of the details has been told.
  */
 export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<DetailLoad> {
-  const req = detailsRequest(entry);
-  const answer = await requestFor(() => readCall(req.service, req.operation, req.params), LOAD_FAILED, { screen });
+  const answer = await requestFor(() => readDetails(entry), LOAD_FAILED, { screen });
   if (!answer.ok) return answer.left ? 'left' : 'failed';
-  const loaded = buildApprovalDetail(readDetailRows(answer.record), entry.ObjectType);
-  // Without a header or a kept header detail there is nothing to show or decide on.
-  if (!isCompleteDetail(loaded)) {
+  const loaded = completeDetail(answer.record, entry);
+  if (!loaded) {
     reportFailure(LOAD_FAILED);
     return 'failed';
   }
@@ -78,7 +88,7 @@ export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<
     return 'left';
   }
   PageContext.set('apprDetailsData', loaded.detail);
-  PageContext.set('objID', loaded.objID!);
+  PageContext.set('objID', loaded.objID);
   if (comments) PageContext.set('appCommentDtl', comments);
   else PageContext.remove('appCommentDtl');
   return 'loaded';

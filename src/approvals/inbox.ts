@@ -1,57 +1,68 @@
-// The approval inbox: pending requests per type, a side panel to choose the type.
+// The approval inbox: pending requests per type, a side panel to choose the type, a search and a
+// sort over the list, and a select mode that decides several requests at once.
 
 import { readActionItems } from '../shell/actionItems.ts';
-import { runCmnCallback } from '../shell/callback.ts';
-import { sapDateToNormalDateC } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
-import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
-import { changePage, getBackCode } from '../shell/nav.ts';
+import { LOAD_FAILED } from '../shell/feedback.ts';
+import { changePage } from '../shell/nav.ts';
 import { requestFor } from '../shell/request.ts';
+import { runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
-import { backButton, button, clear, h, icon } from '../ui/el.ts';
+import { button, clear, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
-import { openApprovalEntry } from './detailLoad.ts';
-import { getAppReqType, isListedUnder, panelCounts, type PanelCounts } from './tables.ts';
-import { type ApprovalEntry, readApprovalEntries } from './types.ts';
-
-const PANEL_TYPES: [keyof PanelCounts, string][] = [
-  ['ALL', 'ALL'],
-  ['PO', 'Purchase Order'],
-  ['VIN', 'Invoice'],
-  ['EXPB', 'My Expenses'],
-  ['EXP', 'Employee Expenses'],
-];
-
-interface InboxView {
-  back: HTMLElement;
-  header: HTMLElement;
-  list: HTMLElement;
-  badges: Map<string, HTMLElement>;
-  panelItems: Map<string, HTMLElement>;
-}
+import { onChosen, onSelectAll, toggleChoosing } from './inboxChoose.ts';
+import { drawApprovalList, drawEntries, drawLoadFailed, type InboxView, inboxSort, PANEL_TYPES, stopDrawing, writeBadges } from './inboxList.ts';
+import { INBOX_SORTS, isInboxSort } from './inboxOrder.ts';
+import { readApprovalEntries } from './types.ts';
 
 /** The parts of each inbox screen, until it is discarded. */
 const views = new WeakMap<Screen, InboxView>();
 
-function storedEntries(): ApprovalEntry[] {
-  const v = LocalStore.read('ApprovalData');
-  return Array.isArray(v) ? readApprovalEntries({ results: v }) : [];
+/** The search, the sort and, where the setting lets any type be decided together, "Select". */
+function tools(v: InboxView): HTMLElement {
+  const sort = h('select', { class: 'field appr-sort', name: 'sortRequests', 'aria-label': 'Sort', onchange: () => {
+    if (isInboxSort(sort.value)) SessionStore.set('apprSort', sort.value);
+    drawEntries(v);
+  } }, INBOX_SORTS.map(([value, label]) => h('option', { value }, label)));
+  sort.value = inboxSort();
+  const choose = v.bulkTypes?.length === 0
+    ? undefined
+    : button({ class: 'btn btn-secondary appr-choose', onclick: () => toggleChoosing(v, choose!) }, 'Select');
+  return h('div', { class: 'appr-tools' }, v.search, sort, choose);
 }
 
 export function pageshow_approvalListView(screen: Screen): void {
   PageContext.set('currPage', 'APPR_LS');
   screen.root.classList.add('appr-inbox');
-  const back = h('div', { class: 'back-slot' });
-  const header = h('div', { class: 'inbox-head' });
   const panel = new SidePanel(screen.root, 'Approval types');
-  const badges = new Map<string, HTMLElement>();
-  const panelItems = new Map<string, HTMLElement>();
   const list = h('ul', { class: 'appr-list', 'aria-label': 'Pending requests' });
-  const v: InboxView = { back, header, list, badges, panelItems };
+  const search = h('input', { class: 'field appr-search', type: 'search', name: 'searchRequests', placeholder: 'Search requests', autocomplete: 'off', 'aria-label': 'Search requests' });
+  const selectAll = h('input', { type: 'checkbox', class: 'appr-check' });
+  const v: InboxView = {
+    screen,
+    back: h('div', { class: 'back-slot' }),
+    header: h('div', { class: 'inbox-head' }),
+    menu: button({ class: 'icon-btn', 'aria-label': 'Menu', onclick: () => panel.open() }, icon(ICONS.menu)),
+    badges: new Map(),
+    panelItems: new Map(),
+    body: h('fieldset', { class: 'appr-body' }),
+    search,
+    selectAll,
+    list,
+    bulkTypes: runtime().config.bulkDecisionTypes,
+    entries: [],
+    shown: [],
+    drawn: 0,
+    choosing: false,
+    chosen: new Set(),
+    reasons: new Map(),
+    running: false,
+    reload: () => loadInbox(screen, v),
+  };
   views.set(screen, v);
 
   panel.list.append(
@@ -65,28 +76,30 @@ export function pageshow_approvalListView(screen: Screen): void {
   );
   for (const [code, label] of PANEL_TYPES) {
     const badge = h('span', { class: 'count' }, '0');
-    badges.set(code, badge);
+    v.badges.set(code, badge);
     const item = button({ class: 'panel-item', 'data-type': code, onclick: () => {
       clear(list);
-      panel.onClosed(() => drawApprovalList(screen, code));
+      panel.onClosed(() => drawApprovalList(v, code));
       panel.close();
     } }, h('span', null, label), badge);
-    panelItems.set(code, item);
+    v.panelItems.set(code, item);
     panel.list.append(item);
   }
 
-  screen.header.append(
-    back,
-    button({ class: 'icon-btn', 'aria-label': 'Menu', onclick: () => panel.open() }, icon(ICONS.menu)),
-    header,
-  );
-  screen.content.append(list);
+  search.addEventListener('input', () => drawEntries(v));
+  list.addEventListener('change', (e) => onChosen(v, e));
+  selectAll.addEventListener('change', () => onSelectAll(v));
+  v.body.append(tools(v), h('label', { class: 'appr-select-all', hidden: true }, selectAll, h('span', null, 'Select all')), list);
+  screen.header.append(v.back, v.menu, v.header);
+  screen.content.append(v.body);
   screen.disposers.push(() => {
-    moreObserver?.disconnect();
+    stopDrawing();
     views.delete(screen);
   });
 
-  enablePullToRefresh(screen, () => loadInbox(screen, v));
+  enablePullToRefresh(screen, () => {
+    if (!v.running) loadInbox(screen, v);
+  });
   loadInbox(screen, v);
 }
 
@@ -97,11 +110,7 @@ function loadInbox(screen: Screen, v: InboxView): void {
     if (!answer.ok) {
       if (answer.left) return;
       whenEntered(screen, () => {
-        if (views.get(screen) !== v) return;
-        drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
-        const item = h('li', { class: 'appr-failed' });
-        v.list.replaceChildren(item);
-        showLoadFailed(item, LOAD_FAILED, () => loadInbox(screen, v));
+        if (views.get(screen) === v) drawLoadFailed(v);
       });
       return;
     }
@@ -109,88 +118,8 @@ function loadInbox(screen: Screen, v: InboxView): void {
     LocalStore.set('ApprovalData', entries);
     whenEntered(screen, () => {
       if (views.get(screen) !== v) return beFree(screen);
-      if (entries.length > 0) {
-        const counts = panelCounts(entries);
-        for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
-      }
-      drawApprovalList(screen, PageContext.get('apprReqType') ?? 'ALL');
+      writeBadges(v, entries);
+      drawApprovalList(v, PageContext.get('apprReqType') ?? 'ALL');
     });
   });
-}
-
-function entryItem(entry: ApprovalEntry): HTMLElement {
-  return h('li', null, button({ class: 'appr-entry', onclick: () => openApprovalEntry(entry) },
-    h('span', { class: 'appr-entry-main' },
-      h('span', { class: 'appr-entry-type' }, getAppReqType(entry.ObjectType)),
-      h('span', { class: 'appr-entry-text' }, entry.AlertText),
-    ),
-    h('span', { class: 'appr-entry-date' }, entry.AlertDate ? sapDateToNormalDateC(entry.AlertDate) : ''),
-  ));
-}
-
-/** Entries drawn at once, and again each time the end of the list comes near the screen. */
-const CHUNK = 40;
-let moreObserver: IntersectionObserver | undefined;
-
-function drawInChunks(v: InboxView, shown: ApprovalEntry[]): void {
-  let drawn = 0;
-  const sentinel = h('li', { class: 'appr-more', 'aria-hidden': 'true' });
-  const more = (): void => {
-    const end = Math.min(shown.length, drawn + CHUNK);
-    sentinel.remove();
-    v.list.append(...shown.slice(drawn, end).map(entryItem));
-    drawn = end;
-    if (drawn < shown.length) {
-      v.list.append(sentinel);
-      // Observing afresh reports the sentinel's place at once, also when it is still in reach.
-      moreObserver?.unobserve(sentinel);
-      moreObserver?.observe(sentinel);
-    } else moreObserver?.disconnect();
-  };
-  more();
-  if (drawn < shown.length && typeof IntersectionObserver === 'function') {
-    moreObserver = new IntersectionObserver((seen) => {
-      if (seen.some((e) => e.isIntersecting) && sentinel.isConnected) more();
-    }, { rootMargin: '800px 0px' });
-    moreObserver.observe(sentinel);
-  } else if (drawn < shown.length) {
-    while (drawn < shown.length) more();
-  }
-}
-
-/** BACK, the type's title and the welcome line; the type's entry in the side panel is marked. */
-function drawFrame(v: InboxView, type: string): void {
-  clear(v.header);
-  clear(v.back);
-  const user = SessionStore.get('userDetail');
-  v.back.append(
-    backButton(() => {
-      const target = getBackCode('APPR_LS');
-      if (target) void changePage(target);
-    }),
-  );
-  v.header.append(
-    h('h1', { class: 'title' }, getAppReqType(type)),
-    h('p', { class: 'welcome' }, 'Welcome ' + (user?.Lname ?? '') + ' ' + (user?.Fname ?? '')),
-  );
-  for (const [code, item] of v.panelItems) item.classList.toggle('active', code === type);
-}
-
-/** Draws the list of one type from the stored entries, and remembers the type. */
-function drawApprovalList(screen: Screen, type: string): void {
-  PageContext.set('apprReqType', type);
-  const v = views.get(screen);
-  if (!v) return;
-  const started = performance.now();
-  const entries = storedEntries();
-  moreObserver?.disconnect();
-  moreObserver = undefined;
-  clear(v.list);
-  drawFrame(v, type);
-  const shown = entries.filter((e) => isListedUnder(e, type));
-  if (shown.length === 0) v.list.append(h('li', { class: 'appr-empty' }, 'No pending request(s) for approval'));
-  else drawInChunks(v, shown);
-  performance.measure?.('drawApprovalList', { start: started });
-  runCmnCallback();
-  beFree();
 }

@@ -45,9 +45,31 @@ describe('a request for a screen', () => {
   ])('a failure with %s ends the busy state', async (_n, failure, online, text) => {
     platform.online = online;
     const answer = await requestFor(() => Promise.resolve(failed), failure);
-    expect(answer).toEqual({ ok: false, left: false });
+    expect(answer).toEqual({ ok: false, left: false, error: failed.error });
     expect(isBusy()).toBe(false);
     expect(told(screen)).toBe(text);
+  });
+
+  it.each<[string, boolean]>([
+    ['online', true],
+    ['offline', false],
+  ])('quiet, %s: neither busy nor told; the failure comes back with its error for the caller to tell', async (_n, online) => {
+    platform.online = online;
+    const pending = requestFor(() => Promise.resolve(failed), 'Unable to load data', { quiet: true });
+    expect(isBusy()).toBe(false);
+    expect(await pending).toEqual({ ok: false, left: false, error: failed.error });
+    expect(told(screen)).toBeNull();
+  });
+
+  it('quiet, for a screen left meanwhile: says so, and leaves the busy state of the screen shown since alone', async () => {
+    let answerNow: (a: Answer) => void = () => undefined;
+    const pending = requestFor(() => new Promise<Answer>((r) => (answerNow = r)), null, { quiet: true });
+    const next = makeScreen('B', 'b');
+    void showScreen(next);
+    void requestFor(() => new Promise<Answer>(() => undefined), 'Unable');
+    answerNow({ ok: true, record: {}, status: 200 });
+    expect(await pending).toEqual({ ok: false, left: true });
+    expect(isBusy()).toBe(true);
   });
 
   it.each<[string, Answer]>([

@@ -18,12 +18,14 @@ export interface ScreenRequest {
   time?: number;
   /** Runs for an answer that came after the screen was left, once that screen is free. */
   onLeft?: (answer: Answer) => void;
+  /** Work that shows its own progress and tells its failures at its end: no busy state, no message. */
+  quiet?: boolean;
 }
 
 /** Whether `screen` is no longer the one shown. */
 export const isLeft = (screen: Screen | undefined): boolean => currentScreen() !== screen;
 
-export type ScreenAnswer = { ok: true; record: GatewayRecord | undefined } | { ok: false; left: boolean };
+export type ScreenAnswer = { ok: true; record: GatewayRecord | undefined } | { ok: false; left: true } | { ok: false; left: false; error: ErrorRecord };
 
 /**
  * Sends a request for a screen. The answer's record comes back with the screen still busy: the
@@ -32,16 +34,16 @@ export type ScreenAnswer = { ok: true; record: GatewayRecord | undefined } | { o
  */
 export async function requestFor(send: () => Promise<Answer>, failure: Failure, opts: ScreenRequest = {}): Promise<ScreenAnswer> {
   const screen = opts.screen ?? currentScreen();
-  beBusy(screen);
+  if (!opts.quiet) beBusy(screen);
   const answer = await send();
   if (isLeft(screen)) {
-    beFree(screen);
+    if (!opts.quiet) beFree(screen);
     opts.onLeft?.(answer);
     return { ok: false, left: true };
   }
   if (!answer.ok) {
-    reportFailure(typeof failure === 'function' ? failure(answer.error) : failure, opts.time);
-    return { ok: false, left: false };
+    if (!opts.quiet) reportFailure(typeof failure === 'function' ? failure(answer.error) : failure, opts.time);
+    return { ok: false, left: false, error: answer.error };
   }
   return { ok: true, record: answer.record };
 }

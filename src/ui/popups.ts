@@ -52,6 +52,8 @@ export function isModalOpen(): boolean {
 interface ActionRef {
   act: (...args: any[]) => void;
   params?: unknown[];
+  /** Asked first: true keeps the popup open and `act` not run (a field in it that is not filled in yet). */
+  keepOpen?: () => boolean;
 }
 
 export interface ActionDet {
@@ -129,6 +131,7 @@ export class ConfirmPopup {
   show(msg: string | Node, title: string, type: 'K' | 'YN', actionDet?: ActionDet): void {
     clear(this.box);
     const run = (ref?: ActionRef) => () => {
+      if (ref?.keepOpen?.()) return;
       this.close();
       if (ref) ref.act(...(ref.params ?? []));
     };

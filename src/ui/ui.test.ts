@@ -224,4 +224,16 @@ describe('confirmation popup', () => {
     buttons(c)[0].click();
     expect(c.isOpen).toBe(false);
   });
+
+  it('an answer held back by keepOpen leaves the popup and its field as they are, until it lets go', () => {
+    const c = new ConfirmPopup('X');
+    const field = document.createElement('textarea');
+    const act = vi.fn();
+    c.show(field, 'CONFIRMATION', 'YN', { forY: { act, keepOpen: () => field.value.trim() === '' } });
+    buttons(c)[0].click();
+    expect([c.isOpen, act.mock.calls.length, field.isConnected]).toEqual([true, 0, true]);
+    field.value = 'ok';
+    buttons(c)[0].click();
+    expect([c.isOpen, act.mock.calls.length]).toEqual([false, 1]);
+  });
 });
