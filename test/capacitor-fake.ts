@@ -37,6 +37,10 @@ export interface CapacitorFake {
   files: string[];
   /** How FileTransfer.downloadFile answers; by default it fetches the link with the page's cookies. */
   transfer: (options: { url: string; path: string }) => Promise<{ path?: string }>;
+  /** The notification permission, as LocalNotifications.checkPermissions answers it. */
+  notices: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  /** What the user answers when asked (requestPermissions). */
+  noticesAnswer: 'granted' | 'denied';
 }
 
 function defaults(): CapacitorFake {
@@ -59,6 +63,8 @@ function defaults(): CapacitorFake {
       capacitorFake.files.push(path);
       return { path: path.replace(/^file:\/\//, '') };
     },
+    notices: 'prompt',
+    noticesAnswer: 'granted',
   };
 }
 
@@ -147,3 +153,21 @@ export const Filesystem = {
 export const FileTransfer = {
   downloadFile: (options: { url: string; path: string }) => call('FileTransfer', 'downloadFile', options, () => capacitorFake.transfer(options)),
 };
+
+export const LocalNotifications = {
+  checkPermissions: () => call('LocalNotifications', 'checkPermissions', undefined, () => ({ display: capacitorFake.notices })),
+  requestPermissions: () =>
+    call('LocalNotifications', 'requestPermissions', undefined, () => {
+      capacitorFake.notices = capacitorFake.noticesAnswer;
+      return { display: capacitorFake.notices };
+    }),
+  schedule: (options: unknown) => call('LocalNotifications', 'schedule', options, () => ({ notifications: [] })),
+  cancel: (options: unknown) => call('LocalNotifications', 'cancel', options, () => undefined),
+  removeDeliveredNotifications: (options: unknown) => call('LocalNotifications', 'removeDeliveredNotifications', options, () => undefined),
+};
+
+/** @capacitor/core's registration of a plugin by name: the fake of the plugins registered so. */
+export function registerPlugin(name: string): unknown {
+  if (name === 'LocalNotifications') return LocalNotifications;
+  throw new Error('no fake of the plugin ' + name);
+}

@@ -1,6 +1,6 @@
 // A platform for tests: every answer is set by the test, every call is recorded.
 
-import type { DownloadResult, Platform } from '../src/platform/platform.ts';
+import type { DownloadResult, Platform, TimedNotice } from '../src/platform/platform.ts';
 
 export class FakePlatform implements Platform {
   id = 'test-device';
@@ -73,5 +73,16 @@ export class FakePlatform implements Platform {
   }
   alert(message: string, title: string): void {
     this.alerts.push({ message, title });
+  }
+  /** Every notice scheduled, and every id withdrawn, in order; whether scheduling is allowed. */
+  notices: TimedNotice[] = [];
+  withdrawn: number[] = [];
+  noticesAllowed = true;
+  async scheduleNotice(notice: TimedNotice): Promise<boolean> {
+    if (this.noticesAllowed) this.notices.push(notice);
+    return this.noticesAllowed;
+  }
+  async withdrawNotice(id: number): Promise<void> {
+    this.withdrawn.push(id);
   }
 }

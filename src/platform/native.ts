@@ -4,13 +4,31 @@
 
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { type PermissionState, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
-import type { DownloadResult, Platform } from './platform.ts';
+import type { DownloadResult, Platform, TimedNotice } from './platform.ts';
+
+/**
+ * The calls of @capacitor/local-notifications used here. The package's JavaScript is this
+ * registration of its native plugin, which it brings into the native projects.
+ */
+interface LocalNotificationsPlugin {
+  checkPermissions(): Promise<{ display: PermissionState }>;
+  requestPermissions(): Promise<{ display: PermissionState }>;
+  schedule(options: { notifications: { id: number; title: string; body: string; schedule: { at: Date; allowWhileIdle: boolean } }[] }): Promise<unknown>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
+  removeDeliveredNotifications(options: { notifications: { id: number; title: string; body: string }[] }): Promise<void>;
+}
+
+const LocalNotifications = registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
+
+/** Set once the user has been asked to allow notifications: a device is asked once. */
+const NOTICES_ASKED_KEY = 'kq.noticesAsked';
 
 const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
 
@@ -157,6 +175,30 @@ export class NativePlatform implements Platform {
 
   alert(message: string, title: string): void {
     void Dialog.alert({ title, message }).catch(() => undefined);
+  }
+
+  async scheduleNotice({ id, at, title, body }: TimedNotice): Promise<boolean> {
+    try {
+      if (!(await this.mayNotify())) return false;
+      await LocalNotifications.schedule({ notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true } }] });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async withdrawNotice(id: number): Promise<void> {
+    await LocalNotifications.cancel({ notifications: [{ id }] }).catch(() => undefined);
+    await LocalNotifications.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] }).catch(() => undefined);
+  }
+
+  /** Allowed already, or allowed when asked now: only a device never asked before is asked. */
+  private async mayNotify(): Promise<boolean> {
+    const { display } = await LocalNotifications.checkPermissions();
+    if (display === 'granted') return true;
+    if (display === 'denied' || localStorage.getItem(NOTICES_ASKED_KEY) !== null) return false;
+    localStorage.setItem(NOTICES_ASKED_KEY, '1');
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
   }
 
   /** Creates `folder` (an address under one of the roots) unless it is a root itself. */

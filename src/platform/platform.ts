@@ -8,6 +8,15 @@ export interface DownloadResult {
   location?: string;
 }
 
+/** A notification the system shows at a set time, whether the application runs then or not. */
+export interface TimedNotice {
+  /** A notice of the same id takes its place. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
 export interface Platform {
   /** Unique identifier of this device, stable across runs. */
   deviceId(): string;
@@ -37,4 +46,11 @@ export interface Platform {
   openInAppBrowser(url: string): void;
   /** The system alert. */
   alert(message: string, title: string): void;
+  /**
+   * Has the system show `notice` at its time, in place of any earlier one of its id; the user is
+   * asked for permission the first time only. False when it will not show (not allowed, not here).
+   */
+  scheduleNotice(notice: TimedNotice): Promise<boolean>;
+  /** Withdraws the notice of `id`, still to come or shown already. */
+  withdrawNotice(id: number): Promise<void>;
 }

@@ -159,4 +159,13 @@ export class WebPlatform implements Platform {
   alert(message: string, title: string): void {
     window.alert(title ? `${title}\n\n${message}` : message);
   }
+
+  /** A browser keeps no notice for a time when the page may be closed: none is scheduled. */
+  scheduleNotice(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  withdrawNotice(): Promise<void> {
+    return Promise.resolve();
+  }
 }
