@@ -7,7 +7,7 @@ import { addedRow, hoursToNumber, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 /** Why a day takes no copied hours: a holiday, a day the company has booked, or a week too old. */
-export type ClosedReason = 'holiday' | 'locked' | 'old';
+type ClosedReason = 'holiday' | 'locked' | 'old';
 
 const REASON_TEXT: Record<ClosedReason, string> = { holiday: 'holiday', locked: 'locked', old: 'more than 6 weeks old' };
 
@@ -31,7 +31,7 @@ export const isBookedDay = (rows: readonly DisplayRow[], j: number): boolean =>
   rows.some((r) => isHolidayRow(r) && hoursToNumber(r.days?.[j]) > 0);
 
 /** Why day `j` of `period` takes no copied hours; undefined when it can take them. */
-export function closedReason(period: readonly DateSlot[], rows: readonly DisplayRow[], j: number, reference: number): ClosedReason | undefined {
+function closedReason(period: readonly DateSlot[], rows: readonly DisplayRow[], j: number, reference: number): ClosedReason | undefined {
   if (isSixWeekLocked([period[j]], reference)) return 'old';
   if (period[j].isHoliday) return 'holiday';
   if (isBookedDay(rows, j)) return 'locked';

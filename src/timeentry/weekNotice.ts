@@ -19,13 +19,13 @@ export interface NoticeSettings {
 }
 
 /** The notice of a week is known by its Monday, as the number YYYYMMDD. */
-export const noticeId = (period: readonly DateSlot[]): number => Number(period[0].dateGW.slice(0, 10).replaceAll('-', ''));
+const noticeId = (period: readonly DateSlot[]): number => Number(period[0].dateGW.slice(0, 10).replaceAll('-', ''));
 
 /**
  * `time` ("HH:MM") on the last working day of `period`: neither a weekend day nor a holiday nor a
  * day the company has booked; undefined when the week has no working day.
  */
-export function reminderMoment(period: readonly DateSlot[], rows: readonly DisplayRow[], time: string): Date | undefined {
+function reminderMoment(period: readonly DateSlot[], rows: readonly DisplayRow[], time: string): Date | undefined {
   const [hours, minutes] = time.split(':').map(Number);
   for (let j = period.length - 1; j >= 0; j--) {
     const slot = period[j];
