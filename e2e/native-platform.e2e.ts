@@ -12,8 +12,7 @@ import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 import { jan14, openWeekly, typeWeekHours, wv } from './timeentry-helpers.ts';
 
 const root = join(import.meta.dirname, '..');
-// @capacitor/core for its registration of plugins by name (LocalNotifications).
-const PLUGINS = ['app', 'browser', 'core', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'network'];
+const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'local-notifications', 'network'];
 const DEVICE_ID = 'native-e2e-0001';
 const ROOTS = {
   android: { DOCUMENTS: 'file:///storage/emulated/0/Documents', TEMPORARY: 'file:///data/user/0/com.kq.mobile/cache' },

@@ -165,9 +165,3 @@ export const LocalNotifications = {
   cancel: (options: unknown) => call('LocalNotifications', 'cancel', options, () => undefined),
   removeDeliveredNotifications: (options: unknown) => call('LocalNotifications', 'removeDeliveredNotifications', options, () => undefined),
 };
-
-/** @capacitor/core's registration of a plugin by name: the fake of the plugins registered so. */
-export function registerPlugin(name: string): unknown {
-  if (name === 'LocalNotifications') return LocalNotifications;
-  throw new Error('no fake of the plugin ' + name);
-}

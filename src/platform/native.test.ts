@@ -15,7 +15,7 @@ vi.mock('@capacitor/file-transfer', () => import('../../test/capacitor-fake.ts')
 vi.mock('@capacitor/file-viewer', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/filesystem', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/network', () => import('../../test/capacitor-fake.ts'));
-vi.mock('@capacitor/core', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/local-notifications', () => import('../../test/capacitor-fake.ts'));
 
 const ORIGIN = 'https://gw.example';
 const LINK = `${ORIGIN}/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'000AFF7F')/$value`;

@@ -4,28 +4,14 @@
 
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { type PermissionState, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import type { DownloadResult, Platform, TimedNotice } from './platform.ts';
-
-/**
- * The calls of @capacitor/local-notifications used here. The package's JavaScript is this
- * registration of its native plugin, which it brings into the native projects.
- */
-interface LocalNotificationsPlugin {
-  checkPermissions(): Promise<{ display: PermissionState }>;
-  requestPermissions(): Promise<{ display: PermissionState }>;
-  schedule(options: { notifications: { id: number; title: string; body: string; schedule: { at: Date; allowWhileIdle: boolean } }[] }): Promise<unknown>;
-  cancel(options: { notifications: { id: number }[] }): Promise<void>;
-  removeDeliveredNotifications(options: { notifications: { id: number; title: string; body: string }[] }): Promise<void>;
-}
-
-const LocalNotifications = registerPlugin<LocalNotificationsPlugin>('LocalNotifications');
 
 /** Set once the user has been asked to allow notifications: a device is asked once. */
 const NOTICES_ASKED_KEY = 'kq.noticesAsked';
