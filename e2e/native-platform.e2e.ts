@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CapacitorFake, FakeCall } from '../test/capacitor-fake.ts';
-import { type App, openApp, shot, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, type AppOptions, login, openApp, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { detail, openInbox, openRequest } from './approvals-helpers.ts';
+import { jan14, openWeekly, typeWeekHours, wv } from './timeentry-helpers.ts';
 
 const root = join(import.meta.dirname, '..');
-const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'network', 'privacy-screen'];
+const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'local-notifications', 'network', 'privacy-screen'];
 const DEVICE_ID = 'native-e2e-0001';
 const ROOTS = {
   android: { DATA: 'file:///data/user/0/com.kq.mobile/files', TEMPORARY: 'file:///data/user/0/com.kq.mobile/cache' },
@@ -39,8 +40,8 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 useApp({ failOnPageError: true });
 
 /** Opens the application as the Capacitor shell would start it on `platform`. */
-async function openNative(platform: 'android' | 'ios', config?: Record<string, unknown>): Promise<App> {
-  const app = await openApp({ deviceId: DEVICE_ID, config });
+async function openNative(platform: 'android' | 'ios', options: AppOptions = {}): Promise<App> {
+  const app = await openApp({ ...options, deviceId: DEVICE_ID });
   await app.context.addInitScript(
     ({ platform, identifier, roots }) => {
       Object.assign(window, {
@@ -133,7 +134,7 @@ describe('the native platform on the plugin fakes', () => {
     ['android', 'http://gw.example'],
     ['ios', 'http://10.0.2.2:8080'],
   ] as const)('%s: a serverOrigin over plain http (%s) is refused: the settings screen names it, and nothing is sent', async (platform, serverOrigin) => {
-    const app = await openNative(platform, { serverOrigin });
+    const app = await openNative(platform, { config: { serverOrigin } });
     const sent: string[] = [];
     app.page.on('request', (r) => {
       if (!r.url().startsWith(app.server.url)) sent.push(r.url());
@@ -159,5 +160,36 @@ describe('the native platform on the plugin fakes', () => {
     await waitScreen(app.page, 'LOGIN');
     await emit(app, 'App.backButton', { canGoBack: false });
     await expect.poll(async () => (await fakeCalls(app, 'App')).filter((c) => c.method === 'exitApp')).toHaveLength(1);
+  });
+
+  it('android: a short week schedules its notice for Friday at the reminder time, asking once; reaching the target withdraws it', async () => {
+    const app = await openNative('android', { clock: jan14(330), timezoneId: 'Asia/Kolkata', config: { weeklyTargetHours: 40, reminderTime: '15:00' } });
+    const { page } = app;
+    await start(app);
+    await login(app);
+    await page.click('text=Time Entry');
+    await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    const notice = { id: 20150112, title: 'Time entry', body: 'This week: 23.50 of 40.00 hrs', schedule: { at: '2015-01-16T09:30:00.000Z', allowWhileIdle: true } };
+    await expect.poll(() => fakeCalls(app, 'LocalNotifications')).toEqual([
+      // The device's first login: any notice of an earlier user goes.
+      { plugin: 'LocalNotifications', method: 'getPending' },
+      { plugin: 'LocalNotifications', method: 'removeAllDeliveredNotifications' },
+      { plugin: 'LocalNotifications', method: 'checkPermissions' },
+      { plugin: 'LocalNotifications', method: 'requestPermissions' },
+      { plugin: 'LocalNotifications', method: 'schedule', options: { notifications: [notice] } },
+    ]);
+    await waitIdle(page);
+
+    // The weekly view loads the week again: allowed now, so nothing is asked.
+    await openWeekly(app);
+    await expect.poll(async () => (await fakeCalls(app, 'LocalNotifications')).slice(5).map((c) => c.method)).toEqual(['checkPermissions', 'schedule']);
+    await typeWeekHours(page, 0, 2, '8');
+    await typeWeekHours(page, 0, 4, '8.5');
+    await page.click(`${wv} [data-action=te-submit]`);
+    expect(await toast(page)).toBe('Time entry submitted successfully.');
+    await expect.poll(async () => (await fakeCalls(app, 'LocalNotifications')).slice(7)).toEqual([
+      { plugin: 'LocalNotifications', method: 'cancel', options: { notifications: [{ id: 20150112 }] } },
+      { plugin: 'LocalNotifications', method: 'removeDeliveredNotifications', options: { notifications: [{ id: 20150112, title: '', body: '' }] } },
+    ]);
   });
 });

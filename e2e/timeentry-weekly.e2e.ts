@@ -248,7 +248,7 @@ describe('weekly view', () => {
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
   });
 
-  it('a week seven weeks back is locked: no SUBMIT, actions, menu or "Add Project"; the messages', async () => {
+  it('a week seven weeks back is locked: no SUBMIT, actions, menu, "Add Project" or "Copy last week"; the messages', async () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     await openWeekly(app);
@@ -262,6 +262,7 @@ describe('weekly view', () => {
     expect(await page.locator(`${wv} [aria-label=Menu]`).count()).toBe(0);
     expect(await page.locator(`${wv} .te-row-actions`).count()).toBe(0);
     expect(await page.locator(`${wv} .te-add-slide`).count()).toBe(0);
+    expect(await page.locator(`${wv} .te-copy`).count()).toBe(0);
     expect(await page.$$eval(`${wrowOf(0)} input.hrs-cell`, (c) => c.every((i) => (i as HTMLInputElement).disabled))).toBe(true);
     await page.click(wiconOf(0, 0));
     expect(await toast(page)).toBe(LOCKED);
@@ -276,6 +277,7 @@ describe('weekly view', () => {
     await waitIdle(page);
     expect(await page.isVisible(`${wv} .te-submit`)).toBe(true);
     expect(await page.locator(`${wv} .te-add-slide`).count()).toBe(1);
+    expect(await page.locator(`${wv} .te-copy`).count()).toBe(1);
   });
 
   it('a holiday row: all seven cells disabled, gray comment icons with the holiday message, actions available', async () => {

@@ -55,7 +55,8 @@ if (args.gateway !== undefined) {
   console.log(`KQ Mobile in front of the gateway ${new URL(args.gateway).origin}: ${running.url}`);
 } else {
   const strict = args.strict ? { idleMs: idleMinutes * 60_000 } : undefined;
-  const running = await startServer({ port, host, dist, strict });
+  // The demo shows the week's target (its last week falls short of it).
+  const running = await startServer({ port, host, dist, strict, config: { weeklyTargetHours: 40 } });
   console.log(`KQ Mobile with the demo gateway: ${running.url}`);
   if (strict) console.log(`Strict session rules: CSRF tokens required, sessions end after ${idleMinutes} idle minutes or at logoff, a session keeps the user who opened it.`);
   console.log('Demo users (user ID / password):');

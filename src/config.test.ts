@@ -31,6 +31,36 @@ describe('config.json', () => {
   });
 
   it.each([
+    [undefined, undefined],
+    [40, 40],
+    [37.5, 37.5],
+    [168, 168],
+    [169, undefined],
+    [0, undefined],
+    [-40, undefined],
+    ['40', undefined],
+    [Number.NaN, undefined],
+  ])('weeklyTargetHours %j: a target of %j', (value, target) => {
+    const result = parseConfig({ ...base, weeklyTargetHours: value });
+    expect(result.ok && result.config.weeklyTargetHours).toBe(target);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['15:00', '15:00'],
+    ['9:30', '9:30'],
+    ['23:59', '23:59'],
+    ['24:00', undefined],
+    ['15:60', undefined],
+    ['15', undefined],
+    ['3 pm', undefined],
+    [1500, undefined],
+  ])('reminderTime %j: %j', (value, time) => {
+    const result = parseConfig({ ...base, reminderTime: value });
+    expect(result.ok && result.config.reminderTime).toBe(time);
+  });
+
+  it.each([
     [undefined, { ok: true }],
     [['VIN', ' EXP '], { ok: true, config: { bulkDecisionTypes: ['VIN', 'EXP'] } }],
     [[], { ok: true, config: { bulkDecisionTypes: [] } }],

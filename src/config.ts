@@ -17,6 +17,10 @@ export interface Config {
   maxDownloadMegabytes?: number;
   /** Approval type codes that may be decided several at once: all when absent, none when empty. */
   bulkDecisionTypes?: string[];
+  /** The hours a week should hold; absent: no target. */
+  weeklyTargetHours?: number;
+  /** When the native build reminds of a short week on its last working day ("15:00"); absent: never. */
+  reminderTime?: string;
 }
 
 const DEFAULT_MAX_ANSWER_MB = 20;
@@ -29,6 +33,10 @@ export const DEFAULT_TIMEOUT_SECONDS = 60;
 const REQUIRED = ['serverOrigin', 'umeNamespace'] as const;
 /** An SAP client number: three digits. */
 const SAP_CLIENT = /^\d{3}$/;
+/** A clock time of the day, hours 0 to 23 and two digits of minutes. */
+const CLOCK_TIME = /^([01]?\d|2[0-3]):[0-5]\d$/;
+/** The hours of a week. */
+const WEEK_HOURS = 168;
 const OPTIONAL = ['upgradeLinkIos', 'upgradeLinkAndroid', 'appDisplayName', 'companyDisplayName'] as const;
 /** Hosts that plain http may reach: the device itself, for development. */
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -67,6 +75,9 @@ export function parseConfig(raw: unknown, { httpsOnly = false }: ConfigRules = {
   config.maxDownloadMegabytes = positive(obj.maxDownloadMegabytes, DEFAULT_MAX_DOWNLOAD_MB);
   if (typeof client === 'string') config.sapClient = client;
   if (Array.isArray(bulk)) config.bulkDecisionTypes = bulk.map((t: string) => t.trim());
+  const target = obj.weeklyTargetHours;
+  if (typeof target === 'number' && target > 0 && target <= WEEK_HOURS) config.weeklyTargetHours = target;
+  if (typeof obj.reminderTime === 'string' && CLOCK_TIME.test(obj.reminderTime)) config.reminderTime = obj.reminderTime;
   return { ok: true, config };
 }
 

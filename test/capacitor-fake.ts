@@ -37,6 +37,12 @@ export interface CapacitorFake {
   files: string[];
   /** How FileTransfer.downloadFile answers; by default it fetches the link with the page's cookies. */
   transfer: (options: { url: string; path: string }) => Promise<{ path?: string }>;
+  /** The notification permission, as LocalNotifications.checkPermissions answers it. */
+  notices: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  /** What the user answers when asked (requestPermissions). */
+  noticesAnswer: 'granted' | 'denied';
+  /** The ids of the notices still to come (LocalNotifications.getPending). */
+  pendingNotices: number[];
 }
 
 function defaults(): CapacitorFake {
@@ -59,6 +65,9 @@ function defaults(): CapacitorFake {
       capacitorFake.files.push(path);
       return { path: path.replace(/^file:\/\//, '') };
     },
+    notices: 'prompt',
+    noticesAnswer: 'granted',
+    pendingNotices: [],
   };
 }
 
@@ -177,4 +186,18 @@ export const PrivacyScreen = {
 
 export const FileTransfer = {
   downloadFile: (options: { url: string; path: string }) => call('FileTransfer', 'downloadFile', options, () => capacitorFake.transfer(options)),
+};
+
+export const LocalNotifications = {
+  checkPermissions: () => call('LocalNotifications', 'checkPermissions', undefined, () => ({ display: capacitorFake.notices })),
+  requestPermissions: () =>
+    call('LocalNotifications', 'requestPermissions', undefined, () => {
+      capacitorFake.notices = capacitorFake.noticesAnswer;
+      return { display: capacitorFake.notices };
+    }),
+  schedule: (options: unknown) => call('LocalNotifications', 'schedule', options, () => ({ notifications: [] })),
+  cancel: (options: unknown) => call('LocalNotifications', 'cancel', options, () => undefined),
+  removeDeliveredNotifications: (options: unknown) => call('LocalNotifications', 'removeDeliveredNotifications', options, () => undefined),
+  getPending: () => call('LocalNotifications', 'getPending', undefined, () => ({ notifications: capacitorFake.pendingNotices.map((id) => ({ id })) })),
+  removeAllDeliveredNotifications: () => call('LocalNotifications', 'removeAllDeliveredNotifications', undefined, () => undefined),
 };

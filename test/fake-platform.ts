@@ -1,6 +1,6 @@
 // A platform for tests: every answer is set by the test, every call is recorded.
 
-import type { DownloadResult, Platform } from '../src/platform/platform.ts';
+import type { DownloadResult, Platform, TimedNotice } from '../src/platform/platform.ts';
 
 export class FakePlatform implements Platform {
   id = 'test-device';
@@ -78,5 +78,20 @@ export class FakePlatform implements Platform {
   }
   async removeUserFiles(): Promise<void> {
     this.userFilesRemoved++;
+  }
+  /** Every notice scheduled, and every id withdrawn, in order; whether scheduling is allowed. */
+  notices: TimedNotice[] = [];
+  withdrawn: number[] = [];
+  noticesAllowed = true;
+  async scheduleNotice(notice: TimedNotice): Promise<boolean> {
+    if (this.noticesAllowed) this.notices.push(notice);
+    return this.noticesAllowed;
+  }
+  allNoticesWithdrawn = 0;
+  async withdrawAllNotices(): Promise<void> {
+    this.allNoticesWithdrawn++;
+  }
+  async withdrawNotice(id: number): Promise<void> {
+    this.withdrawn.push(id);
   }
 }

@@ -16,6 +16,7 @@ vi.mock('@capacitor/file-viewer', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/filesystem', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/network', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/privacy-screen', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/local-notifications', () => import('../../test/capacitor-fake.ts'));
 
 const ORIGIN = 'https://gw.example';
 const LINK = `${ORIGIN}/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'000AFF7F')/$value`;
@@ -265,5 +266,75 @@ describe('the system alert', () => {
     await started();
     platform.alert(message, title);
     expect(callsOf('Dialog')).toEqual([{ method: 'alert', options: { title, message } }]);
+  });
+});
+
+describe('timed notices', () => {
+  const notice = { id: 20150112, at: new Date(Date.UTC(2015, 0, 16, 9, 30)), title: 'Time entry', body: 'This week: 23.50 of 40.00 hrs' };
+
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['allowed already: scheduled at once', 'granted', 'granted', false, ['checkPermissions', 'schedule'], true],
+    ['never asked, allowed when asked', 'prompt', 'granted', false, ['checkPermissions', 'requestPermissions', 'schedule'], true],
+    ['never asked, refused when asked', 'prompt', 'denied', false, ['checkPermissions', 'requestPermissions'], false],
+    ['asked before and not allowed since: not asked again', 'prompt-with-rationale', 'granted', true, ['checkPermissions'], false],
+    ['refused in the settings', 'denied', 'granted', false, ['checkPermissions'], false],
+  ] as const)('%s', async (_n, state, answer, askedBefore, methods, shown) => {
+    await started();
+    if (askedBefore) localStorage.setItem('kq.noticesAsked', '1');
+    Object.assign(capacitorFake, { notices: state, noticesAnswer: answer });
+    expect(await platform.scheduleNotice(notice)).toBe(shown);
+    expect(callsOf('LocalNotifications').map((c) => c.method)).toEqual(methods);
+  });
+
+  it('the notice goes to the system with its id, texts and time, allowed while the device idles', async () => {
+    await started();
+    capacitorFake.notices = 'granted';
+    await platform.scheduleNotice(notice);
+    expect(callsOf('LocalNotifications').at(-1)).toEqual({
+      method: 'schedule',
+      options: { notifications: [{ id: 20150112, title: 'Time entry', body: 'This week: 23.50 of 40.00 hrs', schedule: { at: notice.at, allowWhileIdle: true } }] },
+    });
+  });
+
+  it('a refusal is asked once: the next notice asks nothing', async () => {
+    await started();
+    capacitorFake.noticesAnswer = 'denied';
+    await platform.scheduleNotice(notice);
+    capacitorFake.notices = 'prompt';
+    capacitorFake.calls = [];
+    expect(await platform.scheduleNotice({ ...notice, id: 20150119 })).toBe(false);
+    expect(callsOf('LocalNotifications').map((c) => c.method)).toEqual(['checkPermissions']);
+  });
+
+  it('a plugin that fails (absent from the build) schedules nothing and throws nothing', async () => {
+    await started();
+    capacitorFake.errors['LocalNotifications.checkPermissions'] = new Error('"LocalNotifications" plugin is not implemented on android');
+    expect(await platform.scheduleNotice(notice)).toBe(false);
+    expect(callsOf('LocalNotifications').map((c) => c.method)).toEqual(['checkPermissions']);
+  });
+
+  it('withdrawing all cancels every notice still to come and removes those shown; a failing plugin throws nothing', async () => {
+    await started();
+    capacitorFake.pendingNotices = [20150112, 20150119];
+    await platform.withdrawAllNotices();
+    expect(callsOf('LocalNotifications')).toEqual([
+      { method: 'getPending', options: undefined },
+      { method: 'cancel', options: { notifications: [{ id: 20150112 }, { id: 20150119 }] } },
+      { method: 'removeAllDeliveredNotifications', options: undefined },
+    ]);
+    capacitorFake.errors['LocalNotifications.getPending'] = new Error('"LocalNotifications" plugin is not implemented on android');
+    await expect(platform.withdrawAllNotices()).resolves.toBeUndefined();
+  });
+
+  it('withdrawing cancels the notice still to come and removes it from those shown, each on its own', async () => {
+    await started();
+    capacitorFake.errors['LocalNotifications.cancel'] = new Error('not pending');
+    await platform.withdrawNotice(20150112);
+    expect(callsOf('LocalNotifications')).toEqual([
+      { method: 'cancel', options: { notifications: [{ id: 20150112 }] } },
+      { method: 'removeDeliveredNotifications', options: { notifications: [{ id: 20150112, title: '', body: '' }] } },
+    ]);
   });
 });

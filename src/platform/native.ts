@@ -11,9 +11,13 @@ import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
-import { type DownloadResult, FILES_FOLDER, type Platform } from './platform.ts';
+import { type DownloadResult, FILES_FOLDER, type Platform, type TimedNotice } from './platform.ts';
+
+/** Set once the user has been asked to allow notifications: a device is asked once. */
+const NOTICES_ASKED_KEY = 'kq.noticesAsked';
 
 const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
 
@@ -175,6 +179,38 @@ export class NativePlatform implements Platform {
     }
     // Refused mostly because there is nothing to remove; what could not be removed stays for the next call.
     await Promise.allSettled(removals);
+  }
+
+  async scheduleNotice({ id, at, title, body }: TimedNotice): Promise<boolean> {
+    try {
+      if (!(await this.mayNotify())) return false;
+      await LocalNotifications.schedule({ notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true } }] });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async withdrawNotice(id: number): Promise<void> {
+    await LocalNotifications.cancel({ notifications: [{ id }] }).catch(() => undefined);
+    await LocalNotifications.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] }).catch(() => undefined);
+  }
+
+  async withdrawAllNotices(): Promise<void> {
+    const pending = await LocalNotifications.getPending().catch(() => ({ notifications: [] }));
+    if (pending.notifications.length > 0) {
+      await LocalNotifications.cancel({ notifications: pending.notifications.map(({ id }) => ({ id })) }).catch(() => undefined);
+    }
+    await LocalNotifications.removeAllDeliveredNotifications().catch(() => undefined);
+  }
+
+  /** Allowed already, or allowed when asked now: only a device never asked before is asked. */
+  private async mayNotify(): Promise<boolean> {
+    const { display } = await LocalNotifications.checkPermissions();
+    if (display === 'granted') return true;
+    if (display === 'denied' || localStorage.getItem(NOTICES_ASKED_KEY) !== null) return false;
+    localStorage.setItem(NOTICES_ASKED_KEY, '1');
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
   }
 
   /** Creates `folder` (an address under one of the roots) unless it is a root itself. */

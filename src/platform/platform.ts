@@ -11,6 +11,15 @@ export interface DownloadResult {
   location?: string;
 }
 
+/** A notification the system shows at a set time, whether the application runs then or not. */
+export interface TimedNotice {
+  /** A notice of the same id takes its place. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
 export interface Platform {
   /** Unique identifier of this device, stable across runs. */
   deviceId(): string;
@@ -46,4 +55,13 @@ export interface Platform {
    * rejects: a file that cannot be removed now stays until the next call.
    */
   removeUserFiles(): Promise<void>;
+  /**
+   * Has the system show `notice` at its time, in place of any earlier one of its id; the user is
+   * asked for permission the first time only. False when it will not show (not allowed, not here).
+   */
+  scheduleNotice(notice: TimedNotice): Promise<boolean>;
+  /** Withdraws the notice of `id`, still to come or shown already. */
+  withdrawNotice(id: number): Promise<void>;
+  /** Withdraws every notice of the application, still to come or shown (a logout: they tell of the user's week). */
+  withdrawAllNotices(): Promise<void>;
 }

@@ -164,4 +164,17 @@ export class WebPlatform implements Platform {
   removeUserFiles(): Promise<void> {
     return Promise.resolve();
   }
+
+  /** A browser keeps no notice for a time when the page may be closed: none is scheduled. */
+  scheduleNotice(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  withdrawAllNotices(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  withdrawNotice(): Promise<void> {
+    return Promise.resolve();
+  }
 }

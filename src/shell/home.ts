@@ -5,7 +5,7 @@ import logoUrl from '../assets/logo.svg';
 import { beFree } from '../ui/busy.ts';
 import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
-import type { Screen } from '../ui/screen.ts';
+import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { readActionItems } from './actionItems.ts';
 import { PageContext } from './context.ts';
 import { showPopupConfirm } from './feedback.ts';
@@ -14,6 +14,23 @@ import { requestFor } from './request.ts';
 import { runtime } from './runtime.ts';
 import { LocalStore, SessionStore } from './stores.ts';
 import { removeUserValuesAtLogout } from './userData.ts';
+
+/**
+ * A part that another module adds to the home screen: it runs once the screen has entered and its
+ * own load has come back, with the element it may fill and whether that screen still shows.
+ */
+export type HomeAddOn = (host: HTMLElement, isShown: () => boolean) => void;
+
+const addOns = new Map<string, HomeAddOn>();
+/** The home screen whose load has come back, while it shows. */
+let settledHome: { host: HTMLElement; isShown: () => boolean } | undefined;
+
+/** Registers `addOn` under `name` (again at a restart: once); a home screen already settled gets it at once. */
+export function registerHomeAddOn(name: string, addOn: HomeAddOn): void {
+  const known = addOns.has(name);
+  addOns.set(name, addOn);
+  if (!known && settledHome?.isShown()) addOn(settledHome.host, settledHome.isShown);
+}
 
 export function pagecreate_mainHome(screen: Screen): void {
   beFree();
@@ -45,15 +62,27 @@ export function pagecreate_mainHome(screen: Screen): void {
       } }, icon(ICONS.approve), h('span', null, 'Approval'), badge),
     ),
   );
+  const extras = h('div', { class: 'home-extras' });
+  screen.content.append(extras);
+  const isShown = (): boolean => currentScreen() === screen;
+  // The add-ons come after the screen's own load, so that nothing they send delays it.
+  const settle = (): void => {
+    if (isEntering(screen)) return whenEntered(screen, settle);
+    if (!isShown()) return;
+    settledHome = { host: extras, isShown };
+    for (const addOn of addOns.values()) addOn(extras, isShown);
+  };
   // A failure tells only of a missing connection; the badge stays hidden.
   void requestFor(readActionItems, null, { screen }).then((answer) => {
-    if (!answer.ok) return;
-    const results = answer.record?.results;
-    if (Array.isArray(results)) {
-      badge.textContent = String(results.length);
-      badge.hidden = false;
-    } else badge.hidden = true;
-    beFree(screen);
+    if (answer.ok) {
+      const results = answer.record?.results;
+      if (Array.isArray(results)) {
+        badge.textContent = String(results.length);
+        badge.hidden = false;
+      } else badge.hidden = true;
+      beFree(screen);
+    }
+    settle();
   });
 }
 

@@ -21,7 +21,7 @@ describe('the values of one user', () => {
   it('a logout removes them but for the user\'s drafts and timer; the device\'s keys stay', () => {
     localStorage.setItem('dataOwner', '"00001001"');
     removeUserValuesAtLogout();
-    expect(platform.userFilesRemoved).toBe(1);
+    expect([platform.userFilesRemoved, platform.allNoticesWithdrawn]).toEqual([1, 1]);
     expect(keys()).toEqual(['allProjectList', 'dataOwner', 'gatewaySession', 'kq.deviceId', 'kq.settings', 'timeDrafts', 'timerInfo', 'workLocations']);
   });
 
@@ -35,6 +35,6 @@ describe('the values of one user', () => {
     const device = ['allProjectList', 'dataOwner', 'gatewaySession', 'kq.deviceId', 'kq.settings', 'workLocations'];
     expect(keys()).toEqual(kept ? [...device, 'ApprovalData', 'Holidays', 'newDisplayData', 'someFutureKey', 'timeDrafts', 'timerInfo'].sort() : device);
     expect(localStorage.getItem('dataOwner')).toBe(JSON.stringify(next));
-    expect(platform.userFilesRemoved).toBe(kept ? 0 : 1);
+    expect([platform.userFilesRemoved, platform.allNoticesWithdrawn]).toEqual(kept ? [0, 0] : [1, 1]);
   });
 });

@@ -22,17 +22,24 @@ const KEPT_FOR_OWNER = new Set(['timeDrafts', 'timerInfo']);
 
 const shared = (key: string): boolean => SHARED.has(key) || key.startsWith(DEVICE_PREFIX);
 
-/** A confirmed logout: the user's values and downloaded files go, but for the user's own drafts and timer. */
+/** A confirmed logout: the user's values, files and notices go, but for the user's own drafts and timer. */
 export function removeUserValuesAtLogout(): void {
   LocalStore.removeExcept((key) => shared(key) || KEPT_FOR_OWNER.has(key));
-  void runtime().platform.removeUserFiles();
+  removeUserThings();
 }
 
-/** A login of `employee`: the values and files of anyone else go, their drafts and timer included. */
+/** What the device itself keeps of the user: downloaded files, and notices of the user's week. */
+function removeUserThings(): void {
+  const { platform } = runtime();
+  void platform.removeUserFiles();
+  void platform.withdrawAllNotices();
+}
+
+/** A login of `employee`: the values, files and notices of anyone else go, their drafts and timer included. */
 export function claimUserValues(employee: string): void {
   if (LocalStore.get('dataOwner') !== employee) {
     LocalStore.removeExcept(shared);
-    void runtime().platform.removeUserFiles();
+    removeUserThings();
   }
   LocalStore.set('dataOwner', employee);
 }

@@ -16,6 +16,7 @@ import { currentScreen, type Screen } from '../ui/screen.ts';
 import { keepDraft } from './drafts.ts';
 import { auth, empId, SRV } from './load.ts';
 import { redrawView } from './shownView.ts';
+import { addedRow } from './timesheet.ts';
 import type { ProjectEntry } from './types.ts';
 
 const NO_RECORDS = 'No records found';
@@ -43,20 +44,7 @@ export function addProjectsToLocal(entries: readonly AddEntry[]): void {
   const n = Array.isArray(period) ? period.length : 0;
   const defaultWl = PageContext.get('defaultWorkLoc');
   for (const e of entries) {
-    list.push({
-      Zpspid: e.projectId,
-      Name1: e.clientName,
-      Post1: e.projectName,
-      Pernr: e.empId,
-      Taxar: e.location ?? defaultWl ?? '',
-      IsPin: '',
-      IsFav: e.isFav,
-      Isholiday: '',
-      IsNew: 'X',
-      days: Array.from({ length: n }, () => null),
-      dayCmnts: Array.from({ length: n }, () => null),
-      prjTotal: 0,
-    });
+    list.push(addedRow({ Zpspid: e.projectId, Name1: e.clientName, Post1: e.projectName, Pernr: e.empId, Taxar: e.location ?? defaultWl ?? '', IsPin: '', IsFav: e.isFav }, n));
   }
   PageContext.set('viewAction', 'BFARFV');
   PageContext.set('te_focus_prjIndex', list.length - 1);

@@ -125,14 +125,17 @@ export function applyDraft(loadedNow: readonly DisplayRow[], draft: TimeDraft, d
 /**
  * Once a view has drawn a period just loaded (its rows as loaded, no edits yet), offers that
  * period's draft of the logged-in employee: "Yes" puts its edits back as unsaved edits, "No" drops it.
+ * `then` runs once that is settled: at once when there is no question, else after the answer.
  */
-export function offerDraft(): void {
+export function offerDraft(then: () => void = () => undefined): void {
   const key = shownKey();
   const draft = key ? allDrafts()[key] : undefined;
-  if (!draft || !Array.isArray(draft.rows) || draft.rows.length === 0) return;
   const loaded = LocalStore.get('oldDisplayData') ?? [];
+  if (!draft || !Array.isArray(draft.rows) || draft.rows.length === 0 || rowsDiffer(loaded, LocalStore.get('newDisplayData') ?? [])) {
+    then();
+    return;
+  }
   const period = LocalStore.get('dateArray') ?? [];
-  if (rowsDiffer(loaded, LocalStore.get('newDisplayData') ?? [])) return;
   const page = PageContext.get('currPage');
   showPopupConfirm(RESTORE_QUESTION, 'CONFIRMATION', 'YN', {
     forY: {
@@ -142,11 +145,14 @@ export function offerDraft(): void {
         LocalStore.set('newDisplayData', applyDraft(loaded, draft, period.length));
         keepDraft();
         redrawView();
+        then();
       },
     },
     forN: {
       act: () => {
-        if (shownKey() === key) dropDraft();
+        if (shownKey() !== key) return;
+        dropDraft();
+        then();
       },
     },
   });

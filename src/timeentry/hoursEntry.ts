@@ -6,9 +6,10 @@ import { showPopupInfo } from '../shell/feedback.ts';
 import { revealSlideOf } from '../ui/carousel.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { keepDraft } from './drafts.ts';
-import { dayColourOf, dayTotalText, rowTotal, setColumnColour, setDayColour, two } from './parts.ts';
+import { dayColourOf, dayTotalText, round2, rowTotal, setColumnColour, setDayColour, shownSum, two } from './parts.ts';
 import { dayHours } from './timesheet.ts';
 import type { DisplayRow } from './types.ts';
+import { weekTotalText } from './weekTarget.ts';
 
 const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
 const MAX_DAY = 24;
@@ -35,8 +36,6 @@ export function readHoursText(text: string): number | undefined {
   const cents = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2)) + (Number(frac[2] ?? 0) >= 5 ? 1 : 0);
   return cents / 100;
 }
-
-export const round2 = (n: number): number => Math.round(n * 100) / 100;
 
 /** Hours of a cell as shown: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
 export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
@@ -212,5 +211,7 @@ function updateWVTotalHr(cell: HTMLInputElement): void {
   root?.querySelectorAll(`[data-daytab="${dayNo}"] .te-daytab-total`).forEach((el) => {
     el.textContent = dayTotalText(t);
   });
+  const weekTotal = root?.querySelector('.te-weektotal');
+  if (weekTotal) weekTotal.textContent = weekTotalText(shownSum(dayTotals()));
   updateCommentIcon(cell);
 }

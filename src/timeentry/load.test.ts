@@ -1,14 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, GatewayClient } from '../gateway/client.ts';
 import { FakePlatform } from '../../test/fake-platform.ts';
 import { PageContext } from '../shell/context.ts';
 import { setRuntime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
-import { timeEntryViewInit } from './load.ts';
+import { getMyProjects, timeEntryViewInit } from './load.ts';
 
 /** A gateway whose reads wait until the test answers them. */
 let pending: { op: string; answer: (a: Answer) => void }[];
+let platform: FakePlatform;
+const SETTINGS = { serverOrigin: 'https://gw.example', umeNamespace: 'x', upgradeLinkIos: '', upgradeLinkAndroid: '', appDisplayName: '', companyDisplayName: '' };
 
 beforeEach(() => {
   localStorage.clear();
@@ -16,11 +18,8 @@ beforeEach(() => {
   pending = [];
   const read = (url: string) =>
     new Promise<Answer>((resolve) => pending.push({ op: /ZKQ_TIMESHEET_SRV\/(\w+)/.exec(url)![1], answer: resolve }));
-  setRuntime({
-    platform: new FakePlatform(),
-    config: { serverOrigin: 'https://gw.example', umeNamespace: 'x', upgradeLinkIos: '', upgradeLinkAndroid: '', appDisplayName: '', companyDisplayName: '' },
-    gateway: { read } as unknown as GatewayClient,
-  });
+  platform = new FakePlatform();
+  setRuntime({ platform, config: { ...SETTINGS, weeklyTargetHours: 40, reminderTime: '15:00' }, gateway: { read } as unknown as GatewayClient });
 });
 
 const ok = (record: Record<string, unknown>): Answer => ({ ok: true, record, status: 200 });
@@ -89,5 +88,23 @@ describe('reference loads', () => {
     expect(LocalStore.get('allProjectList')).toEqual(projects === 'before' ? [] : projects);
     expect(LocalStore.get('workLocations')).toEqual(locations);
     expect(PageContext.get('defaultWorkLoc')).toBe('IN01');
+  });
+});
+
+describe('the notice of a short week follows each week loaded', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const entry = (date: string, hours: string) => ({ Zpspid: 'PRJ-1001', Taxar: 'IN01', Workdate: `/Date(${Date.parse(date)})/`, Catshours: hours });
+
+  it.each([
+    { name: 'a week short of its target: scheduled', kind: 'WK', hours: '8.00', notices: 1, withdrawn: [] },
+    { name: 'a week that holds it: withdrawn', kind: 'WK', hours: '40.00', notices: 0, withdrawn: [20150112] },
+    { name: 'a day: neither', kind: 'DL', hours: '8.00', notices: 0, withdrawn: [] },
+  ] as const)('$name', async ({ kind, hours, notices, withdrawn }) => {
+    vi.useFakeTimers({ now: new Date(2015, 0, 14, 14, 20), toFake: ['Date'] });
+    getMyProjects(Date.now(), undefined, kind);
+    await answerAll({ GetMyProjectList: ok({ results: [entry('2015-01-14T00:00:00Z', hours)] }) });
+    expect(platform.notices).toHaveLength(notices);
+    expect(platform.withdrawn).toEqual(withdrawn);
   });
 });

@@ -3,12 +3,14 @@
 import './timeentry.css';
 import { registerGlobal } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
+import { registerHomeAddOn } from '../shell/home.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
 import { onOptionKey, onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView, timeEntryDailyViewDraw } from './dailyView.ts';
 import { askUnsaved, closeRowActions, commentIconTap, onActionsKey, onRowKey, openRowActions } from './rows.ts';
 import { onCellEnter, onCellFocusIn, onCellFocusOut, onCellKeyUp, onCellPointerUp } from './hoursEntry.ts';
+import { lastWeekLine } from './lastWeekLine.ts';
 import { pagecreate_timeEntryHome } from './overview.ts';
 import { onDeleteTap } from './rowDelete.ts';
 import { onFlagTap } from './rowFlags.ts';
@@ -29,6 +31,7 @@ registerScreenModule(() => {
   // The back gesture is easily made by accident: typed hours are not dropped without the question.
   registerBackGuard('TEDV', askUnsaved);
   registerBackGuard('TEWV', askUnsaved);
+  registerHomeAddOn('lastWeek', lastWeekLine);
 
   const cell = 'input.hrs-cell';
   registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));

@@ -1,24 +1,24 @@
 // The time-entry overview: one week as seven coloured day tiles, week steps, and the ways into
 // the daily and weekly views.
 
-import { datetime, str } from '../gateway/literals.ts';
-import { getSapDate } from '../gateway/dates.ts';
 import { PageContext } from '../shell/context.ts';
 import { isOffline, LOAD_FAILED, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
 import { isLeft } from '../shell/request.ts';
-import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { button, clear, cls, h } from '../ui/el.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
-import { getWeekLabel, holidayOn, nextWeekReference, previousWeekReference } from './calendar.ts';
-import { auth, empId, getMyProjects, SRV } from './load.ts';
-import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two } from './parts.ts';
+import { getWeekLabel, holidayOn, isSixWeekLocked, nextWeekReference, previousWeekReference } from './calendar.ts';
+import { readHolidays, storeHolidays } from './holidays.ts';
+import { getMyProjects } from './load.ts';
+import { openWeeklyOn } from './shownView.ts';
+import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two, weekLine } from './parts.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
-import type { DateSlot, DayColour, DisplayRow, HolidayEntry } from './types.ts';
+import type { DateSlot, DayColour, DisplayRow } from './types.ts';
+import { weekTotalText } from './weekTarget.ts';
 
 interface OverviewParts {
   top: HTMLElement;
@@ -64,25 +64,11 @@ function loadOverview(screen: Screen): void {
   const now = Date.now();
   LocalStore.set('SysDate', now);
   LocalStore.set('currDate', now);
-  const year = new Date(now).getFullYear();
-  const url = odataUrl(
-    SRV,
-    'GetHoliday',
-    [
-      ['IvFromDate', datetime(getSapDate(new Date(year - 1, 0, 1)))],
-      ['IvToDate', datetime(getSapDate(new Date(year + 1, 11, 31)))],
-      ['IvEmpId', str(empId())],
-    ],
-    false,
-  );
   const failed = (): void => {
     if (!parts.get(screen)?.carousel) showLoadFailed(screen.content, LOAD_FAILED, () => loadOverview(screen));
   };
-  void runtime().gateway.read(url, auth()).then((answer) => {
-    if (answer.ok) {
-      const results = answer.record?.results;
-      if (Array.isArray(results)) LocalStore.set('Holidays', results.map(holidayEntry));
-    }
+  void readHolidays(now).then((answer) => {
+    storeHolidays(answer);
     // An overview left meanwhile loads no week: that load would replace the stored period and rows
     // under whatever screen is shown now.
     if (isLeft(screen)) {
@@ -100,13 +86,10 @@ function loadOverview(screen: Screen): void {
   });
 }
 
-function holidayEntry(r: unknown): HolidayEntry {
-  const rec = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>;
-  const d = rec.Date;
-  let date = '';
-  if (d instanceof Date && !Number.isNaN(d.getTime())) date = d.toISOString();
-  else if (typeof d === 'string') date = d;
-  return { Date: date, HolidayId: String(rec.HolidayId ?? ''), TxtLong: String(rec.TxtLong ?? '') };
+/** "Copy last week": the weekly view opens on the shown week and copies into it once drawn. */
+function copyIntoWeek(period: readonly DateSlot[]): void {
+  PageContext.set('copyLastWeek', true);
+  openWeeklyOn(period);
 }
 
 /** A day tile's state in words: complete, incomplete, no hours, weekend, or the holiday by name. */
@@ -140,10 +123,9 @@ function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = curr
   const totals = getTotalDayHours(rows, 7);
   const colours = getColumnColor(totals, period, 8);
   clear(p.period);
-  p.period.append(
-    periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))),
-    h('p', { class: 'te-weektotal' }, 'Week total ' + two(shownSum(totals.days)) + ' hrs'),
-  );
+  p.period.append(periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))));
+  const line = weekLine(weekTotalText(shownSum(totals.days)), isSixWeekLocked(period) ? undefined : () => copyIntoWeek(period));
+  if (line) p.period.append(line);
   PageContext.set('columnColorArray', colours);
 
   const tiles = period.map((slot, i) => {

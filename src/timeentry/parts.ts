@@ -9,6 +9,8 @@ import type { DayColour, HoursValue } from './types.ts';
 
 const COLOURS: DayColour[] = ['green', 'red', 'gray', 'orange'];
 
+export const round2 = (n: number): number => Math.round(n * 100) / 100;
+
 /** Two decimals of a number (NaN reads as 0). */
 export const two = (n: number): string => (Number.isFinite(n) ? n : 0).toFixed(2);
 
@@ -51,6 +53,20 @@ export function periodArea(label: string, onPrev: () => void, onNext: () => void
     button({ class: 'icon-btn', 'aria-label': 'Previous', onclick: onPrev }, icon(ICONS.prev)),
     h('span', { class: 'te-period-label' }, label),
     button({ class: 'icon-btn', 'aria-label': 'Next', onclick: onNext }, icon(ICONS.next)),
+  );
+}
+
+/**
+ * The line under a week's label: its total (`total`, when given) and "Copy last week" (when
+ * `onCopy` is given); nothing when neither is.
+ */
+export function weekLine(total: string | undefined, onCopy: (() => void) | undefined): HTMLElement | undefined {
+  if (total === undefined && !onCopy) return undefined;
+  return h(
+    'div',
+    { class: 'te-weekline' },
+    total !== undefined && h('p', { class: 'te-weektotal' }, total),
+    onCopy && button({ class: 'btn btn-header te-copy', onclick: onCopy }, icon(ICONS.copy), 'Copy last week'),
   );
 }
 

@@ -2,6 +2,7 @@
 // submission draw the shown view again or reload its period, without importing the views.
 
 import { PageContext } from '../shell/context.ts';
+import { goForward } from '../shell/nav.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { getMyProjects } from './load.ts';
@@ -29,4 +30,11 @@ export function redrawView(): void {
 export function reloadView(period: readonly DateSlot[]): void {
   const view = views.get(PageContext.get('currPage') === 'TEWV' ? 'TEWV' : 'TEDV');
   if (view) getMyProjects(period[0].date, (rows) => view.draw(rows), view.kind);
+}
+
+/** The weekly view on the week of `period`, as a day of the overview opens the daily view on that day. */
+export function openWeeklyOn(period: readonly DateSlot[]): void {
+  LocalStore.set('dateFromHomePageBlock', period[0].date);
+  PageContext.set('viewAction', 'FRMHOME');
+  void goForward('TEWV');
 }

@@ -4,8 +4,8 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { dayNoOf, ddNoOf, getHrs, round2, storeRowHours, updateDVTotalHr } from './hoursEntry.ts';
-import { two } from './parts.ts';
+import { dayNoOf, ddNoOf, getHrs, storeRowHours, updateDVTotalHr } from './hoursEntry.ts';
+import { round2, two } from './parts.ts';
 import { closeRowActions } from './rows.ts';
 import { hoursToNumber, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';

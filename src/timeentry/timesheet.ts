@@ -84,6 +84,19 @@ export function getDisplayDataForTimesheet(
   return rows;
 }
 
+/** A row added on the device, over `days` days without hours or comments. */
+export function addedRow(row: Pick<DisplayRow, 'Zpspid' | 'Name1' | 'Post1' | 'Pernr' | 'Taxar' | 'IsPin' | 'IsFav'>, days: number): DisplayRow {
+  const { Zpspid, Name1, Post1, Pernr, Taxar, IsPin, IsFav } = row;
+  return {
+    Zpspid, Name1, Post1, Pernr, Taxar, IsPin, IsFav,
+    Isholiday: '',
+    IsNew: 'X',
+    days: Array.from({ length: days }, () => null),
+    dayCmnts: Array.from({ length: days }, () => null),
+    prjTotal: 0,
+  };
+}
+
 /**
  * Totals of `rows` over day indexes 0 to n − 1. Sets every missing hours value of those days in
  * `rows` to 0, in place.

@@ -123,6 +123,8 @@ declare module '../shell/context.ts' {
     recORfav: string;
     addPrjULMaxH: number;
     defaultWorkLoc: string;
+    /** Set by the overview's "Copy last week": the weekly view it opens copies once drawn. */
+    copyLastWeek: boolean;
   }
 }
 

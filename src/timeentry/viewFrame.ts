@@ -16,6 +16,7 @@ import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/scree
 import { SidePanel } from '../ui/sidepanel.ts';
 import { isSixWeekLocked, referenceDate } from './calendar.ts';
 import { offerDraft } from './drafts.ts';
+import { readHolidays, storeHolidays } from './holidays.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
 import { isShown, legend, periodArea, putBackButton } from './parts.ts';
 import { askUnsaved } from './rows.ts';
@@ -33,15 +34,19 @@ interface ViewFrame {
 }
 
 /**
- * The reference reads, then `load` of the first period; a failure before the first draw leaves the
- * view without rows: it offers "Try again", which sends the same reads again.
+ * The reference reads (and `more`), then `load` of the first period; a failure before the first
+ * draw leaves the view without rows: it offers "Try again", which sends the same reads again.
  */
-function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void): void {
+function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void, more: () => (() => Promise<void>)[] = () => []): void {
   const failed = (): void => {
-    if (screen.root.dataset.drawn !== 'true') showLoadFailed(screen.content, LOAD_FAILED, () => loadFirstPeriod(screen, load));
+    if (screen.root.dataset.drawn !== 'true') showLoadFailed(screen.content, LOAD_FAILED, () => loadFirstPeriod(screen, load, more));
   };
-  timeEntryViewInit(() => load(failed));
+  timeEntryViewInit(() => load(failed), more());
 }
+
+/** The holidays, when none are stored: a view entered for a given day may come before the overview. */
+const holidaysWhenMissing = (): (() => Promise<void>)[] =>
+  LocalStore.has('Holidays') ? [] : [() => readHolidays(referenceDate()).then(storeHolidays)];
 
 /** To the back target of `code` (the overview), without a question. */
 function leaveView(code: string): void {
@@ -115,19 +120,26 @@ export interface ViewShape {
   /** The screen's class and title. */
   cls: string;
   title: string;
-  /** Whether FRMHOME (from a day of the overview) loads the period of that day. */
+  /** Whether FRMHOME (a day of the overview, or the home screen's week) loads the period of that day. */
   fromHome?: boolean;
   /** The draw's name in the performance timeline. */
   measure: string;
   label(period: readonly DateSlot[]): string;
   previous(period: readonly DateSlot[]): number;
   next(period: readonly DateSlot[]): number;
-  /** The band's class and what stands between its menu and its title. */
-  band: { cls: string; lead?(totals: DayTotals): Node; paint?(band: HTMLElement, colours: DayColour[]): void };
+  /** The band's class, what stands between its menu and its title, and what follows its period area. */
+  band: {
+    cls: string;
+    lead?(totals: DayTotals): Node;
+    tail?(totals: DayTotals, locked: boolean): Node | undefined;
+    paint?(band: HTMLElement, colours: DayColour[]): void;
+  };
   /** Run first on the way: by BACK, by an arrow, by a swipe, and at the teardown. */
   before?: { back?(): void; arrow?(): void; swipe?(): void; teardown?(): void };
   /** Draws the rows; what it returns runs after the common callback. */
   drawRows(d: ViewDraw): (() => void) | void;
+  /** Runs after each draw once the question of a draft, when there is one, is answered. */
+  settled?(screen: Screen): void;
 }
 
 interface Parts {
@@ -167,7 +179,7 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
         loadFirstPeriod(screen, fromReference);
         break;
       case 'FRMHOME':
-        if (shape.fromHome) loadFirstPeriod(screen, fromHome);
+        if (shape.fromHome) loadFirstPeriod(screen, fromHome, holidaysWhenMissing);
         break;
       case 'BFCV':
       case 'BFARFV':
@@ -227,6 +239,7 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
       shape.band.lead?.(totals),
       h('h1', { class: 'title' }, shape.title),
       periodArea(shape.label(period), () => arrowStep(0, shape.previous(period)), () => arrowStep(2, shape.next(period))),
+      shape.band.tail?.(totals, locked),
     );
     shape.band.paint?.(band, colours);
     frame.band.replaceWith(band);
@@ -260,8 +273,10 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
     }
     performance.measure?.(shape.measure, { start: started });
     beFree();
+    const settled = (): void => shape.settled?.(screen);
     // A period just loaded may have unsaved edits of an earlier run.
-    if (!locked) offerDraft();
+    if (!locked) offerDraft(settled);
+    else settled();
   }
 
   return { show, draw };

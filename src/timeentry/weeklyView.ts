@@ -6,12 +6,18 @@ import { showPopupInfo } from '../shell/feedback.ts';
 import { createCarousel } from '../ui/carousel.ts';
 import { button, cls, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
+import type { Screen } from '../ui/screen.ts';
 import { getWeekLabel, nextWeekReference, previousWeekReference, sixWeekLockMessage } from './calendar.ts';
-import { dayTotalText, setDayColour } from './parts.ts';
+import { copyLastWeek } from './copyLastWeek.ts';
+import { dayTotalText, setDayColour, shownSum, weekLine } from './parts.ts';
 import { actionSlide, hoursCellParts, rowHead, rowText } from './rows.ts';
 import { isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow } from './types.ts';
 import { availableHeight, defineView, type ViewDraw } from './viewFrame.ts';
+import { weeklyTarget, weekTotalText } from './weekTarget.ts';
+
+/** Weekly views entered by the overview's "Copy last week", which copy once their week is drawn. */
+const copyPending = new WeakSet<Screen>();
 
 const view = defineView({
   code: 'TEWV',
@@ -19,15 +25,32 @@ const view = defineView({
   days: 7,
   cls: 'te-weekly',
   title: 'Weekly Time Entry',
+  fromHome: true,
   measure: 'timeEntryWeeklyViewDraw',
   label: getWeekLabel,
   previous: previousWeekReference,
   next: nextWeekReference,
-  band: { cls: 'te-weekband' },
+  band: {
+    cls: 'te-weekband',
+    // The week's total only against a target: without one the view shows none.
+    tail: (totals, locked) => weekLine(
+      weeklyTarget() === undefined ? undefined : weekTotalText(shownSum(totals.days)),
+      locked ? undefined : copyLastWeek,
+    ),
+  },
   drawRows,
+  settled: (screen) => {
+    if (copyPending.delete(screen)) copyLastWeek();
+  },
 });
 
-export const pageshow_timeEntryWeeklyView = view.show;
+export function pageshow_timeEntryWeeklyView(screen: Screen): void {
+  if (PageContext.get('copyLastWeek')) {
+    PageContext.remove('copyLastWeek');
+    copyPending.add(screen);
+  }
+  view.show(screen);
+}
 export const timeEntryWeeklyViewDraw = view.draw;
 
 /**
