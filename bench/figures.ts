@@ -7,7 +7,7 @@ export interface Figure {
   /** Stable name in the JSON, e.g. "draw.daily.30". */
   key: string;
   label: string;
-  unit: 'ms' | 'KB' | 'MB' | 'reads/s';
+  unit: 'ms' | 'KB' | 'MB' | 'reads/s' | 'frame';
   /** undefined: not measurable on this system. */
   value: number | undefined;
   digits: number;

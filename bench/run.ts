@@ -14,7 +14,7 @@ import { proxyFigures, startProxyBench } from './proxy.ts';
 import { USERS } from './session.ts';
 import { FLOWS, type FlowKey, type FlowSamples, LATENCY_MS, SlowNetworkBench } from './slow.ts';
 import { measureSizes } from './sizes.ts';
-import { benchStartup, type StartupTimes } from './startup.ts';
+import { benchStartup, startupFigures, startupTimes } from './startup.ts';
 import { KEYS_ROWS, KeyBench, keySamples, seedRows, ViewBench } from './timeentry.ts';
 
 const RESULTS_FILE = join(import.meta.dirname, 'results.json');
@@ -56,7 +56,7 @@ const browser = await launchBrowser();
 const proxyBench = await startProxyBench(dist);
 
 progress('logging in on every page, warm-ups');
-const startup: StartupTimes = { blank: [], login: [], read: [], reference: [] };
+const startup = startupTimes();
 await benchStartup(server, browser, DEVICE, 0, STARTUP_WARMUPS, startup);
 const views = new Map<string, ViewBench>();
 for (const view of ['daily', 'weekly'] as const) {
@@ -104,24 +104,7 @@ const read = median(startup.read);
 const KB = 1024;
 
 const figures: Figure[] = [
-  {
-    key: 'reference.list',
-    label: 'Machine: a list of 300 items drawn in a blank page',
-    unit: 'ms',
-    digits: 1,
-    value: median(startup.reference),
-    samples: { n: startup.reference.length, of: 'draw' },
-  },
-  {
-    key: 'startup.loginForm',
-    label: 'Start-up: navigation to a drawn, usable login form',
-    unit: 'ms',
-    digits: 0,
-    value: median(startup.login),
-    target: { max: blank + read + 50, rule: 'blank page + small read + 50 ms' },
-    baseline: `blank page ${blank.toFixed(0)} ms, small read ${read.toFixed(1)} ms`,
-    samples: { n: startup.login.length, of: 'run' },
-  },
+  ...startupFigures(startup),
   { key: 'size.firstScript', label: "First screen's script, gzipped", unit: 'KB', digits: 1, value: sizes.firstScript / KB, target: { max: 25 }, samples: { n: sizes.files.firstScript, of: 'file' } },
   { key: 'size.firstCss', label: "First screen's CSS, gzipped", unit: 'KB', digits: 1, value: sizes.firstCss / KB },
   { key: 'size.webApp', label: 'Whole web application, gzipped JS + CSS', unit: 'KB', digits: 1, value: sizes.webApp / KB, target: { max: 60 }, samples: { n: sizes.files.webApp, of: 'file' } },

@@ -1,13 +1,14 @@
 // Start-up against its baselines, in the same run and the same way: a fresh browser context opens
-// the application (to a drawn, usable login form) or a blank page of the same server; between them,
-// the blank page sends the start-up's device check a few times (one small read's round trip), and
+// the application (to a usable login form) or a blank page of the same server; between them, the
+// blank page sends the start-up's device check a few times (one small read's round trip), and
 // draws a list of fixed size (the machine's speed, for comparing runs). Both navigation times are
-// the page's own clock from the start of its navigation to the first frame that shows the form
-// (the blank page: its one line).
+// the page's own clock from the start of its navigation to the first frame that shows the User ID
+// field usable (the blank page: its one line), once that frame's style and layout are done.
 
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { type RunningServer, SECURITY_HEADERS } from '../server/app.ts';
+import { type Figure, median } from './figures.ts';
 
 const BLANK_PATH = '/bench-blank.html';
 const BLANK_HTML =
@@ -30,36 +31,68 @@ function serveBlankPage(server: RunningServer): void {
 }
 
 /**
- * Runs in each page before its scripts: notes the first frame that shows the form of a login screen
- * whose show handler has run (it marks it shown), and no busy indicator; or the blank line.
- * It tells the time on the console, since anything the bench evaluated in the page meanwhile (a
- * waitForFunction) would take the main thread in the middle of the start. A string, so that nothing
- * the TypeScript runner adds goes along.
+ * Runs in each page before its scripts, and looks at every animation frame: whether the device
+ * check's answer has reached the page (its resource entry), and whether the User ID field (or the
+ * blank line) takes input: visible, enabled, not inert, and what a tap at its centre reaches, so
+ * that neither the busy indicator nor a popup covers it (the first screen's entry transition lets
+ * input through). That check lays the frame out, which for the first text of a page is some
+ * milliseconds of font look-ups: the time is taken after it. It tells the times on the console,
+ * since anything the bench evaluated in the page meanwhile (a waitForFunction) would take the
+ * main thread in the middle of the start. A string, so that nothing the TypeScript runner adds
+ * goes along.
  */
-const WATCH_DRAWN = `(() => {
-  const drawn = () => {
-    const el = document.querySelector('[data-page=LOGIN][data-shown] input[name=userId], #blank');
-    return !!el && el.checkVisibility() && !document.getElementById('busy')?.classList.contains('on');
+const WATCH_USABLE = `(() => {
+  const usable = (el) => {
+    if (!el || el.disabled || el.closest('[inert]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
   };
+  const answer = () => performance.getEntriesByType('resource').find((e) => e.name.includes('/IsValid?'));
+  let frames = 0;
+  let answerFrame = 0;
   const frame = () => {
-    if (drawn()) console.debug('kq-drawn ' + performance.now());
-    else requestAnimationFrame(frame);
+    frames++;
+    if (!answerFrame && answer()) answerFrame = frames;
+    if (!usable(document.querySelector('[data-page=LOGIN] input[name=userId], #blank'))) return requestAnimationFrame(frame);
+    console.debug('kq-usable ' + JSON.stringify({
+      at: performance.now(),
+      answeredAt: answer()?.responseEnd,
+      frameAfterAnswer: answerFrame ? frames - answerFrame + 1 : undefined,
+    }));
   };
   requestAnimationFrame(frame);
 })();`;
 
-async function drawnAt(page: Page): Promise<number> {
-  const message = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('kq-drawn ') });
-  return Number(message.text().slice('kq-drawn '.length));
+interface Usable {
+  /** From the start of the navigation to the first frame that shows it usable, laid out. */
+  at: number;
+  /** When the device check's answer had come in (the application only). */
+  answeredAt?: number;
+  /** Which frame from the one that first saw the answer that was: 1 is that frame itself. */
+  frameAfterAnswer?: number;
+}
+
+async function usableAt(page: Page): Promise<Usable> {
+  const message = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith('kq-usable ') });
+  return JSON.parse(message.text().slice('kq-usable '.length)) as Usable;
 }
 
 /** Each call of benchStartup adds to them. */
-export interface StartupTimes {
+interface StartupTimes {
   blank: number[];
   login: number[];
+  /** When the start's device check was answered, and from then to the usable form. */
+  answer: number[];
+  afterAnswer: number[];
+  /** Which frame after the answer showed the usable form (1: the first one). */
+  frameAfterAnswer: number[];
   read: number[];
   /** A list of 300 items built and laid out in the blank page. */
   reference: number[];
+}
+
+export function startupTimes(): StartupTimes {
+  return { blank: [], login: [], answer: [], afterAnswer: [], frameAfterAnswer: [], read: [], reference: [] };
 }
 
 /**
@@ -69,17 +102,17 @@ export interface StartupTimes {
 export async function benchStartup(server: RunningServer, browser: Browser, deviceId: string, runs: number, warmups: number, out: StartupTimes): Promise<void> {
   serveBlankPage(server);
   let deviceCheck: string | undefined;
-  const open = async (path: string, keep: boolean, onPage?: (page: Page) => Promise<void>): Promise<number> => {
+  const open = async (path: string, keep: boolean, onPage?: (page: Page) => Promise<void>): Promise<Usable> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript((id: string) => localStorage.setItem('kq.deviceId', id), deviceId);
-    await context.addInitScript({ content: WATCH_DRAWN });
+    await context.addInitScript({ content: WATCH_USABLE });
     const page = await context.newPage();
     page.on('request', (r) => {
       if (!deviceCheck && r.url().includes('/IsValid?')) deviceCheck = r.url();
     });
-    const drawn = drawnAt(page);
+    const usable = usableAt(page);
     await page.goto(server.url + path, { waitUntil: 'commit' });
-    const t = await drawn;
+    const t = await usable;
     if (keep) await onPage?.(page);
     await context.close();
     return t;
@@ -87,7 +120,13 @@ export async function benchStartup(server: RunningServer, browser: Browser, devi
   for (let i = 0; i < warmups + runs; i++) {
     const keep = i >= warmups;
     const login = await open('/', keep);
-    if (keep) out.login.push(login);
+    if (login.answeredAt === undefined || login.frameAfterAnswer === undefined) throw new Error('the login form was usable before the device check was answered');
+    if (keep) {
+      out.login.push(login.at);
+      out.answer.push(login.answeredAt);
+      out.afterAnswer.push(login.at - login.answeredAt);
+      out.frameAfterAnswer.push(login.frameAfterAnswer);
+    }
     if (!deviceCheck) throw new Error('the start sent no device check');
     const url = deviceCheck;
     const blank = await open(BLANK_PATH, keep, async (page) => {
@@ -123,6 +162,52 @@ export async function benchStartup(server: RunningServer, browser: Browser, devi
         })),
       );
     });
-    if (keep) out.blank.push(blank);
+    if (keep) out.blank.push(blank.at);
   }
+}
+
+/** The machine's speed, and the start against its target: the blank page, one small read and 50 ms. */
+export function startupFigures(t: StartupTimes): Figure[] {
+  const blank = median(t.blank);
+  const read = median(t.read);
+  const runs = { n: t.login.length, of: 'run' };
+  return [
+    {
+      key: 'reference.list',
+      label: 'Machine: a list of 300 items drawn in a blank page',
+      unit: 'ms',
+      digits: 1,
+      value: median(t.reference),
+      samples: { n: t.reference.length, of: 'draw' },
+    },
+    {
+      key: 'startup.loginForm',
+      label: 'Start-up: navigation to a usable login form',
+      unit: 'ms',
+      digits: 0,
+      value: median(t.login),
+      target: { max: blank + read + 50, rule: 'blank page + small read + 50 ms' },
+      baseline: `blank page ${blank.toFixed(0)} ms, small read ${read.toFixed(1)} ms`,
+      samples: runs,
+    },
+    {
+      key: 'startup.afterAnswer',
+      label: "Start-up: the device check's answer to a usable login form",
+      unit: 'ms',
+      digits: 0,
+      value: median(t.afterAnswer),
+      baseline: `answered at ${median(t.answer).toFixed(0)} ms`,
+      samples: runs,
+    },
+    {
+      key: 'startup.framesAfterAnswer',
+      label: "Start-up: frames from the device check's answer to a usable login form",
+      unit: 'frame',
+      digits: 0,
+      value: median(t.frameAfterAnswer),
+      target: { max: 1, rule: 'the first frame to see the answer' },
+      baseline: `more than 1 in ${t.frameAfterAnswer.filter((n) => n > 1).length} runs`,
+      samples: runs,
+    },
+  ];
 }

@@ -1,6 +1,7 @@
 // The start-up device check, the upgrade offer, the content of each device state and the registration.
 
-import logoUrl from '../assets/logo.svg';
+// A data URL: the picture is there as its element is made, with no request after the check's answer.
+import logoUrl from '../assets/logo.svg?inline';
 import shotHome from '../assets/shot-home.svg';
 import shotTime from '../assets/shot-timeentry.svg';
 import { str } from '../gateway/literals.ts';
@@ -45,9 +46,12 @@ export function sendDeviceCheck(): Promise<Answer> {
 
 /** The start-up check's answer (sent by `sendDeviceCheck`); `restart` runs after a registration. */
 export async function checkDevice(sent: Promise<Answer>, restart: () => void): Promise<void> {
+  // Made while the check is out: decoding an SVG picture builds a document of its own, some
+  // milliseconds that would otherwise come between the answer and the frame that shows it.
+  const logo = companyLogo();
   const answer = await sent;
   if (!answer.ok || !answer.record) {
-    checkFailed(restart);
+    checkFailed(restart, logo);
     return;
   }
   const d = answer.record;
@@ -55,7 +59,7 @@ export async function checkDevice(sent: Promise<Answer>, restart: () => void): P
   if (isNewerVersion(d.MessageV3)) {
     upgradePage(state, d.MessageV1 === 'X', typeof d.MessageV4 === 'string' ? d.MessageV4 : '', restart);
   } else {
-    deviceRegSuccess(state, restart);
+    deviceRegSuccess(state, restart, logo);
   }
 }
 
@@ -66,7 +70,7 @@ const CHECK_FAILED = 'Unable to validate your device.';
  * The check got no answer: its message, and "Try again" on the start screen, which checks again
  * (by the restart); the check also runs again by itself when the device comes back online.
  */
-function checkFailed(restart: () => void): void {
+function checkFailed(restart: () => void, logo: HTMLElement): void {
   beFree();
   if (isOffline()) showPopupInfo(CHECK_OFFLINE, 3000);
   else showPopupInfo(CHECK_FAILED, 2000);
@@ -83,14 +87,17 @@ function checkFailed(restart: () => void): void {
   };
   stopListening = runtime().platform.onOnline(checkAgain);
   const box = h('div', { class: 'notice card check-failed' });
-  area.replaceChildren(...loginHead(), box);
+  area.replaceChildren(...loginHead(logo), box);
   showLoadFailed(box, CHECK_FAILED, checkAgain, CHECK_OFFLINE);
 }
 
+function companyLogo(): HTMLElement {
+  return h('img', { class: 'company-logo', src: logoUrl, alt: runtime().config.companyDisplayName || 'Logo' });
+}
+
 /** The company logo and the application's name, over the content of every device state. */
-function loginHead(): HTMLElement[] {
-  const { companyDisplayName, appDisplayName } = runtime().config;
-  return [h('img', { class: 'company-logo', src: logoUrl, alt: companyDisplayName || 'Logo' }), h('h1', { class: 'login-title' }, appDisplayName)];
+function loginHead(logo = companyLogo()): HTMLElement[] {
+  return [logo, h('h1', { class: 'login-title' }, runtime().config.appDisplayName)];
 }
 
 function brand(): HTMLElement {
@@ -159,10 +166,10 @@ function field(name: string, placeholder: string, label: string, type = 'text'):
   });
 }
 
-function deviceRegSuccess(success: string, restart: () => void): void {
+function deviceRegSuccess(success: string, restart: () => void, logo?: HTMLElement): void {
   const area = contentArea();
   if (area) {
-    area.append(...loginHead());
+    area.append(...loginHead(logo));
     if (success === 'S') {
       area.append(
         h(

@@ -1,7 +1,7 @@
 // The home screen: the user's greeting, the ways into time entry and approvals with the count of
 // pending approvals, and the logout.
 
-import logoUrl from '../assets/logo.svg';
+import logoUrl from '../assets/logo.svg?inline';
 import { beFree } from '../ui/busy.ts';
 import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';

@@ -139,11 +139,12 @@ let startLoggedOff = false;
 
 /**
  * The logoff of a start (a reload, a restart), sent before its device check, so that the session
- * the check opens survives for a registration; without a login since the last logoff, none is due.
+ * the check opens survives for a registration. Undefined when none is due (no login since the last
+ * logoff): the check then leaves at once, not after all the start does before its first await.
  */
-export function logoffAtStart(): Promise<void> {
+export function logoffAtStart(): Promise<void> | undefined {
   startLoggedOff = true;
-  return LocalStore.has('gatewaySession') ? logoff() : Promise.resolve();
+  return LocalStore.has('gatewaySession') ? logoff() : undefined;
 }
 
 export function pageshow_loginPage(screen: Screen): void {

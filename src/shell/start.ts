@@ -76,10 +76,12 @@ export async function startApp(wiring: StartWiring): Promise<void> {
   PageContext.set('currPage', 'LOGIN');
   const { platform } = runtime();
   await platform.ready();
-  // The check leaves once the session this device may still have is ended (so that the session
-  // the check opens, which a registration writes in, survives); its answer is drawn into the login
-  // screen as soon as it is there, without waiting for the screen's entry transition to end.
-  const check = logoffAtStart().then(sendDeviceCheck);
+  // The check leaves before the login screen is built, at once or once the session this device may
+  // still have is ended (so that the session the check opens, which a registration writes in,
+  // survives); its answer is drawn into the login screen as soon as it is there, without waiting
+  // for the screen's entry transition to end.
+  const logoff = logoffAtStart();
+  const check = logoff ? logoff.then(sendDeviceCheck) : sendDeviceCheck();
   // The busy state moves from the start itself to the login screen, which owns the check.
   beFree(undefined);
   const shown = changePage('LOGIN');
