@@ -26,23 +26,47 @@ interface FrameLook {
 
 /**
  * Runs in the page before its scripts: counts the device check bodies the page's script receives
- * (noted before the script's own continuation runs, in the same turn) and looks at every frame.
+ * (whole, by text(), json() or the end of its stream; noted before the script's own continuation
+ * runs, in the same turn) and looks at every frame.
  */
 function watchFrames(): void {
   const w = window as unknown as { kqFrames: FrameLook[]; kqAnswers: number };
   w.kqFrames = [];
   w.kqAnswers = 0;
+  const isCheck = (res: Response): boolean => res.url.includes('/IsValid?');
   for (const name of ['text', 'json'] as const) {
     const read = Response.prototype[name] as (this: Response) => Promise<unknown>;
     Object.defineProperty(Response.prototype, name, {
       configurable: true,
       value(this: Response) {
         const body = read.call(this);
-        if (this.url.includes('/IsValid?')) body.then(() => w.kqAnswers++, () => undefined);
+        if (isCheck(this)) body.then(() => w.kqAnswers++, () => undefined);
         return body;
       },
     });
   }
+  // A body read through its stream is received when its reader reports the end.
+  const bodyOf = Object.getOwnPropertyDescriptor(Response.prototype, 'body')!.get!;
+  const watched = new WeakSet<ReadableStream>();
+  Object.defineProperty(Response.prototype, 'body', {
+    configurable: true,
+    get(this: Response) {
+      const stream = bodyOf.call(this) as ReadableStream<Uint8Array> | null;
+      if (!stream || !isCheck(this) || watched.has(stream)) return stream;
+      watched.add(stream);
+      const getReader = stream.getReader.bind(stream) as () => ReadableStreamDefaultReader<Uint8Array>;
+      stream.getReader = (() => {
+        const reader = getReader();
+        const read = reader.read.bind(reader);
+        reader.read = () => read().then((r) => {
+          if (r.done) w.kqAnswers++;
+          return r;
+        });
+        return reader;
+      }) as typeof stream.getReader;
+      return stream;
+    },
+  });
   const usable = (el: HTMLInputElement | null): boolean => {
     if (!el || el.disabled || el.closest('[inert]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
     const r = el.getBoundingClientRect();
