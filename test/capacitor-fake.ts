@@ -37,6 +37,8 @@ export interface CapacitorFake {
   files: string[];
   /** How FileTransfer.downloadFile answers; by default it fetches the link with the page's cookies. */
   transfer: (options: { url: string; path: string }) => Promise<{ path?: string }>;
+  /** The system's text size, as TextZoom.getPreferred answers it (1: the default). */
+  textSize: number;
 }
 
 function defaults(): CapacitorFake {
@@ -52,6 +54,7 @@ function defaults(): CapacitorFake {
     errors: {},
     listeners: {},
     files: [],
+    textSize: 1,
     transfer: async ({ url, path }) => {
       const res = await fetch(url, { credentials: 'include' });
       await res.arrayBuffer();
@@ -177,4 +180,16 @@ export const PrivacyScreen = {
 
 export const FileTransfer = {
   downloadFile: (options: { url: string; path: string }) => call('FileTransfer', 'downloadFile', options, () => capacitorFake.transfer(options)),
+};
+
+export const Style = { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } as const;
+
+export const StatusBar = {
+  setStyle: (options: unknown) => call('StatusBar', 'setStyle', options, () => undefined),
+  setBackgroundColor: (options: unknown) => call('StatusBar', 'setBackgroundColor', options, () => undefined),
+};
+
+export const TextZoom = {
+  getPreferred: () => call('TextZoom', 'getPreferred', undefined, () => ({ value: capacitorFake.textSize })),
+  set: (options: unknown) => call('TextZoom', 'set', options, () => undefined),
 };
