@@ -1,9 +1,10 @@
-// Movement: with reduced motion asked for nothing slides or fades (and every flow still ends).
+// Movement: with reduced motion asked for nothing slides or fades (and every flow still ends);
+// and, in any case, nothing moves once it is drawn (layout over frames, not timings).
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { detail, openInbox, openRequest } from './approvals-helpers.ts';
-import { CONFIRM, login, openApp, settled, start, toast, useApp, waitIdle } from './harness.ts';
+import { detail, inboxShown, openInbox, openRequest } from './approvals-helpers.ts';
+import { CONFIRM, login, openApp, settled, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { dv, jan14, openDayFromTile, openWeekly, wv } from './timeentry-helpers.ts';
 
 useApp();
@@ -82,5 +83,97 @@ describe('reduced motion', () => {
     await detail(app).getByRole('button', { name: 'Page 2' }).click();
     await detail(app).locator('.items-carousel .carousel-slide:nth-child(2).carousel-slide-active').waitFor();
     expect(await motionSeen(page)).toEqual([]);
+  });
+});
+
+/**
+ * From now on, the browser's own record of layout shifts (the Layout Instability API: what moved
+ * between two painted frames, transforms such as an entry's pop left out), also those soon after
+ * a tap, which the page's shift score would forgive.
+ */
+async function recordShifts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Shift = PerformanceEntry & { sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
+    const w = window as unknown as { kqShifts?: { observer: PerformanceObserver; moved: string[] } };
+    w.kqShifts?.observer.disconnect();
+    const moved: string[] = [];
+    const note = (entries: PerformanceEntry[]) => {
+      for (const e of entries as Shift[]) {
+        for (const { node, previousRect: a, currentRect: b } of e.sources ?? []) {
+          const el = node instanceof Element ? node : node?.parentElement;
+          const name = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"` : 'a node gone since';
+          moved.push(`${name} from ${[a.x, a.y, a.width, a.height].map(Math.round)} to ${[b.x, b.y, b.width, b.height].map(Math.round)}`);
+        }
+      }
+    };
+    const observer = new PerformanceObserver((list) => note(list.getEntries()));
+    observer.observe({ type: 'layout-shift' });
+    w.kqShifts = { observer, moved: Object.assign(moved, { note }) };
+  });
+}
+
+/** What moved since `recordShifts`, once the page is still. */
+async function shiftsSince(page: Page): Promise<string[]> {
+  await settled(page);
+  // Two more frames: a change made in one frame's callback is painted in the next.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return page.evaluate(() => {
+    const { observer, moved } = (window as unknown as { kqShifts: { observer: PerformanceObserver; moved: string[] & { note(e: PerformanceEntry[]): void } } }).kqShifts;
+    moved.note(observer.takeRecords());
+    return moved.splice(0);
+  });
+}
+
+/** Steps whose layout shifts are noted by the step's name. */
+function shiftsBySteps(page: Page): { moved: Record<string, string[]>; step(name: string, act: () => Promise<void>): Promise<void> } {
+  const moved: Record<string, string[]> = {};
+  return {
+    moved,
+    async step(name, act) {
+      await recordShifts(page);
+      await act();
+      const found = await shiftsSince(page);
+      if (found.length) moved[name] = found;
+    },
+  };
+}
+
+describe('nothing moves once drawn', () => {
+  it('the approval screens: the inbox as it enters, a request\'s detail (cut values marked as it is drawn), back to the inbox', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await start(app);
+    await login(app, 'APPROVER', 'welcome1');
+    const { moved, step } = shiftsBySteps(page);
+    await step('inbox', async () => {
+      await page.getByRole('button', { name: 'Approval' }).click();
+      await inboxShown(app);
+    });
+    for (const id of ['5105600123', '0000012044']) {
+      await step(`detail ${id}`, () => openRequest(app, id));
+      expect(await detail(app).locator('.cut').count(), id).toBeGreaterThan(0);
+      await step(`back from ${id}`, async () => {
+        await detail(app).getByRole('button', { name: 'BACK' }).click();
+        await inboxShown(app);
+      });
+    }
+    expect(moved).toEqual({});
+  });
+
+  it('the time-entry screens as they enter: overview, daily view, weekly view', async () => {
+    const app = await openApp({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    const { page } = app;
+    await start(app);
+    await login(app);
+    const { moved, step } = shiftsBySteps(page);
+    await step('overview', async () => {
+      await page.click('text=Time Entry');
+      await waitScreen(page, 'TEHOME');
+    });
+    await step('daily view', () => openDayFromTile(app, 1));
+    await page.click(`${dv} .te-back`);
+    await waitScreen(page, 'TEHOME');
+    await step('weekly view', () => openWeekly(app));
+    expect(moved).toEqual({});
   });
 });

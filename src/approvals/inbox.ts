@@ -80,6 +80,8 @@ export function pageshow_approvalListView(screen: Screen): void {
     button({ class: 'icon-btn', 'aria-label': 'Menu', onclick: () => panel.open() }, icon(ICONS.menu)),
     header,
   );
+  // The header whole from the first frame: nothing in it moves when the list comes.
+  drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
   screen.content.append(list);
   screen.disposers.push(() => {
     moreObserver?.disconnect();
