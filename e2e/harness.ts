@@ -323,16 +323,16 @@ export async function misfits(page: Page, tapOpens?: string): Promise<string[]> 
 
 /**
  * Controls of the shown screen (and its open popup) that lie on top of one another or under
- * another part. Controls are compared within one layer (the page, or one fixed or sticky bar or
- * popup); those of hidden slides are left out.
+ * another part. Controls are compared within one layer (the page, or one fixed or sticky bar,
+ * popup or list over the page); those of hidden slides are left out.
  */
 export async function overlaps(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = 'button, a[href], input, textarea, select, [role=button], [tabindex]:not([tabindex="-1"])';
     const layerOf = (el: Element): Element | null => {
       for (let p: Element | null = el; p; p = p.parentElement) {
-        const pos = getComputedStyle(p).position;
-        if (pos === 'fixed' || pos === 'sticky') return p;
+        const { position, zIndex } = getComputedStyle(p);
+        if (position === 'fixed' || position === 'sticky' || (position === 'absolute' && zIndex !== 'auto')) return p;
       }
       return null;
     };

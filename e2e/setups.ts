@@ -21,6 +21,7 @@ export const SETUPS: Setup[] = [
   { name: 'text200', options: { textScale: 2 } },
   { name: '320', options: { viewport: { width: 320, height: 568 } } },
   { name: 'landscape', options: { viewport: { width: 844, height: 390 } } },
+  { name: '320-text200', options: { viewport: { width: 320, height: 568 }, textScale: 2 } },
 ];
 
 /** Relative luminance (WCAG) of the first background behind the middle of the screen. */
