@@ -19,16 +19,17 @@ async function collect(walk: (check: (state: string) => Promise<void>) => Promis
   return out;
 }
 
-describe('accessibility', () => {
+// In both colour schemes: axe's contrast rule holds in each.
+describe.each(['light', 'dark'] as const)('accessibility, %s', (colorScheme) => {
   it('the start screen of a new device, the login screen and the home screen with its logout question', async () => {
-    app = await openApp({ deviceState: null });
+    app = await openApp({ deviceState: null, colorScheme });
     const findings = await collect(async (check) => {
       await app!.page.goto(app!.server.url + '/');
       await app!.page.waitForSelector('input[name=userId]');
       await waitIdle(app!.page);
       await check('registration form');
       await app!.close();
-      app = await openApp();
+      app = await openApp({ colorScheme });
       await start(app);
       await check('login form');
       await app.page.fill('input[name=userId]', 'EMPLOYEE');
@@ -43,7 +44,7 @@ describe('accessibility', () => {
   });
 
   it('time entry: overview, daily view with its panel, actions and picker, weekly view, comment and add screens', async () => {
-    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata', colorScheme });
     const { page } = app;
     const findings = await collect(async (check) => {
       await check('overview');
@@ -92,7 +93,7 @@ describe('accessibility', () => {
   });
 
   it('approvals: inbox with its panel, select mode and the rejection question, detail, comments and the comment screen', async () => {
-    app = await openApp({ clock: new Date('2026-03-18T09:00:00Z') });
+    app = await openApp({ clock: new Date('2026-03-18T09:00:00Z'), colorScheme });
     const { page } = app;
     const findings = await collect(async (check) => {
       await start(app!);

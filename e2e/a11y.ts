@@ -15,15 +15,18 @@ export interface Finding {
 /** Rules of moderate impact that fail a test too: every screen has a heading one and its landmarks. */
 const ALSO_FAILING = ['page-has-heading-one', 'region'];
 
-/** Runs axe on the page as it is shown now; returns serious and critical findings and those of ALSO_FAILING. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/**
+ * Runs axe (only `rules`, when given) on the page as it is shown now; returns serious and critical
+ * findings and those of ALSO_FAILING.
+ */
+export async function axeFindings(page: Page, rules?: string[]): Promise<Finding[]> {
   // Evaluated through the protocol, so the page's Content-Security-Policy does not apply to it.
-  await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async (rules) => {
     const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
-    const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    const r = await w.axe.run(document, { resultTypes: ['violations'], ...(rules && { runOnly: rules }) });
     return r.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
+  }, rules);
   return found.filter((f) => f.impact === 'serious' || f.impact === 'critical' || ALSO_FAILING.includes(f.rule));
 }
 

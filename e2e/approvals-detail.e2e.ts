@@ -296,6 +296,24 @@ describe('comments', () => {
   });
 });
 
+describe('values cut short', () => {
+  it('are marked anew when the screen turns: one whole in landscape is no tap target there, and is one again back in portrait', async () => {
+    app = await openApp();
+    await openInbox(app);
+    await openRequest(app, '5105600123');
+    const targets = () =>
+      detail(app!).locator('.dtl-value, .item-line').evaluateAll((els) =>
+        els.filter((e) => e.classList.contains('cut') || e.hasAttribute('role') || e.hasAttribute('tabindex')).map((e) => `${e.textContent} ${e.getAttribute('role')}`));
+    const portrait = await targets();
+    await app.page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(targets).not.toEqual(portrait);
+    const landscape = await targets();
+    expect(landscape.every((t) => portrait.includes(t))).toBe(true);
+    await app.page.setViewportSize(PHONE);
+    await expect.poll(targets).toEqual(portrait);
+  });
+});
+
 describe('screenshots', () => {
   it.each([['390', PHONE], ['360', SMALL_PHONE]])('detail with items and open comments at %s', async (w, viewport) => {
     app = await openApp({ viewport });

@@ -53,6 +53,11 @@ export interface AppOptions {
   proxy?: { gatewayTimeoutMs?: number };
   /** The demo gateway by the strict session rules (CSRF tokens, idle sessions, fixed users, logoff). */
   strict?: GatewayOptions['strict'];
+  /** The system's colour scheme (light when absent). */
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** The phone's text size: the browser's default font size times this (2: text twice as large). */
+  textScale?: number;
 }
 
 export interface App {
@@ -137,6 +142,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     isMobile: true,
     timezoneId: opts.timezoneId,
     userAgent: opts.userAgent,
+    colorScheme: opts.colorScheme ?? 'light',
+    reducedMotion: opts.reducedMotion ?? 'no-preference',
   });
   await context.addInitScript((id: string) => {
     if (!localStorage.getItem('kq.deviceId')) localStorage.setItem('kq.deviceId', id);
@@ -145,6 +152,11 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   await context.addInitScript(followTestNetwork);
   context.setDefaultTimeout(12000);
   const page = await context.newPage();
+  if (opts.textScale) {
+    // Chromium's own font size setting (16 px and 13 px for monospace by default), as a phone's text size sets it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * opts.textScale), fixed: Math.round(13 * opts.textScale) } });
+  }
   if (opts.clock) await page.clock.setFixedTime(opts.clock);
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
@@ -269,14 +281,19 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * What a user of the shown screen (and its open popup) would notice at this width: any part wider
- * than the screen, and text cut short that cannot be opened (no tap target or title holds it whole).
+ * What a user of the shown screen (and its open popup) would notice at this size: any part wider
+ * than the screen, a popup taller than it, text cut short that cannot be opened (no tap target or title holds it whole,
+ * nor a part of `tapOpens`, which a tap shows whole), and a field too narrow for its value.
  */
-export async function misfits(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function misfits(page: Page, tapOpens?: string): Promise<string[]> {
+  return page.evaluate((tapOpens) => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
     if (document.documentElement.scrollWidth > width) out.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
+    for (const box of document.querySelectorAll('.popup-overlay:not([hidden]) > *, .popup-info:not([hidden])')) {
+      const r = box.getBoundingClientRect();
+      if (r.top < -1 || r.bottom > innerHeight + 1) out.push(`a popup beyond the top or bottom of the screen (${Math.round(r.top)} to ${Math.round(r.bottom)} px)`);
+    }
     const roots = document.querySelectorAll<HTMLElement>('#screens > [data-page]:not([hidden]), .popup-overlay:not([hidden])');
     const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
     const clipped = (el: Element): boolean => {
@@ -294,12 +311,80 @@ export async function misfits(page: Page): Promise<string[]> {
         if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
         if ((r.right > width + 1 || r.left < -1) && !clipped(el)) out.push(`wider than the screen: ${name(el)}`);
         const cut = getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
-        const opens = el.closest('button, a, [role=button], [title]') !== null;
+        const opens = el.closest('button, a, [role=button], [title]' + (tapOpens ? ', ' + tapOpens : '')) !== null;
         if (cut && !opens) out.push(`cut text: ${name(el)}`);
+        // A field shows its whole value ("6.00", not "6.0").
+        if (el instanceof HTMLInputElement && el.value && el.scrollWidth > el.clientWidth + 1) out.push(`field too narrow for "${el.value}": ${name(el)}`);
+      }
+    }
+    return out;
+  }, tapOpens);
+}
+
+/**
+ * Controls of the shown screen (and its open popup) that lie on top of one another or under
+ * another part. Controls are compared within one layer (the page, or one fixed or sticky bar,
+ * popup or list over the page); those of hidden slides are left out.
+ */
+export async function overlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input, textarea, select, [role=button], [tabindex]:not([tabindex="-1"])';
+    const layerOf = (el: Element): Element | null => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const { position, zIndex } = getComputedStyle(p);
+        if (position === 'fixed' || position === 'sticky' || (position === 'absolute' && zIndex !== 'auto')) return p;
+      }
+      return null;
+    };
+    const roots = document.querySelectorAll<HTMLElement>('#screens > [data-page]:not([hidden]), .popup-overlay:not([hidden])');
+    /** The part of the control not clipped away by the boxes around it (a scrolled list, a carousel). */
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)];
+      }
+      return { left, top, right, bottom, width: right - left, height: bottom - top };
+    };
+    const shown = Array.from(roots).flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>(controls)))
+      .filter((el) => !el.closest('[inert], [hidden]') && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, r: visible(el), layer: layerOf(el) }))
+      .filter(({ r }) => r.width > 0 && r.height > 0);
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+    const out: string[] = [];
+    // Covered by another part of its layer: at its middle or a quarter in from a corner, something else is hit.
+    for (const { el, r, layer } of shown) {
+      for (const [fx, fy] of [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+        const x = r.left + r.width * fx;
+        const y = r.top + r.height * fy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || el.contains(hit) || hit.contains(el) || layerOf(hit) !== layer) continue;
+        out.push(`${name(el)} under ${name(hit)}`);
+        break;
+      }
+    }
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const a = shown[i];
+        const b = shown[j];
+        if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1) out.push(`${name(a.el)} on ${name(b.el)}`);
       }
     }
     return out;
   });
+}
+
+/** Waits until nothing of the page moves but what repeats for ever (a running timer's pulse). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 /** Screenshots at 390×844 and 360×640, each after the layout has settled; the page is left at 390×844. */

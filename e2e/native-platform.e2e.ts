@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CapacitorFake, FakeCall } from '../test/capacitor-fake.ts';
-import { type App, type AppOptions, login, openApp, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, type AppOptions, login, misfits, openApp, overlaps, shot, start, toast, useApp, waitIdle, waitScreen } from './harness.ts';
 import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 import { jan14, openWeekly, typeWeekHours, wv } from './timeentry-helpers.ts';
 
 const root = join(import.meta.dirname, '..');
-const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'local-notifications', 'network', 'privacy-screen'];
+const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'local-notifications', 'network', 'privacy-screen', 'status-bar', 'text-zoom'];
 const DEVICE_ID = 'native-e2e-0001';
 const ROOTS = {
   android: { DATA: 'file:///data/user/0/com.kq.mobile/files', TEMPORARY: 'file:///data/user/0/com.kq.mobile/cache' },
@@ -39,17 +39,18 @@ beforeAll(async () => {
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 useApp({ failOnPageError: true });
 
-/** Opens the application as the Capacitor shell would start it on `platform`. */
-async function openNative(platform: 'android' | 'ios', options: AppOptions = {}): Promise<App> {
-  const app = await openApp({ ...options, deviceId: DEVICE_ID });
+/** Opens the application as the Capacitor shell would start it on `platform` (with the system's text size `textSize`). */
+async function openNative(platform: 'android' | 'ios', options: AppOptions & { textSize?: number } = {}): Promise<App> {
+  const { textSize = 1, ...appOptions } = options;
+  const app = await openApp({ ...appOptions, deviceId: DEVICE_ID });
   await app.context.addInitScript(
-    ({ platform, identifier, roots }) => {
+    ({ platform, identifier, roots, textSize }) => {
       Object.assign(window, {
         Capacitor: { isNativePlatform: () => true },
-        __kqCapacitorFake: { platform, identifier, roots },
+        __kqCapacitorFake: { platform, identifier, roots, textSize },
       });
     },
-    { platform, identifier: DEVICE_ID, roots: ROOTS[platform] },
+    { platform, identifier: DEVICE_ID, roots: ROOTS[platform], textSize },
   );
   return app;
 }
@@ -144,6 +145,27 @@ describe('the native platform on the plugin fakes', () => {
     expect(await app.page.textContent('#config-error .missing')).toBe('serverOrigin (an https address)');
     expect(app.requests()).toHaveLength(0);
     expect(sent).toEqual([]);
+  });
+
+  it('android: the status bar in the page\'s ground and the icons of its colour scheme, also after the scheme changes', async () => {
+    const app = await openNative('android', { colorScheme: 'dark' });
+    await start(app);
+    const bar = async () => (await fakeCalls(app, 'StatusBar')).map((c) => c.options);
+    expect(await bar()).toEqual([{ style: 'DARK' }, { color: '#121419' }]);
+    await app.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(bar).toEqual([{ style: 'DARK' }, { color: '#121419' }, { style: 'LIGHT' }, { color: '#f4f6fa' }]);
+  });
+
+  it.each([
+    ['android', 1.5, [{ value: 1.5 }], '16px'],
+    ['ios', 2, [], '32px'],
+  ] as const)('%s: the system\'s text size at %s: the zoom set (Android) or the root sized by it (iOS); the home screen still fits', async (platform, textSize, zooms, root) => {
+    const app = await openNative(platform, { textSize });
+    await start(app);
+    expect((await fakeCalls(app, 'TextZoom')).filter((c) => c.method === 'set').map((c) => c.options)).toEqual(zooms);
+    expect(await app.page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(root);
+    await login(app);
+    expect([...(await misfits(app.page)), ...(await overlaps(app.page))]).toEqual([]);
   });
 
   it('android: the hardware back button goes back through the screens and exits on the login screen', async () => {

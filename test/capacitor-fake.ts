@@ -43,6 +43,8 @@ export interface CapacitorFake {
   noticesAnswer: 'granted' | 'denied';
   /** The ids of the notices still to come (LocalNotifications.getPending). */
   pendingNotices: number[];
+  /** The system's text size, as TextZoom.getPreferred answers it (1: the default). */
+  textSize: number;
 }
 
 function defaults(): CapacitorFake {
@@ -58,6 +60,7 @@ function defaults(): CapacitorFake {
     errors: {},
     listeners: {},
     files: [],
+    textSize: 1,
     transfer: async ({ url, path }) => {
       const res = await fetch(url, { credentials: 'include' });
       await res.arrayBuffer();
@@ -200,4 +203,16 @@ export const LocalNotifications = {
   removeDeliveredNotifications: (options: unknown) => call('LocalNotifications', 'removeDeliveredNotifications', options, () => undefined),
   getPending: () => call('LocalNotifications', 'getPending', undefined, () => ({ notifications: capacitorFake.pendingNotices.map((id) => ({ id })) })),
   removeAllDeliveredNotifications: () => call('LocalNotifications', 'removeAllDeliveredNotifications', undefined, () => undefined),
+};
+
+export const Style = { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } as const;
+
+export const StatusBar = {
+  setStyle: (options: unknown) => call('StatusBar', 'setStyle', options, () => undefined),
+  setBackgroundColor: (options: unknown) => call('StatusBar', 'setBackgroundColor', options, () => undefined),
+};
+
+export const TextZoom = {
+  getPreferred: () => call('TextZoom', 'getPreferred', undefined, () => ({ value: capacitorFake.textSize })),
+  set: (options: unknown) => call('TextZoom', 'set', options, () => undefined),
 };

@@ -118,17 +118,23 @@ function labelOf(el: Element): string {
   return label?.textContent || label?.querySelector('[aria-label]')?.getAttribute('aria-label') || '';
 }
 
-/** Values and item labels cut with an ellipsis can be read whole: they take the focus and a tap shows them in full. */
+/**
+ * Values and item labels cut with an ellipsis can be read whole: they take the focus and a tap
+ * shows them in full. All are measured before any is marked (one layout).
+ */
 function markCutValues(root: HTMLElement): void {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(CUTTABLE))) {
-    const cut = el.scrollWidth > el.clientWidth + 1;
-    el.classList.toggle('cut', cut);
-    if (cut) {
+  const all = Array.from(root.querySelectorAll<HTMLElement>(CUTTABLE));
+  const cuts = all.map((el) => el.scrollWidth > el.clientWidth + 1);
+  all.forEach((el, i) => {
+    el.classList.toggle('cut', cuts[i]);
+    if (cuts[i]) {
       el.tabIndex = 0;
       el.setAttribute('role', 'button');
       el.setAttribute('aria-label', (labelOf(el) ? labelOf(el) + ': ' : '') + (el.textContent ?? '') + ', shown in full on tap');
+    } else {
+      for (const a of ['tabindex', 'role', 'aria-label']) el.removeAttribute(a);
     }
-  }
+  });
 }
 
 function showWhole(e: Event): void {
@@ -191,7 +197,12 @@ function drawDetail(screen: Screen): void {
   );
   screen.content.addEventListener('click', showWhole);
   screen.content.addEventListener('keydown', showWhole);
-  requestAnimationFrame(() => markCutValues(screen.content));
+  // Marked before the first frame that shows the values (a cut one is a taller target), and again
+  // when the screen turns or its width changes.
+  markCutValues(screen.content);
+  const remark = () => markCutValues(screen.content);
+  window.addEventListener('resize', remark);
+  screen.disposers.push(() => window.removeEventListener('resize', remark));
   runCmnCallback();
   beFree();
 }

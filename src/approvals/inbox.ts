@@ -15,7 +15,7 @@ import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { onChosen, onSelectAll, toggleChoosing } from './inboxChoose.ts';
-import { drawApprovalList, drawEntries, drawLoadFailed, type InboxView, inboxSort, PANEL_TYPES, stopDrawing, writeBadges } from './inboxList.ts';
+import { drawApprovalList, drawEntries, drawFrame, drawLoadFailed, type InboxView, inboxSort, PANEL_TYPES, stopDrawing, writeBadges } from './inboxList.ts';
 import { INBOX_SORTS, isInboxSort } from './inboxOrder.ts';
 import { readApprovalEntries } from './types.ts';
 
@@ -91,6 +91,8 @@ export function pageshow_approvalListView(screen: Screen): void {
   selectAll.addEventListener('change', () => onSelectAll(v));
   v.body.append(tools(v), h('label', { class: 'appr-select-all', hidden: true }, selectAll, h('span', null, 'Select all')), list);
   screen.header.append(v.back, v.menu, v.header);
+  // The header whole from the first frame: nothing in it moves when the list comes.
+  drawFrame(v, PageContext.get('apprReqType') ?? 'ALL');
   screen.content.append(v.body);
   screen.disposers.push(() => {
     stopDrawing();

@@ -160,7 +160,7 @@ export function dropEntry(v: InboxView, key: string): void {
 }
 
 /** BACK, the type's title and the welcome line; the type's entry in the side panel is marked. */
-function drawFrame(v: InboxView, type: string): void {
+export function drawFrame(v: InboxView, type: string): void {
   clear(v.header);
   clear(v.back);
   const user = SessionStore.get('userDetail');

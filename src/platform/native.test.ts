@@ -17,6 +17,8 @@ vi.mock('@capacitor/filesystem', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/network', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/privacy-screen', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/local-notifications', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/status-bar', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/text-zoom', () => import('../../test/capacitor-fake.ts'));
 
 const ORIGIN = 'https://gw.example';
 const LINK = `${ORIGIN}/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'000AFF7F')/$value`;
@@ -39,9 +41,29 @@ async function started(platformName: 'ios' | 'android' = 'android'): Promise<Nat
 
 const callsOf = (plugin: string) => capacitorFake.calls.filter((c) => c.plugin === plugin).map(({ method, options }) => ({ method, options }));
 
+/** The system's colour scheme as the page sees it, with the page's ground colour in each (as styles.css sets it). */
+const scheme = {
+  dark: false,
+  listeners: new Set<(e: { matches: boolean }) => void>(),
+  set(dark: boolean): void {
+    this.dark = dark;
+    document.documentElement.style.setProperty('--bg', dark ? '#121419' : '#f4f6fa');
+    for (const l of this.listeners) l({ matches: dark });
+  },
+};
+
 beforeEach(() => {
   resetCapacitorFake();
   navigated = [];
+  scheme.listeners.clear();
+  scheme.set(false);
+  document.documentElement.style.fontSize = '';
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    get matches() {
+      return query === '(prefers-color-scheme: dark)' && scheme.dark;
+    },
+    addEventListener: (_type: string, l: (e: { matches: boolean }) => void) => scheme.listeners.add(l),
+  }));
 });
 
 describe('device information', () => {
@@ -93,6 +115,63 @@ describe('the app switcher and screenshots', () => {
     await started();
     expect(platform.deviceId()).toBe('native-device-0001');
     expect(capacitorFake.listeners['App.backButton']).toHaveLength(1);
+  });
+});
+
+describe('the status bar and the text size', () => {
+  const freshStart = async (p: 'android' | 'ios') => {
+    capacitorFake.platform = p;
+    platform = new NativePlatform(30_000, (url) => navigated.push(url));
+    await platform.ready();
+  };
+
+  it.each([
+    ['android, light', 'android', false, [{ method: 'setStyle', options: { style: 'LIGHT' } }, { method: 'setBackgroundColor', options: { color: '#f4f6fa' } }]],
+    ['android, dark', 'android', true, [{ method: 'setStyle', options: { style: 'DARK' } }, { method: 'setBackgroundColor', options: { color: '#121419' } }]],
+    ['ios, light', 'ios', false, [{ method: 'setStyle', options: { style: 'LIGHT' } }]],
+    ['ios, dark', 'ios', true, [{ method: 'setStyle', options: { style: 'DARK' } }]],
+  ] as const)('%s: the bar\'s icons (and on Android its ground) in the page\'s colours at start', async (_n, p, dark, calls) => {
+    scheme.set(dark);
+    await freshStart(p);
+    expect(callsOf('StatusBar')).toEqual(calls);
+  });
+
+  it('follows each change of the colour scheme, once however often the start runs', async () => {
+    await freshStart('android');
+    await platform.ready();
+    capacitorFake.calls = [];
+    scheme.set(true);
+    await vi.waitFor(() => expect(callsOf('StatusBar')).toHaveLength(2));
+    scheme.set(false);
+    await vi.waitFor(() => expect(callsOf('StatusBar')).toHaveLength(4));
+    expect(callsOf('StatusBar').map((c) => c.options)).toEqual([{ style: 'DARK' }, { color: '#121419' }, { style: 'LIGHT' }, { color: '#f4f6fa' }]);
+  });
+
+  it.each([
+    ['android: the WebView zooms its text', 'android', 1.3, [{ method: 'getPreferred', options: undefined }, { method: 'set', options: { value: 1.3 } }], ''],
+    ['android at the default size', 'android', 1, [{ method: 'getPreferred', options: undefined }, { method: 'set', options: { value: 1 } }], ''],
+    ['ios: the root font size, which every size in rem follows', 'ios', 1.35, [{ method: 'getPreferred', options: undefined }], '135%'],
+    ['ios at the default size', 'ios', 1, [{ method: 'getPreferred', options: undefined }], '100%'],
+  ] as const)('%s', async (_n, p, size, calls, rootSize) => {
+    capacitorFake.textSize = size;
+    await freshStart(p);
+    expect(callsOf('TextZoom')).toEqual(calls);
+    expect(document.documentElement.style.fontSize).toBe(rootSize);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a size changed while the application was away is taken when it comes back', async (p) => {
+    await freshStart(p);
+    capacitorFake.textSize = 2;
+    emitFake('App.resume');
+    await vi.waitFor(() => expect(p === 'ios' ? document.documentElement.style.fontSize : callsOf('TextZoom').at(-1)?.options).toEqual(p === 'ios' ? '200%' : { value: 2 }));
+  });
+
+  it('a status bar or text size the plugins refuse does not stop the start', async () => {
+    Object.assign(capacitorFake.errors, { 'StatusBar.setStyle': new Error('not implemented'), 'TextZoom.getPreferred': new Error('not implemented') });
+    await freshStart('android');
+    expect(platform.deviceId()).toBe('native-device-0001');
+    expect(callsOf('TextZoom')).toEqual([{ method: 'getPreferred', options: undefined }]);
+    expect(capacitorFake.listeners['App.resume']).toHaveLength(1);
   });
 });
 

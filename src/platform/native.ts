@@ -14,6 +14,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 import { type DownloadResult, FILES_FOLDER, type Platform, type TimedNotice } from './platform.ts';
 
 /** Set once the user has been asked to allow notifications: a device is asked once. */
@@ -22,6 +24,8 @@ const NOTICES_ASKED_KEY = 'kq.noticesAsked';
 const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
 
 const NO_VIEWER = 'No application on this device can open this file.';
+
+const DARK = '(prefers-color-scheme: dark)';
 
 /** A file system root: its address, or the error the file system gave for it. */
 type Root = { uri: string } | { error: unknown };
@@ -84,6 +88,31 @@ export class NativePlatform implements Platform {
       if (back) for (const handler of [...this.onlineHandlers]) handler();
     });
     await App.addListener('backButton', () => this.backHandler?.());
+    // The status bar in the page's colours, and the user's text size, now and after each change.
+    const scheme = matchMedia(DARK);
+    await this.paintStatusBar(scheme.matches);
+    scheme.addEventListener('change', (e) => void this.paintStatusBar(e.matches));
+    await this.followTextSize();
+    await App.addListener('resume', () => void this.followTextSize());
+  }
+
+  /** Light icons on the dark page, dark ones on the light page; on Android the bar in the page's ground. */
+  private async paintStatusBar(dark: boolean): Promise<void> {
+    await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined);
+    const ground = getComputedStyle(document.documentElement).getPropertyValue('--bg').trim();
+    if (this.platformName === 'Android' && ground) await StatusBar.setBackgroundColor({ color: ground }).catch(() => undefined);
+  }
+
+  /**
+   * The system's text size: Android's WebView zooms its text by it; on iOS it sizes the root, and
+   * with it everything in rem (the plugin's set() there sets the body's -webkit-text-size-adjust,
+   * which grows the text but not the boxes around it).
+   */
+  private async followTextSize(): Promise<void> {
+    const preferred = await TextZoom.getPreferred().catch(() => undefined);
+    if (!preferred || !(preferred.value > 0)) return;
+    if (this.platformName === 'Android') await TextZoom.set({ value: preferred.value }).catch(() => undefined);
+    else document.documentElement.style.fontSize = `${Math.round(preferred.value * 100)}%`;
   }
 
   deviceId(): string {

@@ -1,6 +1,7 @@
 // Screens: a root carrying data-page, with header, content and footer, shown one at a time.
 
 import { h } from './el.ts';
+import { motionMs } from './motion.ts';
 import { ConfirmPopup, InfoPopup } from './popups.ts';
 
 export interface Screen {
@@ -86,7 +87,7 @@ export function whenEntered(s: Screen, fn: () => void): void {
   else fn();
 }
 
-/** Shows `next` with the "pop" transition; resolves once it is current. */
+/** Shows `next` with the "pop" transition (none with reduced motion); resolves once it is over. */
 export function showScreen(next: Screen): Promise<void> {
   const layer = screensLayer();
   if (!next.root.isConnected) layer.appendChild(next.root);
@@ -98,5 +99,5 @@ export function showScreen(next: Screen): Promise<void> {
   next.root.classList.remove('pop-in');
   void next.root.offsetWidth;
   next.root.classList.add('pop-in');
-  return new Promise((resolve) => setTimeout(resolve, POP_MS));
+  return new Promise((resolve) => setTimeout(resolve, motionMs(POP_MS)));
 }

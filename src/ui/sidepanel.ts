@@ -1,6 +1,7 @@
 // A side panel that slides in from the left and reports when it has closed.
 
 import { h } from './el.ts';
+import { motionMs } from './motion.ts';
 import { inertBehind, trapTab } from './popups.ts';
 
 const SLIDE_MS = 200;
@@ -67,6 +68,6 @@ export class SidePanel {
       this.el.hidden = true;
       this.scrim.hidden = true;
       if (this.el.isConnected) this.closeAction?.();
-    }, SLIDE_MS);
+    }, motionMs(SLIDE_MS));
   }
 }

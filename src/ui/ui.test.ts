@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beBusy, beFree, endBusyHold, holdBusyFrom, isBusy, resetBusy, syncBusy } from './busy.ts';
 import { ConfirmPopup, InfoPopup } from './popups.ts';
 import { currentScreen, makeScreen, showScreen, type Screen } from './screen.ts';
+import { SidePanel } from './sidepanel.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -235,5 +236,34 @@ describe('confirmation popup', () => {
     field.value = 'ok';
     buttons(c)[0].click();
     expect([c.isOpen, act.mock.calls.length]).toEqual([false, 1]);
+  });
+});
+
+describe('movement', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['as usual', false, 180, 200],
+    ['with reduced motion: at once', true, 0, 0],
+  ])('%s: a screen has entered after %i ms, a closed side panel runs its action after %i ms', async (_n, reduced, entryMs, panelMs) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)' }));
+    const entered = vi.fn();
+    void showScreen(makeScreen('A', 'a')).then(entered);
+    const screen = document.createElement('section');
+    document.body.append(screen);
+    const panel = new SidePanel(screen, 'Menu');
+    const closed = vi.fn();
+    panel.onClosed(closed);
+    panel.open();
+    panel.close();
+    if (entryMs > 0) {
+      await vi.advanceTimersByTimeAsync(entryMs - 1);
+      expect([entered, closed].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entered).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(panelMs - entryMs);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(panel.el.hidden).toBe(true);
   });
 });
