@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { clientOf, trustedFronts } from './client.ts';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { routeOf } from './paths.ts';
+import { APP_METHODS, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
 import { PROXIED_HEADERS } from './proxy-headers.ts';
 import { type Client, forward, gatewayTarget } from './proxy.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
@@ -239,6 +239,13 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
   return { ...(await listen(server, opts)), gateway };
 }
 
+/** A gateway request that is not forwarded; a body it came with is not read, and the connection goes. */
+function refuseForward(req: IncomingMessage, res: ServerResponse, r: Refusal): void {
+  if (req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0) res.shouldKeepAlive = false;
+  if (r.status === 405) res.setHeader('Allow', APP_METHODS.join(', '));
+  sendJson(res, r.status, errorBody(new GatewayError(r.status, r.message)));
+}
+
 /** The application in front of a real gateway, which gets the OData paths, the password check and the logoff. */
 export async function startProxyServer(opts: ProxyServerOptions): Promise<RunningProxy> {
   const appSeconds = typeof opts.settings.requestTimeoutSeconds === 'number' ? opts.settings.requestTimeoutSeconds : 60;
@@ -246,11 +253,16 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   const log = opts.log ?? batchedLog();
   const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
   const config = (origin: string) => ({ ...served, serverOrigin: origin });
+  const rules = gatewayRules(opts.settings.services, opts.settings.systemAliases);
   const server = appServer(
     {
       dist: resolve(opts.dist ?? DEFAULT_DIST),
       config,
-      gateway: (req, res, client) => forward(target, req, res, client, log),
+      gateway: (req, res, client) => {
+        const refused = refusalOf(req.url ?? '/', req.method ?? '', rules);
+        if (refused) refuseForward(req, res, refused);
+        else forward(target, req, res, client, log);
+      },
       gatewayHeaders: { ...SECURITY_HEADERS, ...PROXIED_HEADERS },
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),

@@ -24,19 +24,20 @@ const withLength = (body: string) => `Content-Length: ${Buffer.byteLength(body)}
 describe('request smuggling: each client request is exactly one gateway request', () => {
   const framings = [['chunked', chunked], ['Content-Length', withLength]] as const;
 
-  it.each(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
-    '%s with a %s body: 400 and the connection closed, nothing reaches the gateway',
-    async (method, _f, frame) => {
+  // HEAD, OPTIONS and TRACE are no methods of the application: refused as such.
+  it.each([['GET', 400], ['HEAD', 405], ['DELETE', 400], ['OPTIONS', 405], ['TRACE', 405]].flatMap(([m, status]) => framings.map(([f, frame]) => [m, f, status, frame] as const)))(
+    '%s with a %s body: %i and the connection closed, nothing reaches the gateway',
+    async (method, _f, status, frame) => {
       const gw = await recordingGateway(closers);
       const px = await testProxy(closers, gw.url);
       const client = await rawClient(px.port, `${method} ${ROOT}X HTTP/1.1\r\nHost: kq\r\n${frame(PLANTED)}`);
       const text = await client.closed();
-      expect(statuses(text)).toEqual([400]);
+      expect(statuses(text)).toEqual([status]);
       expect(gw.seen).toEqual([]);
     },
   );
 
-  it.each(['POST', 'PUT', 'PATCH', 'MERGE'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
+  it.each(['POST'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
     '%s with a %s body: the body arrives whole as the body of one request; the next user\'s request stays its own',
     async (method, _f, frame) => {
       const gw = await recordingGateway(closers);
@@ -50,6 +51,21 @@ describe('request smuggling: each client request is exactly one gateway request'
       expect(gw.seen[0].body.toString()).toBe(PLANTED);
       expect(header(gw.seen[1].headers, 'authorization')).toEqual(['Basic dmljdGltLXNlY3JldA==']);
       expect(gw.bytes.length).toBe(1);
+    },
+  );
+
+  it.each(['PUT', 'PATCH', 'MERGE', 'PROPFIND'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
+    '%s, a method the application does not send, with a %s body: 405 naming the methods, the connection closed, nothing reaches the gateway',
+    async (method, _f, frame) => {
+      const gw = await recordingGateway(closers);
+      const px = await testProxy(closers, gw.url);
+      const attacker = await rawClient(px.port, `${method} ${ROOT}X HTTP/1.1\r\nHost: kq\r\n${frame(PLANTED)}`);
+      const text = await attacker.closed();
+      expect(statuses(text)).toEqual([405]);
+      expect(text).toMatch(/\r\nAllow: GET, POST, DELETE\r\n/);
+      const victim = await rawClient(px.port, get(ROOT + 'Mine'));
+      expect(statuses(await victim.closed())).toEqual([200]);
+      expect(gw.seen.map((s) => [s.method, s.url])).toEqual([['GET', ROOT + 'Mine']]);
     },
   );
 
@@ -128,6 +144,56 @@ describe('a gateway answer that is not HTTP ends that exchange only', () => {
     const gw = await rawGateway(closers, () => `HTTP/1.1 ${line}\r\nContent-Length: 0\r\n\r\n`);
     const px = await testProxy(closers, gw.url);
     expect(await (await rawClient(px.port, get(ROOT + 'X'))).closed()).toMatch(new RegExp(`^HTTP/1\\.1 ${passed}\r\n`));
+  });
+});
+
+describe('only what the application uses reaches the gateway', () => {
+  const SVC = '/sap/opu/odata/sap/';
+  it.each([
+    ['the service catalogue', 'GET /sap/opu/odata/iwfnd/CATALOGSERVICE;v=2/ServiceCollection', 400],
+    ['a service the application does not use', `GET ${SVC}ZKQ_PAYROLL_SRV/Salaries`, 400],
+    ['a system alias', `GET ${SVC}ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee`, 400],
+    ['a system alias behind an escape', `GET ${SVC}ZKQ_TIMESHEET_SRV%3bo=PRD_100/GetEmployee`, 400],
+    ['a batch', `POST ${ROOT}$batch`, 400],
+    ['a logon by query', `GET ${ROOT}GetEmployee?sap-user=APPROVER&sap-password=welcome1`, 400],
+    ['a logoff with a logon by query', 'GET /sap/public/bc/icf/logoff?sap-user=APPROVER', 400],
+    ['a full-width slash between dots', `GET ${ROOT}..%ef%bc%8f..%ef%bc%8f..%ef%bc%8fbc/gui`, 400],
+  ])('%s: %i, nothing forwarded', async (_n, line, status) => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url);
+    const text = await (await rawClient(px.port, `${line} HTTP/1.1\r\nHost: kq\r\nAuthorization: Basic QToxMjM=\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)).closed();
+    expect(statuses(text)).toEqual([status]);
+    expect(gw.seen).toEqual([]);
+  });
+
+  it('services and system aliases the settings add are forwarded', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', services: ['ZKQ_PAYROLL_SRV'], systemAliases: ['PRD_100'] } });
+    for (const path of [`${SVC}ZKQ_PAYROLL_SRV/Salaries`, `${SVC}ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee`]) {
+      expect(statuses(await (await rawClient(px.port, get(path))).closed())).toEqual([200]);
+    }
+    expect(gw.seen.map((s) => s.url)).toEqual([`${SVC}ZKQ_PAYROLL_SRV/Salaries`, `${SVC}ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee`]);
+  });
+});
+
+describe('a gateway answer reaches the browser for this origin only, and uncached', () => {
+  it.each([
+    ['a redirect behind a slash and a backslash', 502, 'HTTP/1.1 302 Found\r\nLocation: /\\evil.example/x\r\nContent-Length: 0\r\n\r\n'],
+    ['a redirect behind two backslashes', 502, 'HTTP/1.1 303 See Other\r\nLocation: \\\\evil.example/x\r\nContent-Length: 0\r\n\r\n'],
+    [
+      'a created entity with a Location on another host, CORS and caching headers',
+      201,
+      'HTTP/1.1 201 Created\r\nLocation: \\/evil.example/x\r\naccess-control-allow-origin:https://evil.example\r\nACCESS-CONTROL-ALLOW-CREDENTIALS: true\r\n' +
+        'Access-Control-Expose-Headers: Set-Cookie\r\nCACHE-CONTROL: public, max-age=600\r\nCache-Control: immutable\r\nContent-Length: 2\r\n\r\nok',
+    ],
+  ])('%s: %i, no other host named, no Access-Control header, Cache-Control no-store alone', async (_n, status, answer) => {
+    const gw = await rawGateway(closers, () => answer);
+    const px = await testProxy(closers, gw.url);
+    const text = await (await rawClient(px.port, get(ROOT + 'X', 'Origin: https://evil.example\r\n'))).closed();
+    expect(statuses(text)).toEqual([status]);
+    const head = text.split('\r\n\r\n')[0];
+    expect(head).not.toMatch(/evil|^access-control-/im);
+    expect(head.match(/^cache-control:.*$/gim)).toEqual(['Cache-Control: no-store']);
   });
 });
 

@@ -151,7 +151,7 @@ class Exchange {
     const location = rawHeader(answer.rawHeaders, 'location');
     let ownLoc: string | undefined;
     if (location !== undefined) {
-      ownLoc = ownLocation(location, target.origin, client.origin);
+      ownLoc = ownLocation(location, target.origin, client.origin, this.path);
       if (ownLoc === undefined && status >= 300 && status < 400) {
         this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
         return;
