@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { detail, inboxShown, openInbox, openRequest } from './approvals-helpers.ts';
+import { active, tabTo } from './keyboard.ts';
 
 let app: App | undefined;
 useApp({ failOnPageError: true });
@@ -126,13 +127,35 @@ describe('opening a request', () => {
     await inboxShown(app);
   });
 
-  it('a failed Messages read opens the screen with no comments and no message', async () => {
+  it.each([
+    ['a server error', { status: 503 }],
+    ['a dropped connection', { drop: true }],
+    ['an answer that is not JSON', { status: 200, body: '<html>oops</html>', contentType: 'text/html' }],
+  ])('a failed Messages read (%s) opens the screen saying the comments could not be loaded, no message; "Try again" reads them', async (_n, fault) => {
     app = await openApp();
     await openInbox(app);
-    app.server.gateway.setFault('Messages', { status: 503 });
+    app.server.gateway.setFault('Messages', fault);
     await openRequest(app, '5105600123');
-    expect(await detail(app).locator('.comments-toggle').textContent()).toBe('Comments (0)');
+    const comments = detail(app).locator('.dtl-comments');
+    expect(await comments.locator('.load-failed-text').textContent()).toBe('The comments could not be loaded.');
+    expect(await comments.locator('.comments-toggle').count()).toBe(0);
     expect(await app.page.locator('.popup-info:not([hidden])').count()).toBe(0);
+    // The rest of the request is there to be decided on.
+    expect(await detail(app).locator('.dtl-row').count()).toBe(6);
+    expect(await detail(app).locator('.page-footer button').allTextContents()).toEqual(['Approve', 'Reject']);
+
+    // (Chromium sends a read whose connection dropped once more by itself.)
+    const sent = app.requests('Messages').length;
+    app.server.gateway.clearFaults();
+    await tabTo(app.page, 'Try again');
+    await app.page.keyboard.press('Enter');
+    await comments.locator('.comments-toggle').waitFor();
+    await waitIdle(app.page);
+    expect(app.requests('Messages')).toHaveLength(sent + 1);
+    expect(await comments.locator('.load-failed').count()).toBe(0);
+    expect(await active(app.page)).toMatchObject({ name: 'Comments (2)' });
+    await app.page.keyboard.press('Enter');
+    expect(await comments.locator('.comment-list li').allTextContents()).toEqual(['REQ : Goods received in full, see delivery note.', 'APP : OK, go ahead!']);
   });
 
   // The detail screen enters at the tap: back from it is the inbox.

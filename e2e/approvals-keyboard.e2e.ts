@@ -1,8 +1,9 @@
-// The approval detail by keyboard alone: the downloads list as a modal dialog, and a message over it.
+// The approval detail by keyboard alone: the downloads list as a modal dialog, and a message over it;
+// comments that could not be read.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, openApp, shotsAtBothSizes, toast, useApp, waitIdle } from './harness.ts';
-import { openInbox, openRequest } from './approvals-helpers.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, setOffline, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle, waitScreen } from './harness.ts';
+import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 import { active, tabTo } from './keyboard.ts';
 
 let app: App | undefined;
@@ -48,5 +49,66 @@ describe('the downloads list', () => {
     expect(await page.locator(CONFIRM).count()).toBe(0);
     expect(await behindInert()).toBe(false);
     expect((await active(page)).name).toBe('Download');
+  });
+});
+
+describe('comments that could not be read', () => {
+  const failedText = (a: App) => detail(a).locator('.dtl-comments .load-failed-text').textContent();
+
+  it('"Try again" failing again keeps the focus on it, offline says so; a comment written reads them all', async () => {
+    app = await openApp();
+    const { page } = app;
+    await openInbox(app);
+    app.server.gateway.setFault('Messages', { status: 500 });
+    await openRequest(app, '5105600123');
+    expect(await failedText(app)).toBe('The comments could not be loaded.');
+    await tabTo(page, 'Try again');
+    for (const viewport of [PHONE, SMALL_PHONE]) {
+      await page.setViewportSize(viewport);
+      // Off "Try again" and back: the focus brings it into view at this size.
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await shot(page, `approvals-detail-comments-failed-${viewport.width}`);
+      expect(await misfits(page)).toEqual([]);
+    }
+    await page.setViewportSize(PHONE);
+
+    // Failing again, online and offline: the message, the text, and the focus still on "Try again".
+    expect((await active(page)).name).toBe('Try again');
+    for (const [key, offline, message, text] of [
+      ['Enter', false, 'Unable to load data', 'The comments could not be loaded.'],
+      [' ', true, 'No internet connectivity.', 'The comments could not be loaded: no internet connectivity.'],
+    ] as const) {
+      await setOffline(app, offline);
+      await page.keyboard.press(key);
+      expect(await toast(page)).toBe(message);
+      await waitIdle(page);
+      expect(await failedText(app)).toBe(text);
+      expect((await active(page)).name).toBe('Try again');
+      await toastGone(page);
+    }
+    await setOffline(app, false);
+    app.server.gateway.clearFaults();
+
+    // The comment screen and back without a comment: the comments are still to be read.
+    await tabTo(page, 'Add comment');
+    await page.keyboard.press('Enter');
+    await waitScreen(page, 'APPR_CMNT');
+    await tabTo(page, 'Cancel', true);
+    await page.keyboard.press('Enter');
+    await waitScreen(page, 'APPR_DT');
+    expect(await failedText(app)).toBe('The comments could not be loaded.');
+
+    // A comment written: the reload after it shows every comment.
+    await tabTo(page, 'Add comment');
+    await page.keyboard.press('Enter');
+    await waitScreen(page, 'APPR_CMNT');
+    await page.keyboard.press('End');
+    await page.keyboard.type('checked');
+    await tabTo(page, 'Done', true);
+    await page.keyboard.press('Enter');
+    await waitScreen(page, 'APPR_DT');
+    expect(await detail(app).locator('.comments-toggle').textContent()).toBe('Comments (3)');
+    expect(await detail(app).locator('.dtl-comments .load-failed').count()).toBe(0);
   });
 });

@@ -11,11 +11,11 @@ import { type App, openApp, shot, toast, useApp, waitIdle, waitScreen } from './
 import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 
 const root = join(import.meta.dirname, '..');
-const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'network'];
+const PLUGINS = ['app', 'browser', 'device', 'dialog', 'file-transfer', 'file-viewer', 'filesystem', 'network', 'privacy-screen'];
 const DEVICE_ID = 'native-e2e-0001';
 const ROOTS = {
-  android: { DOCUMENTS: 'file:///storage/emulated/0/Documents', TEMPORARY: 'file:///data/user/0/com.kq.mobile/cache' },
-  ios: { DOCUMENTS: 'file:///var/mobile/Containers/Data/Application/E2E/Documents', TEMPORARY: 'file:///var/mobile/Containers/Data/Application/E2E/tmp' },
+  android: { DATA: 'file:///data/user/0/com.kq.mobile/files', TEMPORARY: 'file:///data/user/0/com.kq.mobile/cache' },
+  ios: { DATA: 'file:///var/mobile/Containers/Data/Application/E2E/Documents', TEMPORARY: 'file:///var/mobile/Containers/Data/Application/E2E/tmp' },
 };
 const DOCUMENT = "/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'7E57000000120440')/$value";
 
@@ -39,8 +39,8 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 useApp({ failOnPageError: true });
 
 /** Opens the application as the Capacitor shell would start it on `platform`. */
-async function openNative(platform: 'android' | 'ios'): Promise<App> {
-  const app = await openApp({ deviceId: DEVICE_ID });
+async function openNative(platform: 'android' | 'ios', config?: Record<string, unknown>): Promise<App> {
+  const app = await openApp({ deviceId: DEVICE_ID, config });
   await app.context.addInitScript(
     ({ platform, identifier, roots }) => {
       Object.assign(window, {
@@ -81,19 +81,19 @@ describe('the native platform on the plugin fakes', () => {
     expect(decodeURIComponent(check.url)).toContain(`Device='${DEVICE_ID}'&Init='X'&User=''&OSType='${code}'`);
     expect(chunks.some((p) => /\/assets\/native-[\w-]+\.js$/.test(p))).toBe(true);
     expect((await fakeCalls(app, 'Device')).map((c) => c.method).sort()).toEqual(['getId', 'getInfo']);
+    expect((await fakeCalls(app, 'PrivacyScreen')).map((c) => c.method)).toEqual(['enable']);
     expect(await app.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
   });
 
   it.each([
-    ['android', ROOTS.android.DOCUMENTS + '/KQ_Files/Hotelreceipt.png'],
+    ['android', ROOTS.android.DATA + '/KQ_Files/Hotelreceipt.png'],
     ['ios', ROOTS.ios.TEMPORARY + '/Hotelreceipt.png'],
-  ] as const)('%s: one attachment, fetched by the session cookie into %s', async (platform, target) => {
+  ] as const)('%s: one attachment, fetched by the session cookie into %s, then opened in the system viewer', async (platform, target) => {
     const app = await openNative(platform);
     await openInbox(app);
     await openRequest(app, '0000012044');
     await downloadIcon(app).click();
-    const opened = platform === 'ios' ? 'FileViewer' : 'Dialog';
-    await expect.poll(() => fakeCalls(app, opened)).toHaveLength(1);
+    await expect.poll(() => fakeCalls(app, 'FileViewer')).toHaveLength(1);
     await waitIdle(app.page);
 
     const transfers = await fakeCalls(app, 'FileTransfer');
@@ -104,18 +104,13 @@ describe('the native platform on the plugin fakes', () => {
     expect(doc.headers.cookie).toMatch(/SAP_SESSIONID_KQD=/);
 
     const folders = (await fakeCalls(app, 'Filesystem')).filter((c) => c.method === 'mkdir');
-    if (platform === 'android') {
-      expect(folders.map((c) => c.options)).toEqual([{ directory: 'DOCUMENTS', path: 'KQ_Files', recursive: true }]);
-      expect((await fakeCalls(app, 'Dialog'))[0].options).toEqual({ title: '', message: `Download complete: ${target}` });
-    } else {
-      expect(folders).toEqual([]);
-      expect((await fakeCalls(app, 'FileViewer'))[0].options).toEqual({ path: target.replace('file://', '') });
-      expect(await fakeCalls(app, 'Dialog')).toEqual([]);
-    }
+    expect(folders.map((c) => c.options)).toEqual(platform === 'android' ? [{ directory: 'DATA', path: 'KQ_Files', recursive: true }] : []);
+    expect((await fakeCalls(app, 'FileViewer'))[0].options).toEqual({ path: target.replace('file://', '') });
+    expect(await fakeCalls(app, 'Dialog')).toEqual([]);
 
     // The same attachment again: the file on the device stays, the new one gets " (2)".
     await downloadIcon(app).click();
-    await expect.poll(() => fakeCalls(app, opened)).toHaveLength(2);
+    await expect.poll(() => fakeCalls(app, 'FileViewer')).toHaveLength(2);
     await waitIdle(app.page);
     expect((await fakeCalls(app, 'FileTransfer'))[1].options).toEqual(expect.objectContaining({ path: target.replace('.png', ' (2).png') }));
   });
@@ -132,6 +127,22 @@ describe('the native platform on the plugin fakes', () => {
     await downloadIcon(app).click();
     expect(await toast(app.page)).toBe('No internet connectivity.');
     expect(await fakeCalls(app, 'Dialog')).toEqual([]);
+  });
+
+  it.each([
+    ['android', 'http://gw.example'],
+    ['ios', 'http://10.0.2.2:8080'],
+  ] as const)('%s: a serverOrigin over plain http (%s) is refused: the settings screen names it, and nothing is sent', async (platform, serverOrigin) => {
+    const app = await openNative(platform, { serverOrigin });
+    const sent: string[] = [];
+    app.page.on('request', (r) => {
+      if (!r.url().startsWith(app.server.url)) sent.push(r.url());
+    });
+    await app.page.goto(app.server.url + '/');
+    await app.page.waitForSelector('#config-error:not([hidden])');
+    expect(await app.page.textContent('#config-error .missing')).toBe('serverOrigin (an https address)');
+    expect(app.requests()).toHaveLength(0);
+    expect(sent).toEqual([]);
   });
 
   it('android: the hardware back button goes back through the screens and exits on the login screen', async () => {

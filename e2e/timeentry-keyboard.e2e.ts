@@ -158,6 +158,67 @@ describe('row actions without a swipe', () => {
   });
 });
 
+describe('the timer by keyboard', () => {
+  const running = (a: App, dd: number) => a.page.$eval(rowSel(dd), (r) => r.classList.contains('running'));
+
+  /** From the row's actions button: its timer action, pressed with `key`. */
+  async function pressTimer(a: App, dd: number, key: 'Enter' | ' '): Promise<void> {
+    const opener = `Actions for ${await projectName(a, dd)}`;
+    if ((await active(a.page)).name !== opener) await tabTo(a.page, opener);
+    await a.page.keyboard.press('Enter');
+    await tabTo(a.page, /^(Start|Stop)$/);
+    await a.page.keyboard.press(key);
+  }
+
+  /** The focus is on row `dd`'s actions button, and the row shows its first slide. */
+  async function focusBackOnRow(a: App, dd: number): Promise<void> {
+    expect(await active(a.page)).toMatchObject({ name: `Actions for ${await projectName(a, dd)}`, offSlide: false });
+    await expect.poll(() => actionsShown(a, dd)).toBe(false);
+  }
+
+  it('"Start" and "Stop", the question on another row answered either way: the focus goes back to the row\'s actions button', async () => {
+    app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
+    await openDayFromTile(app, 2);
+    const { page } = app;
+    await pressTimer(app, 0, 'Enter');
+    await focusBackOnRow(app, 0);
+    expect(await running(app, 0)).toBe(true);
+    await pressTimer(app, 0, ' ');
+    await focusBackOnRow(app, 0);
+    expect(await running(app, 0)).toBe(false);
+    expect(await stored(page, 'timerInfo')).toBeNull();
+
+    // Row 0 runs again; "Start" on row 1 asks, and the question gives the focus back to row 1.
+    await pressTimer(app, 0, 'Enter');
+    await pressTimer(app, 1, 'Enter');
+    await page.locator(CONFIRM).waitFor();
+    expect((await active(page)).inDialog).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator(CONFIRM).count()).toBe(0);
+    await focusBackOnRow(app, 1);
+    expect([await running(app, 0), await running(app, 1)]).toEqual([true, false]);
+    await pressTimer(app, 1, 'Enter');
+    await page.locator(CONFIRM).waitFor();
+    await tabTo(page, 'Yes');
+    await page.keyboard.press('Enter');
+    await focusBackOnRow(app, 1);
+    expect([await running(app, 0), await running(app, 1)]).toEqual([false, true]);
+    // Stopped from the keyboard, the row's cell takes typing again right after its actions button.
+    await pressTimer(app, 1, 'Enter');
+    await focusBackOnRow(app, 1);
+    await page.keyboard.press('Tab');
+    expect(await active(page)).toMatchObject({ tag: 'input', name: `Hours for ${await projectName(app, 1)} on Wednesday 14` });
+  });
+
+  it('"Start" on another day than today: the refusal, and the focus back on the row\'s actions button', async () => {
+    app = await openTuesday();
+    await pressTimer(app, 0, 'Enter');
+    expect(await toast(app.page)).toBe('You can start timer only for today.');
+    await focusBackOnRow(app, 0);
+    expect(await running(app, 0)).toBe(false);
+  });
+});
+
 describe('the weekly view without a swipe', () => {
   const live = (a: App) => a.page.textContent(`${wv} .te-prj-nav [aria-live]`);
 
@@ -209,6 +270,50 @@ describe('the weekly view without a swipe', () => {
     expect(await page.getAttribute(`${wrowOf(5)} .te-row-actions`, 'aria-label')).toBe(`Actions for ${last}`);
     await page.keyboard.press('Escape');
     expect(await active(page)).toMatchObject({ name: `Actions for ${last}`, offSlide: false });
+  });
+
+  /** Where the focused control rests: in the shown project slide, on the screen, nothing of the carousels scrolled. */
+  const focusPlace = (a: App) =>
+    a.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const slide = el.closest('.te-project-carousel > .carousel-track > .carousel-slide');
+      const carousels = document.querySelectorAll('[data-page=TEWV] :is(.carousel, .carousel-track, .carousel-slide)');
+      return {
+        inShownSlide: !!slide?.classList.contains('carousel-slide-active'),
+        onScreen: r.left >= 0 && r.right <= innerWidth,
+        scrolled: Array.from(carousels).some((c) => c.scrollLeft !== 0),
+      };
+    });
+  const RESTS = { inShownSlide: true, onScreen: true, scrolled: false };
+
+  it('Tab into each slide, "Add Project" after the last project too: the carousel rests on the slide that holds the focus', async () => {
+    app = await openWeekByKeyboard();
+    const { page } = app;
+    await tabTo(page, 'Next project');
+    // Every control of the first slide in turn: its actions button, and a comment button and an hours cell a day.
+    const firstSlide: string[] = [];
+    for (let n = 0; n < 30; n++) {
+      await page.keyboard.press('Tab');
+      if (!(await page.evaluate(() => !!document.activeElement?.closest('[data-page=TEWV] .te-project-carousel')))) break;
+      firstSlide.push((await active(page)).name);
+      await expect.poll(() => focusPlace(app!), { message: firstSlide.at(-1) }).toEqual(RESTS);
+    }
+    expect(firstSlide).toHaveLength(15);
+    await tabTo(page, 'Next project', true);
+
+    // The focus goes into each next slide while the carousel still moves there.
+    const entered: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      entered.push((await active(page)).name);
+      await expect.poll(() => focusPlace(app!), { message: entered.at(-1) }).toEqual(RESTS);
+      await waitShown(page, i < 6 ? String(i) : 'add');
+      if (i < 6) await page.keyboard.press('Shift+Tab');
+    }
+    const names = await page.$$eval(`${wv} .te-wrow[data-dd] .te-prj-name`, (n) => n.map((e) => e.textContent));
+    expect(entered).toEqual([...names.slice(1).map((n) => `Actions for ${n}`), 'Add Project']);
   });
 });
 

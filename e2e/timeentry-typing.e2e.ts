@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { type App, shot, useApp } from './harness.ts';
 import { active } from './keyboard.ts';
-import { cellOf, dayHeader, dv, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, wcellOf, wv } from './timeentry-helpers.ts';
+import { cellOf, dayHeader, dv, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, waitShown, wcellOf, wv } from './timeentry-helpers.ts';
 
 let app: App | undefined;
 useApp();
@@ -86,6 +86,11 @@ describe('Enter moves on from cell to cell', () => {
     }
     expect(reached).toEqual(enabled.slice(1));
     expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-dd]')?.dataset.dd)).toBe('0');
+    // After the row's last day: the next row's first, its slide brought into view.
+    await page.keyboard.press('Enter');
+    await waitShown(page, '1');
+    expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-dd]')?.dataset.dd)).toBe('1');
+    expect((await active(page)).offSlide).toBe(false);
   });
 });
 

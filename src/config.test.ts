@@ -31,6 +31,34 @@ describe('config.json', () => {
   });
 });
 
+describe('serverOrigin of a native build: https, or plain http to the device itself', () => {
+  it.each([
+    ['https://gw.example', true],
+    ['HTTPS://GW.EXAMPLE:44300/', true],
+    ['http://localhost:8080', true],
+    ['http://127.0.0.1:8080', true],
+    ['http://[::1]:8080', true],
+    ['http://gw.example', false],
+    ['http://10.0.2.2:8080', false],
+    ['http://localhost.gw.example', false],
+    ['http://127.0.0.1.nip.io', false],
+    ['http://localhost@gw.example', false],
+    ['ws://localhost:8080', false],
+    ['gw.example', false],
+  ])('%s: native %s, and a web build takes it', (serverOrigin, native) => {
+    expect(parseConfig({ ...base, serverOrigin }, { httpsOnly: true }).ok).toBe(native);
+    expect(parseConfig({ ...base, serverOrigin }).ok).toBe(true);
+  });
+
+  it.each([
+    [{ serverOrigin: 'http://gw.example' }, ['serverOrigin (an https address)']],
+    [{ serverOrigin: 'http://gw.example', umeNamespace: '' }, ['serverOrigin (an https address)', 'umeNamespace']],
+    [{ serverOrigin: ' ' }, ['serverOrigin']],
+  ])('%j: the settings screen names %j', (settings, missing) => {
+    expect(parseConfig({ ...base, ...settings }, { httpsOnly: true })).toEqual({ ok: false, missing });
+  });
+});
+
 describe('loadConfig', () => {
   const good = { ...base, appDisplayName: 'KQ Mobile' };
   const answer = (status: number, body: string) => async () => new Response(body, { status });
@@ -54,6 +82,16 @@ describe('loadConfig', () => {
     await loadConfig();
     vi.stubGlobal('fetch', fetchImpl);
     expect(await loadConfig()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['served', async () => new Response(JSON.stringify({ ...base, serverOrigin: 'http://gw.example' })), ['serverOrigin (an https address)']],
+    ['kept from the last start, offline', noNetwork, ['config.json']],
+  ])('a native start after a web start with an http serverOrigin: refused when %s', async (_n, fetchImpl, missing) => {
+    vi.stubGlobal('fetch', answer(200, JSON.stringify({ ...good, serverOrigin: 'http://gw.example' })));
+    expect(await loadConfig()).toMatchObject({ ok: true });
+    vi.stubGlobal('fetch', fetchImpl);
+    expect(await loadConfig({ httpsOnly: true })).toEqual({ ok: false, missing });
   });
 
   it('no answer and no earlier start: the file is missing', async () => {

@@ -28,12 +28,29 @@ const REQUIRED = ['serverOrigin', 'umeNamespace'] as const;
 /** An SAP client number: three digits. */
 const SAP_CLIENT = /^\d{3}$/;
 const OPTIONAL = ['upgradeLinkIos', 'upgradeLinkAndroid', 'appDisplayName', 'companyDisplayName'] as const;
+/** Hosts that plain http may reach: the device itself, for development. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export type ConfigResult = { ok: true; config: Config } | { ok: false; missing: string[] };
 
-export function parseConfig(raw: unknown): ConfigResult {
+export interface ConfigRules {
+  /** A native build: `serverOrigin` must be https (http to the device itself aside). */
+  httpsOnly?: boolean;
+}
+
+function isHttpsOrLoopback(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+export function parseConfig(raw: unknown, { httpsOnly = false }: ConfigRules = {}): ConfigResult {
   const obj = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const missing = REQUIRED.filter((k) => typeof obj[k] !== 'string' || (obj[k] as string).trim() === '');
+  const missing: string[] = REQUIRED.filter((k) => typeof obj[k] !== 'string' || (obj[k] as string).trim() === '');
+  if (httpsOnly && !missing.includes('serverOrigin') && !isHttpsOrLoopback(obj.serverOrigin as string)) missing.unshift('serverOrigin (an https address)');
   const client = obj.sapClient;
   const badClient = client !== undefined && !(typeof client === 'string' && SAP_CLIENT.test(client));
   if (missing.length || badClient) return { ok: false, missing: [...missing, ...(badClient ? ['sapClient (three digits)'] : [])] };
@@ -50,9 +67,9 @@ export function parseConfig(raw: unknown): ConfigResult {
 /** The settings of the last start that read them (no credential among them). */
 const LAST_KEY = 'kq.settings';
 
-function lastSettings(): ConfigResult | undefined {
+function lastSettings(rules: ConfigRules): ConfigResult | undefined {
   try {
-    const result = parseConfig(JSON.parse(localStorage.getItem(LAST_KEY) ?? 'null'));
+    const result = parseConfig(JSON.parse(localStorage.getItem(LAST_KEY) ?? 'null'), rules);
     return result.ok ? result : undefined;
   } catch {
     return undefined;
@@ -64,16 +81,16 @@ function lastSettings(): ConfigResult | undefined {
  * that the installed application opens and says it has no connection; a refused or broken file
  * is never replaced by them.
  */
-export async function loadConfig(url = 'config.json'): Promise<ConfigResult> {
+export async function loadConfig(rules: ConfigRules = {}, url = 'config.json'): Promise<ConfigResult> {
   let res: Response;
   try {
     res = await fetch(url, { cache: 'no-cache' });
   } catch {
-    return lastSettings() ?? { ok: false, missing: ['config.json'] };
+    return lastSettings(rules) ?? { ok: false, missing: ['config.json'] };
   }
   try {
     if (!res.ok) return { ok: false, missing: ['config.json'] };
-    const result = parseConfig(JSON.parse(await res.text()));
+    const result = parseConfig(JSON.parse(await res.text()), rules);
     if (result.ok) localStorage.setItem(LAST_KEY, JSON.stringify(result.config));
     return result;
   } catch {

@@ -1,13 +1,13 @@
 import './ui/styles.css';
 import { DEFAULT_TIMEOUT_SECONDS, loadConfig } from './config.ts';
 import { GatewayClient } from './gateway/client.ts';
-import { choosePlatform, registerServiceWorker } from './platform/choose.ts';
+import { choosePlatform, isNativeShell, registerServiceWorker } from './platform/choose.ts';
 import { SessionStore, sessionKeys } from './shell/stores.ts';
 import { startApp } from './shell/start.ts';
 import { loadScreenModules } from './modules.ts';
 
 async function main(): Promise<void> {
-  const result = await loadConfig();
+  const result = await loadConfig({ httpsOnly: isNativeShell() });
   if (!result.ok) {
     const box = document.getElementById('config-error')!;
     box.hidden = false;

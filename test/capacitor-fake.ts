@@ -33,7 +33,7 @@ export interface CapacitorFake {
   /** Errors to reject with, by "Plugin.method" or "Filesystem.getUri:<directory>". */
   errors: Record<string, unknown>;
   listeners: Record<string, Listener[]>;
-  /** Addresses of the files on the device; the default download adds its own. */
+  /** Addresses of the files on the device (folders are where files are); the default download adds its own. */
   files: string[];
   /** How FileTransfer.downloadFile answers; by default it fetches the link with the page's cookies. */
   transfer: (options: { url: string; path: string }) => Promise<{ path?: string }>;
@@ -46,7 +46,7 @@ function defaults(): CapacitorFake {
     identifier: 'native-device-0001',
     connected: true,
     roots: {
-      DOCUMENTS: 'file:///storage/emulated/0/Documents',
+      DATA: 'file:///data/user/0/com.kq.mobile/files',
       TEMPORARY: 'file:///data/user/0/com.kq.mobile/cache',
     },
     errors: {},
@@ -133,15 +133,46 @@ export const FileViewer = {
   openDocumentFromLocalPath: (options: unknown) => call('FileViewer', 'openDocumentFromLocalPath', options, () => undefined),
 };
 
+type PathOptions = { directory: string; path: string };
+
+const addressOf = ({ directory, path }: PathOptions) => capacitorFake.roots[directory] + (path ? '/' + path : '');
+/** The address of a file or folder as the device's own file operations see it. */
+const fileOf = (options: PathOptions) => capacitorFake.roots[options.directory].replace(/\/+$/, '') + (options.path ? '/' + options.path : '');
+
+/** The files under the folder at `address`. */
+const filesIn = (address: string) => capacitorFake.files.filter((f) => f.startsWith(address + '/'));
+
 export const Filesystem = {
-  getUri: (options: { directory: string; path: string }) =>
-    call('Filesystem', 'getUri', options, () => ({ uri: capacitorFake.roots[options.directory] + (options.path ? '/' + options.path : '') }), `Filesystem.getUri:${options.directory}`),
+  getUri: (options: PathOptions) => call('Filesystem', 'getUri', options, () => ({ uri: addressOf(options) }), `Filesystem.getUri:${options.directory}`),
   mkdir: (options: unknown) => call('Filesystem', 'mkdir', options, () => undefined),
+  readdir: (options: PathOptions) =>
+    call('Filesystem', 'readdir', options, () => {
+      const folder = fileOf(options);
+      const names = new Map(filesIn(folder).map((f) => f.slice(folder.length + 1).split('/')).map((parts) => [parts[0], parts.length > 1 ? 'directory' : 'file'] as const));
+      return { files: [...names].map(([name, type]) => ({ name, type, size: 0, ctime: 0, mtime: 0, uri: `${folder}/${name}` })) };
+    }),
+  deleteFile: (options: PathOptions) =>
+    call('Filesystem', 'deleteFile', options, () => {
+      const file = fileOf(options);
+      if (!capacitorFake.files.includes(file)) throw new Error('File does not exist');
+      capacitorFake.files = capacitorFake.files.filter((f) => f !== file);
+    }),
+  rmdir: (options: PathOptions & { recursive?: boolean }) =>
+    call('Filesystem', 'rmdir', options, () => {
+      const inside = filesIn(fileOf(options));
+      if (inside.length === 0) throw new Error('Folder does not exist');
+      if (!options.recursive) throw new Error('Folder is not empty');
+      capacitorFake.files = capacitorFake.files.filter((f) => !inside.includes(f));
+    }),
   stat: (options: { path: string }) =>
     call('Filesystem', 'stat', options, () => {
       if (!capacitorFake.files.includes(options.path)) throw new Error('File does not exist');
       return { type: 'file', size: 0, ctime: 0, mtime: 0, uri: options.path };
     }),
+};
+
+export const PrivacyScreen = {
+  enable: (options?: unknown) => call('PrivacyScreen', 'enable', options, () => ({ success: true })),
 };
 
 export const FileTransfer = {

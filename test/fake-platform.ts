@@ -16,6 +16,8 @@ export class FakePlatform implements Platform {
   downloadResult: DownloadResult = { ok: true };
   /** Paths of the files on the device; a successful download adds its own. */
   files = new Set<string>();
+  /** How many times removeUserFiles was called. */
+  userFilesRemoved = 0;
 
   deviceId(): string {
     return this.id;
@@ -73,5 +75,8 @@ export class FakePlatform implements Platform {
   }
   alert(message: string, title: string): void {
     this.alerts.push({ message, title });
+  }
+  async removeUserFiles(): Promise<void> {
+    this.userFilesRemoved++;
   }
 }

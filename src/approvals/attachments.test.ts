@@ -37,6 +37,9 @@ describe('downloading one attachment', () => {
     ['Chrome', '/data/files', { ok: true, location: 'Receipt12.pdf' }, '/data/files/KQ_Files/Receipt12.pdf', { alert: 'Download complete: Receipt12.pdf' }],
     ['Android', '/data/files', { ok: true }, '/data/files/KQ_Files/Receipt12.pdf', { alert: 'Download complete: /data/files/KQ_Files/Receipt12.pdf' }],
     ['iOS', '/tmp', { ok: true, location: 'file:///tmp/Receipt 12.pdf' }, '/tmp/Receipt12.pdf', { inApp: 'file:///tmp/Receipt%2012.pdf' }],
+    // the native shell on Android: the file is in the application's own storage, which only the viewer reaches
+    ['Android', '/data/files', { ok: true, location: 'file:///data/files/KQ_Files/Receipt12.pdf' }, '/data/files/KQ_Files/Receipt12.pdf',
+      { inApp: 'file:///data/files/KQ_Files/Receipt12.pdf' }],
     // a browser download on iOS reports a name, not an address that could be opened
     ['iOS', '/tmp', { ok: true, location: 'Receipt12.pdf' }, '/tmp/Receipt12.pdf', { alert: 'Download complete: Receipt12.pdf' }],
   ])('%s (root %s): %j is written to %s and reported', async (name, _root, result, target, outcome) => {

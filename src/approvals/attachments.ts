@@ -7,7 +7,7 @@ import { beBusy, beFree, isBusy } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
 import { button, h } from '../ui/el.ts';
 import { readFiltered } from './common.ts';
-import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, freeFileName, isIos, localFileName, targetPath } from './files.ts';
+import { attachmentsRequest, attachmentUrl, downloadChoiceLines, fileSystemFor, freeFileName, localFileName, targetPath } from './files.ts';
 import { type ApprovalDetail, type AttachmentRef, readAttachmentRefs } from './types.ts';
 
 const NO_ATTACHMENT = 'There is no attachment.';
@@ -18,7 +18,7 @@ function errorCode(e: unknown): string {
   return typeof code === 'number' || typeof code === 'string' ? String(code) : '0';
 }
 
-/** Downloads one attachment, then opens it (iOS) or says where it was stored. */
+/** Downloads one attachment, then opens it (a file of the device) or says where it was stored (a browser's download). */
 export async function downloadFile(ref: AttachmentRef): Promise<void> {
   if (isOffline()) {
     showPopupInfo(NO_INTERNET);
@@ -51,8 +51,9 @@ export async function downloadFile(ref: AttachmentRef): Promise<void> {
   }
   beFree(screen);
   const location = result.location ?? path;
-  // Only an address can be opened; a browser download reports the name it was saved under.
-  if (isIos(name) && /^[a-z][a-z0-9+.-]*:/i.test(location)) platform.openInAppBrowser(encodeURI(location));
+  // The native shells give the file's address: it lives in the application's own storage, where
+  // only the system viewer reaches it. A browser download reports the name it was saved under.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(location)) platform.openInAppBrowser(encodeURI(location));
   else platform.alert(`Download complete: ${location}`, '');
 }
 

@@ -1,21 +1,40 @@
 // Opening an inbox entry: the detail screen enters at once while the request's details, then its
 // comments, are read; it is drawn once the answers and the entry are both done.
 
+import type { Answer } from '../gateway/client.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, reportFailure } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
 import { isLeft, requestFor } from '../shell/request.ts';
 import { beFree, isBusy } from '../ui/busy.ts';
 import type { Screen } from '../ui/screen.ts';
-import { readCall, readFiltered } from './common.ts';
+import { openRequest, readCall, readFiltered } from './common.ts';
 import { buildApprovalDetail, detailsRequest, isCompleteDetail, messagesRequest } from './detailModel.ts';
 import { type ApprovalComment, type ApprovalEntry, readApprovalComments, readDetailRows } from './types.ts';
 
+const readMessages = (objectId: string, typeCode: string) => (): Promise<Answer> => {
+  const m = messagesRequest(objectId, typeCode);
+  return readFiltered(m.service, m.entitySet, m.filter);
+};
+
 /** The comments of a request; undefined when the read failed. */
 export async function loadComments(objectId: string, typeCode: string): Promise<ApprovalComment[] | undefined> {
-  const m = messagesRequest(objectId, typeCode);
-  const answer = await readFiltered(m.service, m.entitySet, m.filter);
+  const answer = await readMessages(objectId, typeCode)();
   return answer.ok ? readApprovalComments(answer.record) : undefined;
+}
+
+/**
+ * The open request's comments read again on its detail screen ("Try again"), and stored; the
+ * screen stays busy for the draw. Undefined when the read failed again (told) or the screen was left.
+ */
+export async function readCommentsAgain(screen: Screen): Promise<ApprovalComment[] | undefined> {
+  const open = openRequest();
+  if (!open) return undefined;
+  const answer = await requestFor(readMessages(open.objID, open.detail.header?.Name ?? ''), LOAD_FAILED, { screen });
+  if (!answer.ok) return undefined;
+  const comments = readApprovalComments(answer.record);
+  PageContext.set('appCommentDtl', comments);
+  return comments;
 }
 
 /** The entry whose detail screen is entering and has yet to read it. */
@@ -38,8 +57,9 @@ export function takeOpening(): ApprovalEntry | undefined {
 export type DetailLoad = 'loaded' | 'failed' | 'left';
 
 /**
- * Reads the request's details into the page context, then its comments (a failed comments read
- * gives none). The screen stays busy when loaded, for the draw; a failure has been told.
+ * Reads the request's details into the page context, then its comments (after a failed comments
+ * read there are none stored, and nothing is told). The screen stays busy when loaded, for the
+ * draw; a failure of the details has been told.
  */
 export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<DetailLoad> {
   const req = detailsRequest(entry);
@@ -59,6 +79,7 @@ export async function loadDetail(screen: Screen, entry: ApprovalEntry): Promise<
   }
   PageContext.set('apprDetailsData', loaded.detail);
   PageContext.set('objID', loaded.objID!);
-  PageContext.set('appCommentDtl', comments ?? []);
+  if (comments) PageContext.set('appCommentDtl', comments);
+  else PageContext.remove('appCommentDtl');
   return 'loaded';
 }

@@ -14,7 +14,7 @@ import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
 import { startRejection } from './commentScreen.ts';
 import { approveRequest } from './decide.ts';
-import { loadDetail, takeOpening } from './detailLoad.ts';
+import { loadDetail, readCommentsAgain, takeOpening } from './detailLoad.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
 import { getAppReqType } from './tables.ts';
 import type { ApprovalComment, ApprovalDetail, ApprovalEntry, DetailField } from './types.ts';
@@ -61,9 +61,20 @@ function itemsBox(screen: Screen, items: DetailField[][] | undefined): HTMLEleme
   return box;
 }
 
-function commentsBox(comments: ApprovalComment[]): HTMLElement {
-  let list: HTMLElement | undefined;
+const COMMENTS_FAILED = 'The comments could not be loaded.';
+const COMMENTS_OFFLINE = 'The comments could not be loaded: no internet connectivity.';
+
+/** The comments section; comments that could not be read are offered to be read again. */
+function commentsBox(screen: Screen, comments: ApprovalComment[] | undefined): HTMLElement {
   const box = h('section', { class: 'card dtl-comments' });
+  const add = button({ class: 'icon-btn', 'aria-label': 'Add comment', onclick: () => void goForward('APPR_CMNT') }, icon(ICONS.comment));
+  if (!comments) {
+    const failed = h('div');
+    box.append(h('div', { class: 'comments-head' }, h('h2', { class: 'comments-title' }, 'Comments'), add), failed);
+    showLoadFailed(failed, COMMENTS_FAILED, () => void readAgain(screen, box), COMMENTS_OFFLINE);
+    return box;
+  }
+  let list: HTMLElement | undefined;
   const toggle = button({ class: 'comments-toggle', 'aria-expanded': 'false', onclick: () => {
     if (list) {
       list.remove();
@@ -81,14 +92,18 @@ function commentsBox(comments: ApprovalComment[]): HTMLElement {
     box.append(list);
     toggle.setAttribute('aria-expanded', 'true');
   } }, commentsCaption(comments));
-  box.append(
-    h('div', { class: 'comments-head' },
-      toggle,
-      button({ class: 'icon-btn', 'aria-label': 'Add comment', onclick: () => void goForward('APPR_CMNT') },
-        icon(ICONS.comment)),
-    ),
-  );
+  box.append(h('div', { class: 'comments-head' }, toggle, add));
   return box;
+}
+
+/** "Try again": the section drawn anew with what the read gave, the focus on its first control. */
+async function readAgain(screen: Screen, box: HTMLElement): Promise<void> {
+  const comments = await readCommentsAgain(screen);
+  if (isLeft(screen)) return;
+  const drawn = commentsBox(screen, comments);
+  box.replaceWith(drawn);
+  if (comments) beFree(screen);
+  drawn.querySelector<HTMLElement>('.comments-toggle, .load-failed button')?.focus();
 }
 
 const CUTTABLE = '.dtl-value, .item-slide .item-line, .items-labels .item-line';
@@ -162,14 +177,14 @@ function drawDetail(screen: Screen): void {
   const open = openRequest();
   const detail = open?.detail ?? {};
   const objID = open?.objID ?? '';
-  const comments = PageContext.get('appCommentDtl') ?? [];
+  const comments = PageContext.get('appCommentDtl');
   screen.root.classList.add('appr-detail');
   screen.header.append(
     backButton(backToList),
     h('h1', { class: 'title' }, detail.header?.Value ?? ''),
     h('span', { class: 'header-spacer' }),
   );
-  screen.content.append(headerRows(detail, objID), itemsBox(screen, detail.items), commentsBox(comments));
+  screen.content.append(headerRows(detail, objID), itemsBox(screen, detail.items), commentsBox(screen, comments));
   screen.footer.append(
     button({ class: 'btn btn-primary appr-approve', onclick: () => void approveRequest() }, 'Approve'),
     button({ class: 'btn btn-secondary appr-reject', onclick: () => startRejection() }, 'Reject'),

@@ -1,12 +1,10 @@
 // Attachments: the binary document key, the document link, and where a download is written.
 
+import { FILES_FOLDER } from '../platform/platform.ts';
 import { serverObjectType } from './tables.ts';
 import type { ApprovalDetail, AttachmentRef, CallParam } from './types.ts';
 
 const ATTACHMENT_SERVICE = 'ZKQ_ATTACHMENT_SRV';
-
-/** Folder of the persistent area that downloads go into (all platforms but iOS). */
-const FILES_FOLDER = 'KQ_Files';
 
 /** Name used when nothing of a description survives. */
 const DEFAULT_FILE_NAME = 'attachment';
@@ -114,7 +112,7 @@ export async function freeFileName(fileName: string, pathOf: (name: string) => s
 
 export type FileSystemKind = 'temporary' | 'persistent';
 
-export function isIos(platformName: string): boolean {
+function isIos(platformName: string): boolean {
   return platformName === 'iOS';
 }
 

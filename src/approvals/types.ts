@@ -72,6 +72,7 @@ declare module '../shell/context.ts' {
     /** The open request: its key, its loaded details and comments. */
     objID: string;
     apprDetailsData: ApprovalDetail;
+    /** Absent while the comments could not be read. */
     appCommentDtl: ApprovalComment[];
   }
 }

@@ -15,17 +15,21 @@ vi.mock('@capacitor/file-transfer', () => import('../../test/capacitor-fake.ts')
 vi.mock('@capacitor/file-viewer', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/filesystem', () => import('../../test/capacitor-fake.ts'));
 vi.mock('@capacitor/network', () => import('../../test/capacitor-fake.ts'));
+vi.mock('@capacitor/privacy-screen', () => import('../../test/capacitor-fake.ts'));
 
 const ORIGIN = 'https://gw.example';
 const LINK = `${ORIGIN}/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'000AFF7F')/$value`;
 const IOS_TMP = 'file:///var/mobile/Containers/Data/Application/6F1C/tmp';
+const IOS_DOCUMENTS = 'file:///var/mobile/Containers/Data/Application/6F1C/Documents';
+const FILES = 'file:///data/user/0/com.kq.mobile/files';
+const CACHE = 'file:///data/user/0/com.kq.mobile/cache';
 
 let navigated: string[];
 let platform: NativePlatform;
 
 async function started(platformName: 'ios' | 'android' = 'android'): Promise<NativePlatform> {
   capacitorFake.platform = platformName;
-  if (platformName === 'ios') capacitorFake.roots.TEMPORARY = IOS_TMP + '/';
+  if (platformName === 'ios') Object.assign(capacitorFake.roots, { DATA: IOS_DOCUMENTS, TEMPORARY: IOS_TMP + '/' });
   platform = new NativePlatform(30_000, (url) => navigated.push(url));
   await platform.ready();
   capacitorFake.calls = [];
@@ -73,6 +77,24 @@ describe('connection', () => {
   });
 });
 
+describe('the app switcher and screenshots', () => {
+  it.each(['android', 'ios'] as const)('%s: the privacy screen is on once ready, and enabled once however often the start runs', async (p) => {
+    capacitorFake.platform = p;
+    platform = new NativePlatform(30_000, (url) => navigated.push(url));
+    await platform.ready();
+    expect(callsOf('PrivacyScreen')).toEqual([{ method: 'enable', options: undefined }]);
+    await platform.ready();
+    expect(callsOf('PrivacyScreen')).toHaveLength(1);
+  });
+
+  it('a privacy screen that cannot be enabled does not stop the start', async () => {
+    capacitorFake.errors['PrivacyScreen.enable'] = { code: 'UNIMPLEMENTED', message: 'not implemented' };
+    await started();
+    expect(platform.deviceId()).toBe('native-device-0001');
+    expect(capacitorFake.listeners['App.backButton']).toHaveLength(1);
+  });
+});
+
 describe('hardware back button and exit', () => {
   it('the last handler installed gets each press, once', async () => {
     await started();
@@ -115,17 +137,37 @@ describe('links', () => {
 });
 
 describe('file systems', () => {
-  it('roots are the addresses of Documents and Temporary, without a trailing slash', async () => {
-    capacitorFake.roots.DOCUMENTS = 'file:///storage/emulated/0/Documents/';
+  it('roots are the addresses of Data (the application\'s own files, never shared storage) and Temporary, without a trailing slash', async () => {
+    capacitorFake.roots.DATA = FILES + '/';
     await started();
-    expect([platform.persistentDir(), platform.tempDir()]).toEqual(['file:///storage/emulated/0/Documents', 'file:///data/user/0/com.kq.mobile/cache']);
+    expect([platform.persistentDir(), platform.tempDir()]).toEqual([FILES, CACHE]);
+    expect(callsOf('Filesystem')).toEqual([]);
   });
 
   it('a root the file system refused throws its error when asked for, the other still works', async () => {
-    capacitorFake.errors['Filesystem.getUri:DOCUMENTS'] = { code: 'OS-PLUG-FILE-0005', message: 'denied' };
+    capacitorFake.errors['Filesystem.getUri:DATA'] = { code: 'OS-PLUG-FILE-0005', message: 'denied' };
     await started();
     expect(() => platform.persistentDir()).toThrow(expect.objectContaining({ code: 'OS-PLUG-FILE-0005' }));
-    expect(platform.tempDir()).toBe('file:///data/user/0/com.kq.mobile/cache');
+    expect(platform.tempDir()).toBe(CACHE);
+  });
+});
+
+describe('removing the user\'s files', () => {
+  const androidFiles = [`${FILES}/KQ_Files/Receipt12.pdf`, `${FILES}/KQ_Files/Receipt12 (2).pdf`, `${FILES}/other/kept.json`, `${CACHE}/kept.tmp`];
+  const iosFiles = [`${IOS_TMP}/scanfinal.PDF`, `${IOS_TMP}/Hotelreceipt.png`, `${IOS_TMP}/WebKit/kept.db`, `${IOS_DOCUMENTS}/KQ_Files/a.pdf`, `${IOS_DOCUMENTS}/kept.json`];
+
+  it.each([
+    ['android: the attachments folder goes, the rest of the files and the cache stay', 'android', androidFiles, {}, [`${FILES}/other/kept.json`, `${CACHE}/kept.tmp`]],
+    ['ios: the temporary area\'s files and the attachments folder go, folders of others stay', 'ios', iosFiles, {}, [`${IOS_TMP}/WebKit/kept.db`, `${IOS_DOCUMENTS}/kept.json`]],
+    ['android: nothing was ever downloaded', 'android', [], {}, []],
+    ['ios: the files refused, the attachments folder still goes', 'ios', iosFiles, { 'Filesystem.deleteFile': new Error('busy') }, iosFiles.filter((f) => !f.includes('/KQ_Files/'))],
+    ['ios: the temporary area cannot be read, the attachments folder still goes', 'ios', iosFiles, { 'Filesystem.readdir': new Error('denied') }, iosFiles.filter((f) => !f.includes('/KQ_Files/'))],
+  ] as const)('%s', async (_n, p, files, errors, left) => {
+    await started(p);
+    capacitorFake.files = [...files];
+    Object.assign(capacitorFake.errors, errors);
+    await expect(platform.removeUserFiles()).resolves.toBeUndefined();
+    expect(capacitorFake.files).toEqual(left);
   });
 });
 
@@ -150,20 +192,20 @@ describe('an attachment download', () => {
     await downloadFile({ ID: 'AAr/fw==', Description: description });
   }
 
-  it('Android: into KQ_Files of Documents (made first) under the safe local name, then the system alert', async () => {
+  it('Android: into KQ_Files of the application\'s own files (made first) under the safe local name, then opened in the system viewer', async () => {
     await download('android');
-    const target = 'file:///storage/emulated/0/Documents/KQ_Files/Receipt12.pdf';
+    const target = `${FILES}/KQ_Files/Receipt12.pdf`;
     expect(capacitorFake.calls.map(({ plugin, method, options }) => ({ plugin, method, options }))).toEqual([
       { plugin: 'Filesystem', method: 'stat', options: { path: target } },
-      { plugin: 'Filesystem', method: 'mkdir', options: { directory: 'DOCUMENTS', path: 'KQ_Files', recursive: true } },
+      { plugin: 'Filesystem', method: 'mkdir', options: { directory: 'DATA', path: 'KQ_Files', recursive: true } },
       { plugin: 'FileTransfer', method: 'downloadFile', options: { url: LINK, path: target, connectTimeout: 30_000, readTimeout: 30_000 } },
-      { plugin: 'Dialog', method: 'alert', options: { title: '', message: `Download complete: ${target}` } },
+      { plugin: 'FileViewer', method: 'openDocumentFromLocalPath', options: { path: '/data/user/0/com.kq.mobile/files/KQ_Files/Receipt12.pdf' } },
     ]);
     expect(isBusy()).toBe(false);
   });
 
   it('a name already taken on the device gets " (2)": no download overwrites another', async () => {
-    const folder = 'file:///storage/emulated/0/Documents/KQ_Files/';
+    const folder = `${FILES}/KQ_Files/`;
     capacitorFake.files = [folder + 'Receipt12.pdf'];
     await download('android');
     expect(callsOf('Filesystem').filter((c) => c.method === 'stat')).toEqual([
@@ -187,7 +229,13 @@ describe('an attachment download', () => {
     capacitorFake.errors['Filesystem.mkdir'] = { code: 'OS-PLUG-FILE-0010', message: 'Directory exists' };
     await download('android');
     expect(callsOf('FileTransfer')).toHaveLength(1);
-    expect(callsOf('Dialog')).toHaveLength(1);
+    expect(callsOf('FileViewer')).toHaveLength(1);
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a file no application opens: the system alert says so', async (p) => {
+    capacitorFake.errors['FileViewer.openDocumentFromLocalPath'] = { code: 'OS-PLUG-FLVW-0010', message: 'There is no app to open this document.' };
+    await download(p);
+    await vi.waitFor(() => expect(callsOf('Dialog')).toEqual([{ method: 'alert', options: { title: '', message: 'No application on this device can open this file.' } }]));
   });
 
   it.each([
@@ -201,8 +249,8 @@ describe('an attachment download', () => {
     expect(isBusy()).toBe(false);
   });
 
-  it('a Documents root the file system refused: its code, and nothing is fetched', async () => {
-    capacitorFake.errors['Filesystem.getUri:DOCUMENTS'] = { code: 'OS-PLUG-FILE-0005', message: 'denied' };
+  it('a root the file system refused: its code, and nothing is fetched', async () => {
+    capacitorFake.errors['Filesystem.getUri:DATA'] = { code: 'OS-PLUG-FILE-0005', message: 'denied' };
     await download('android');
     expect(screen.info.isOpen ? screen.info.el.textContent : null).toBe('Unable to access file system: OS-PLUG-FILE-0005');
     expect(callsOf('FileTransfer')).toEqual([]);
@@ -211,7 +259,7 @@ describe('an attachment download', () => {
 
 describe('the system alert', () => {
   it.each([
-    ['Download complete: file:///storage/emulated/0/Documents/KQ_Files/a.pdf', ''],
+    ['No application on this device can open this file.', ''],
     ['Line one\nline two', 'INFORMATION'],
   ])('%j with title %j goes to Dialog.alert as given', async (message, title) => {
     await started();

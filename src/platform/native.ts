@@ -1,6 +1,8 @@
 // The platform inside the Capacitor shell (iOS, Android), on Capacitor's official plugins.
 // Loaded only on a native start. Gateway requests need nothing here: with CapacitorHttp enabled
 // (capacitor.config.ts) the shell sends fetch() through the native HTTP stack and its cookie store.
+// Downloads stay in the application's own storage, which other applications read only through
+// the system viewer (the FileProviders of the Android project share that one folder).
 
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -10,9 +12,12 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
-import type { DownloadResult, Platform } from './platform.ts';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
+import { type DownloadResult, FILES_FOLDER, type Platform } from './platform.ts';
 
 const NAMES: Record<string, string> = { ios: 'iOS', android: 'Android' };
+
+const NO_VIEWER = 'No application on this device can open this file.';
 
 /** A file system root: its address, or the error the file system gave for it. */
 type Root = { uri: string } | { error: unknown };
@@ -55,7 +60,7 @@ export class NativePlatform implements Platform {
       Device.getId(),
       Device.getInfo(),
       Network.getStatus().catch(() => ({ connected: true })),
-      rootOf(Directory.Documents),
+      rootOf(Directory.Data),
       rootOf(Directory.Temporary),
     ]);
     this.id = id.identifier;
@@ -67,6 +72,8 @@ export class NativePlatform implements Platform {
     // A restart runs start-up again: one listener of each kind for the whole run.
     if (this.listening) return;
     this.listening = true;
+    // The app switcher and screenshots show no screen (Android FLAG_SECURE, an iOS snapshot cover).
+    await PrivacyScreen.enable().catch(() => undefined);
     await Network.addListener('networkStatusChange', (s) => {
       const back = s.connected && !this.online;
       this.online = s.connected;
@@ -110,7 +117,7 @@ export class NativePlatform implements Platform {
     this.navigate(url);
   }
 
-  /** Documents: on Android the shared Documents folder, on iOS the application's own. */
+  /** The application's own files (Android's files folder, iOS's Documents), never shared storage. */
   persistentDir(): string {
     return uriOf(this.persistent);
   }
@@ -149,7 +156,7 @@ export class NativePlatform implements Platform {
   /** A file of the device in the system's viewer; a web address in the in-app browser. */
   openInAppBrowser(url: string): void {
     if (/^file:/i.test(url)) {
-      void FileViewer.openDocumentFromLocalPath({ path: decodeURI(url.replace(/^file:\/\//i, '')) }).catch(() => undefined);
+      void FileViewer.openDocumentFromLocalPath({ path: decodeURI(url.replace(/^file:\/\//i, '')) }).catch(() => this.alert(NO_VIEWER, ''));
     } else {
       void Browser.open({ url, presentationStyle: 'fullscreen' }).catch(() => undefined);
     }
@@ -159,9 +166,20 @@ export class NativePlatform implements Platform {
     void Dialog.alert({ title, message }).catch(() => undefined);
   }
 
+  /** The attachments folder, and on iOS every file at the root of the temporary area (its downloads). */
+  async removeUserFiles(): Promise<void> {
+    const removals: Promise<unknown>[] = [Filesystem.rmdir({ directory: Directory.Data, path: FILES_FOLDER, recursive: true })];
+    if (this.platformName === 'iOS') {
+      const listed = await Filesystem.readdir({ directory: Directory.Temporary, path: '' }).catch(() => ({ files: [] }));
+      for (const f of listed.files) if (f.type === 'file') removals.push(Filesystem.deleteFile({ directory: Directory.Temporary, path: f.name }));
+    }
+    // Refused mostly because there is nothing to remove; what could not be removed stays for the next call.
+    await Promise.allSettled(removals);
+  }
+
   /** Creates `folder` (an address under one of the roots) unless it is a root itself. */
   private async makeFolder(folder: string): Promise<void> {
-    for (const [root, directory] of [[this.persistent, Directory.Documents], [this.temporary, Directory.Temporary]] as const) {
+    for (const [root, directory] of [[this.persistent, Directory.Data], [this.temporary, Directory.Temporary]] as const) {
       if (!('uri' in root) || !folder.startsWith(root.uri + '/')) continue;
       // Refused mostly because it exists; a real failure shows when the download fails.
       await Filesystem.mkdir({ directory, path: folder.slice(root.uri.length + 1), recursive: true }).catch(() => undefined);

@@ -2,6 +2,9 @@
 
 type PlatformName = 'Android' | 'iOS' | 'BlackBerry' | string;
 
+/** Folder of the persistent area that attachments are downloaded into (every platform but iOS). */
+export const FILES_FOLDER = 'KQ_Files';
+
 export interface DownloadResult {
   ok: boolean;
   /** Where the file ended up (a path, or the name the browser saved it under). */
@@ -37,4 +40,10 @@ export interface Platform {
   openInAppBrowser(url: string): void;
   /** The system alert. */
   alert(message: string, title: string): void;
+  /**
+   * Removes what this device keeps of the user's files: the downloaded attachments (the
+   * `FILES_FOLDER` of the persistent area, and on iOS the files of the temporary area). Never
+   * rejects: a file that cannot be removed now stays until the next call.
+   */
+  removeUserFiles(): Promise<void>;
 }

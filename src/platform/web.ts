@@ -159,4 +159,9 @@ export class WebPlatform implements Platform {
   alert(message: string, title: string): void {
     window.alert(title ? `${title}\n\n${message}` : message);
   }
+
+  /** A browser's downloads are the user's, where the browser saved them: nothing here to remove. */
+  removeUserFiles(): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -3,6 +3,7 @@
 // user's own drafts and running timer wait for that user's next login), and another user's login
 // removes it all, so nothing of one user is ever drawn for the next.
 
+import { runtime } from './runtime.ts';
 import { LocalStore } from './stores.ts';
 
 declare module './stores.ts' {
@@ -21,13 +22,17 @@ const KEPT_FOR_OWNER = new Set(['timeDrafts', 'timerInfo']);
 
 const shared = (key: string): boolean => SHARED.has(key) || key.startsWith(DEVICE_PREFIX);
 
-/** A confirmed logout: the user's values go, but for the user's own drafts and timer. */
+/** A confirmed logout: the user's values and downloaded files go, but for the user's own drafts and timer. */
 export function removeUserValuesAtLogout(): void {
   LocalStore.removeExcept((key) => shared(key) || KEPT_FOR_OWNER.has(key));
+  void runtime().platform.removeUserFiles();
 }
 
-/** A login of `employee`: the values of anyone else go, their drafts and timer included. */
+/** A login of `employee`: the values and files of anyone else go, their drafts and timer included. */
 export function claimUserValues(employee: string): void {
-  if (LocalStore.get('dataOwner') !== employee) LocalStore.removeExcept(shared);
+  if (LocalStore.get('dataOwner') !== employee) {
+    LocalStore.removeExcept(shared);
+    void runtime().platform.removeUserFiles();
+  }
   LocalStore.set('dataOwner', employee);
 }

@@ -3,6 +3,7 @@
 
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
+import { revealSlideOf } from '../ui/carousel.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { keepDraft } from './drafts.ts';
 import { dayColourOf, dayTotalText, rowTotal, setColumnColour, setDayColour, two } from './parts.ts';
@@ -144,8 +145,10 @@ export function onCellEnter(cell: HTMLInputElement, e: KeyboardEvent): void {
     const at = order(c);
     if (at > from && (!next || at < order(next))) next = c;
   }
-  if (next) next.focus();
-  else cell.blur();
+  if (next) {
+    revealSlideOf(next);
+    next.focus();
+  } else cell.blur();
 }
 
 /** Writes `hours` into day `dayNo` of edited row `ddNo` and its total; false when there is no such row. */

@@ -4,9 +4,9 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { carouselOf } from '../ui/carousel.ts';
 import { dayNoOf, ddNoOf, getHrs, round2, storeRowHours, updateDVTotalHr } from './hoursEntry.ts';
 import { two } from './parts.ts';
+import { closeRowActions } from './rows.ts';
 import { hoursToNumber, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
@@ -156,6 +156,9 @@ export function doTimerStopForSwipe(): void {
 
 /** A tap on a row's "Start" or "Stop". */
 export function onTimerTap(action: HTMLElement): void {
+  // Back to the row's first slide at once, the focus on its actions button (the action slide is out
+  // of reach then); the question below gives the focus back to that button.
+  closeRowActions(action);
   if (isRunning(action)) stopTETimer(action);
   else if (!isToday(shownDay())) showPopupInfo(TIMER_TODAY_ONLY, 3000);
   else if (!LocalStore.has('timerInfo')) startTETimer(action, true);
@@ -174,7 +177,6 @@ export function onTimerTap(action: HTMLElement): void {
       forN: { act: () => undefined },
     });
   }
-  carouselOf(action)?.slideTo(0);
 }
 
 /** Back from the background: the cell shows the time at once rather than at the next tick. */

@@ -216,11 +216,54 @@ describe('carousel', () => {
     expect(make(2).el.querySelector('.carousel-dots')).toBeNull();
   });
 
-  it('undoes a horizontal scroll of its element; destroy removes it and its handle', () => {
+  it('the focus entering another slide moves there as a command does; within the shown one nothing moves', () => {
+    const ev = events();
+    const c = make(4, ev);
+    const wrapper = c.el.firstElementChild as HTMLElement;
+    const focusIn = (i: number): void => {
+      c.el.querySelectorAll('input')[i].dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    };
+    focusIn(0);
+    expect(ev.log).toEqual([]);
+    focusIn(3);
+    expect([c.index, active(c), inert(c), wrapper.style.transform]).toEqual([3, ['3'], [true, true, true, false], 'translateX(calc(-300% + 0px))']);
+    focusIn(3);
+    focusIn(1);
+    expect(c.index).toBe(1);
+    expect(ev.log).toEqual(['change 3', 'change 1']);
+
+    // A drag under way ends there: the finger no longer moves the slides.
+    pointer('pointerdown', spanOf(c, 1), 300);
+    pointer('pointermove', spanOf(c, 1), 200);
+    focusIn(2);
+    pointer('pointermove', spanOf(c, 1), 100);
+    pointer('pointerup', spanOf(c, 1), 100);
+    expect([c.index, wrapper.style.transform]).toEqual([2, 'translateX(calc(-200% + 0px))']);
+    expect(ev.log).toEqual(['change 3', 'change 1', 'change 2']);
+  });
+
+  it('the focus on a nested carousel\'s slide moves both to the slides that hold it', () => {
+    const outer = make(3, { initialSlide: 0 });
+    const inner = make(2, { nested: true }, outer.el.querySelectorAll<HTMLElement>('.carousel-slide')[2]);
+    inner.el.querySelectorAll('input')[1].dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect([outer.index, inner.index]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['its element', 0, (c: Carousel) => c.el],
+    ['its track', 0, (c: Carousel) => c.el.firstElementChild as HTMLElement],
+    ['a slide', 0, (c: Carousel) => c.el.querySelectorAll<HTMLElement>('.carousel-slide')[2]],
+    ['a scroller inside a slide', 120, (c: Carousel) => spanOf(c, 2)],
+  ])('a horizontal scroll of %s is left at %i', (_n, left, of) => {
     const c = make(3);
-    c.el.scrollLeft = 120;
-    c.el.dispatchEvent(new Event('scroll'));
-    expect(c.el.scrollLeft).toBe(0);
+    const el = of(c);
+    el.scrollLeft = 120;
+    el.dispatchEvent(new Event('scroll'));
+    expect(el.scrollLeft).toBe(left);
+  });
+
+  it('destroy removes it and its handle', () => {
+    const c = make(3);
     const el = c.el as HTMLElement & { carousel?: unknown };
     c.destroy();
     expect(el.isConnected).toBe(false);

@@ -1,7 +1,8 @@
 // Carousels: period carousels (three slides, the middle one shown), row carousels (details +
 // actions, or details alone when locked) and paged tables with page dots. The slides stand in a
 // flex row moved by a CSS transform; pointer events drive the swipes.
-// User swipes raise onNext / onPrev / onSpringBack; moves by command (slideTo) raise none.
+// User swipes raise onNext / onPrev / onSpringBack; moves by command (slideTo) and by the focus
+// entering another slide raise none.
 
 import './carousel.css';
 import { button, cls, h } from './el.ts';
@@ -69,6 +70,17 @@ export function carouselOf(node: Element): Carousel | undefined {
   return el ? byElement.get(el) : undefined;
 }
 
+/** Moves every carousel around `node` to the slide that holds it, outermost first, so it can take the focus. */
+export function revealSlideOf(node: Element): void {
+  const slides: Element[] = [];
+  for (let s = node.closest('.carousel-slide'); s; s = s.parentElement?.closest('.carousel-slide') ?? null) slides.unshift(s);
+  for (const slide of slides) {
+    const carousel = carouselOf(slide);
+    const i = slide.parentElement ? Array.prototype.indexOf.call(slide.parentElement.children, slide) : -1;
+    if (carousel && i >= 0 && i !== carousel.index) carousel.slideTo(i);
+  }
+}
+
 export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carousel {
   const { slides } = opts;
   const last = slides.length - 1;
@@ -82,11 +94,14 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   const dotsEl = opts.dots ? h('div', { class: 'carousel-dots' }, dots) : null;
   const el: CarouselElement = h('div', { class: cls('carousel', opts.className) }, wrapper, dotsEl);
   host.appendChild(el);
-  // Where the engine has no overflow: clip, focusing a control on a slide out of view (a tab key, a
-  // scroll into view) scrolls the carousel itself; the slides move only by the wrapper's transform.
-  el.addEventListener('scroll', () => {
-    if (el.scrollLeft !== 0) el.scrollLeft = 0;
-  });
+  // The slides move only by the wrapper's transform. Where the engine has no overflow: clip (or a
+  // slide clips with hidden), focusing a control out of view (a tab key, a scroll into view) scrolls
+  // the carousel, its wrapper or a slide: that is undone.
+  const own = new Set<EventTarget | null>([el, wrapper, ...slides]);
+  el.addEventListener('scroll', (e) => {
+    const t = e.target;
+    if (own.has(t) && t instanceof HTMLElement && t.scrollLeft !== 0) t.scrollLeft = 0;
+  }, true);
 
   let index = Math.max(0, Math.min(last, opts.initialSlide ?? (slides.length === 3 ? 1 : 0)));
   // Slides out of view are out of the Tab order and of what a screen reader reads.
@@ -209,6 +224,11 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   };
   surface.addEventListener('pointerdown', down);
   surface.addEventListener('click', click, true);
+  // The slide that takes the focus is the one shown, moved to as by a command.
+  el.addEventListener('focusin', (e) => {
+    const i = slides.findIndex((s) => s.contains(e.target as Node));
+    if (i >= 0 && i !== index) carousel.slideTo(i);
+  });
 
   if (opts.lazy && index === 0 && !outside) el.addEventListener('pointerdown', start, { capture: true, once: true });
   else start();
