@@ -13,7 +13,7 @@ import { APP_METHODS, gatewayRules, type Refusal, refusalOf, routeOf } from './p
 import { PROXIED_HEADERS } from './proxy-headers.ts';
 import { type Client, forward, gatewayTarget } from './proxy.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
-import { serveStatic } from './static.ts';
+import { type StaticFiles, staticFiles } from './static.ts';
 import { UME_NAMESPACE } from './ume.ts';
 
 /** On every answer. Images may be data: URLs (the build inlines small pictures). */
@@ -24,6 +24,9 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
+
+/** Where the browser came over HTTPS: it keeps to HTTPS for this host for a year. */
+const HSTS = 'max-age=31536000';
 
 export const DEFAULT_DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
 
@@ -76,7 +79,7 @@ function sendJson(res: ServerResponse, status: number, body: string): void {
 }
 
 interface AppServerSetup {
-  dist: string;
+  files: StaticFiles;
   config: (origin: string) => Record<string, unknown>;
   gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void> | void;
   /** The headers of every answer on a gateway path. */
@@ -97,6 +100,8 @@ function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse)
   const target = routeOf(req.url ?? '', req.method);
   const headers = target === 'gateway' ? setup.gatewayHeaders : SECURITY_HEADERS;
   for (const k in headers) res.setHeader(k, headers[k]);
+  const client = clientOf(req, setup.fronts);
+  if (client.secure) res.setHeader('Strict-Transport-Security', HSTS);
   const host = req.headers.host;
   if (host === undefined && req.httpVersion === '1.1') {
     res.shouldKeepAlive = false;
@@ -108,11 +113,10 @@ function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse)
     sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
     return;
   }
-  const client = clientOf(req, setup.fronts);
   if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
   else if (target === 'gateway') return setup.gateway(req, res, client);
   else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
-  else serveStatic(setup.dist, req, res);
+  else setup.files(req, res);
 }
 
 /**
@@ -231,11 +235,11 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
     companyDisplayName: 'KQ Demo Company',
     ...opts.config,
   });
-  const dist = resolve(opts.dist ?? DEFAULT_DIST);
+  const files = staticFiles(resolve(opts.dist ?? DEFAULT_DIST));
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!(await gateway.handle(req, res))) serveStatic(dist, req, res);
+    if (!(await gateway.handle(req, res))) files(req, res);
   };
-  const server = appServer({ dist, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
+  const server = appServer({ files, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
   return { ...(await listen(server, opts)), gateway };
 }
 
@@ -256,7 +260,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   const rules = gatewayRules(opts.settings.services, opts.settings.systemAliases);
   const server = appServer(
     {
-      dist: resolve(opts.dist ?? DEFAULT_DIST),
+      files: staticFiles(resolve(opts.dist ?? DEFAULT_DIST)),
       config,
       gateway: (req, res, client) => {
         const refused = refusalOf(req.url ?? '/', req.method ?? '', rules);

@@ -52,15 +52,15 @@ function lastValue(req: IncomingMessage, name: string): string {
 }
 
 /**
- * The browser as this server knows it: the origin it used (the Host header, and https where a
- * trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
+ * The browser as this server knows it: the origin it used (the Host header, and https over TLS or
+ * where a trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
  * last one that trusted front added to X-Forwarded-For).
  */
 export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
   const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
   const peer = req.socket.remoteAddress ?? '';
   const trusted = isTrusted(fronts, peer);
-  const secure = trusted && lastValue(req, 'x-forwarded-proto') === 'https';
+  const secure = (req.socket as { encrypted?: boolean }).encrypted === true || (trusted && lastValue(req, 'x-forwarded-proto') === 'https');
   const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
   return { origin: `${secure ? 'https' : 'http'}://${host}`, secure, address: isIP(forwardedFor) ? forwardedFor : peer };
 }
