@@ -3,6 +3,7 @@
 // request and byte it receives.
 
 import { readdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from './app.ts';
@@ -368,4 +369,153 @@ console.log('port ' + p.server.address().port);`;
     await expect.poll(() => descriptors(px.pid), { timeout: 5000, interval: 200 }).toBeLessThanOrEqual(baseline);
     for (const c of [...slow, ...malformed, ...flood]) c.socket.destroy();
   }, 20_000);
+});
+
+describe('one client cannot take what every client shares', () => {
+  /**
+   * `n` connections from `from`, each sending `bytes` and never more; each one the server closes
+   * is opened again at once. Stopped by `closers`.
+   */
+  function holding(port: number, n: number, from: string, bytes: string): void {
+    let stopped = false;
+    const sockets = new Set<Socket>();
+    const open = (): void => {
+      if (stopped) return;
+      const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => s.write(bytes));
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        sockets.delete(s);
+        setImmediate(open);
+      });
+    };
+    for (let i = 0; i < n; i++) open();
+    closers.add(async () => {
+      stopped = true;
+      for (const s of sockets) s.destroy();
+    });
+  }
+
+  /** Reads of another user, one after the other: the statuses they got, 0 for none. */
+  async function reads(port: number, n: number, more = ''): Promise<number[]> {
+    const got: number[] = [];
+    for (let i = 0; i < n; i++) {
+      try {
+        got.push(statuses(await (await rawClient(port, get(ROOT + 'Mine', more))).closed(3000))[0] ?? 0);
+      } catch {
+        got.push(0);
+      }
+    }
+    return got;
+  }
+
+  it.skipIf(process.platform !== 'linux')('a client holding 1,000 half-sent requests, reopened as they are closed: it keeps 100 connections, another user is served', async () => {
+    const gw = await recordingGateway(closers);
+    const warnings: string[] = [];
+    // Loopback is no trusted front here: each address its own client.
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', trustedProxies: ['10.9.9.9'] }, warn: (l) => warnings.push(l) });
+    holding(px.port, 1000, '127.0.0.2', `GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\nX-Slow: `);
+    await expect.poll(() => warnings).toEqual(['client 127.0.0.2 reached its limit of 100 connections: new ones are closed']);
+    expect(await reads(px.port, 47)).toEqual(Array(47).fill(200));
+    expect(gw.seen.map((s) => s.url)).toEqual(Array(47).fill(ROOT + 'Mine'));
+  }, 30_000);
+
+  it('behind a trusted front, a browser holding 1,000 unfinished uploads: 100 go on, the rest 503 at once, another browser is served', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url, { warn: () => undefined });
+    holding(px.port, 1000, '127.0.0.1', `POST ${ROOT}Up HTTP/1.1\r\nHost: kq\r\nX-Forwarded-For: 203.0.113.66\r\nContent-Length: 100\r\n\r\n{"a":`);
+    await expect.poll(() => gw.seen.length).toBe(50);
+    expect(await reads(px.port, 47, 'X-Forwarded-For: 203.0.113.7\r\n')).toEqual(Array(47).fill(200));
+    const refused = await (await rawClient(px.port, `POST ${ROOT}Up HTTP/1.1\r\nHost: kq\r\nX-Forwarded-For: 203.0.113.66\r\nContent-Length: 2\r\n\r\n{}`)).closed();
+    expect(statuses(refused)).toEqual([503]);
+    expect(refused).toContain('Too many requests from this address at once');
+  }, 30_000);
+
+  it('behind a trusted front, the addresses of one IPv6 /64 are one client', async () => {
+    const gw = await recordingGateway(closers, () => undefined);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxConnectionsPerClient: 1 }, warn: () => undefined });
+    await rawClient(px.port, get(ROOT + 'First', 'X-Forwarded-For: 2001:db8:1:2::1\r\n'));
+    await expect.poll(() => gw.seen.length).toBe(1);
+    expect(statuses(await (await rawClient(px.port, get(ROOT + 'Same', 'X-Forwarded-For: 2001:db8:1:2:ffff::2\r\n'))).closed())).toEqual([503]);
+    await rawClient(px.port, get(ROOT + 'Other', 'X-Forwarded-For: 2001:db8:1:3::1\r\n'));
+    await expect.poll(() => gw.seen.map((s) => s.url)).toEqual([ROOT + 'First', ROOT + 'Other']);
+  });
+
+  it('pipelined requests count as requests under way', async () => {
+    const gw = await recordingGateway(closers, () => undefined);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxConnectionsPerClient: 3 }, warn: () => undefined });
+    const client = await rawClient(px.port, `GET ${ROOT}A HTTP/1.1\r\nHost: kq\r\nX-Forwarded-For: 203.0.113.66\r\n\r\n`.repeat(5));
+    await expect.poll(() => gw.seen.length).toBe(3);
+    client.socket.destroy();
+  });
+});
+
+describe('the gateway connections: a pool with a cap, a bounded queue', () => {
+  const DOC = "/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'00')/$value";
+  /** A gateway that answers only when told: `release()` answers every request so far. */
+  async function heldGateway() {
+    const waiting: (() => void)[] = [];
+    let most = 0;
+    const gw = await recordingGateway(closers, (_q, res) => waiting.push(() => res.end('ok')));
+    gw.server.on('connection', () => (most = Math.max(most, gw.open())));
+    return { ...gw, release: () => waiting.splice(0).forEach((w) => w()), most: () => most };
+  }
+
+  const from = (who: string) => `X-Forwarded-For: ${who}\r\n`;
+
+  it('400 slow reads at once: no more gateway connections than the cap, every read answered once the gateway answers', async () => {
+    const gw = await heldGateway();
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 40 } });
+    const clients = await Promise.all(Array.from({ length: 400 }, (_, i) => rawClient(px.port, get(ROOT + 'R' + i, from(`203.0.113.${i % 200}`)))));
+    await expect.poll(() => gw.seen.length).toBe(40);
+    const answered = Promise.all(clients.map((c) => c.closed(10_000)));
+    const release = setInterval(gw.release, 20);
+    const texts = await answered;
+    clearInterval(release);
+    expect(texts.map((t) => statuses(t)[0])).toEqual(Array(400).fill(200));
+    expect(gw.most()).toBe(40);
+  }, 20_000);
+
+  it('a request that finds no free connection within the time limit: 503, logged, never sent', async () => {
+    // The one connection carries a download that goes on for longer than the limit.
+    const gw = await rawGateway(closers, (head, socket) => {
+      socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+      const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('x')), 50);
+      return undefined;
+    });
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 300, settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 1 } });
+    await rawClient(px.port, get(DOC));
+    await expect.poll(() => gw.heads.length).toBe(1);
+    const text = await (await rawClient(px.port, get(ROOT + 'Second'))).closed(2000);
+    expect(statuses(text)).toEqual([503]);
+    expect(bodyOf(text)).toContain('The gateway is busy.');
+    expect(gw.heads).toHaveLength(1);
+    expect(px.lines).toContainEqual(expect.stringMatching(/^GET \S+Second 503 \d+ ms \(no gateway connection free in time\)$/));
+  });
+
+  it('past ten waiting per connection: 503 at once', async () => {
+    const gw = await heldGateway();
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 1 } });
+    const held = await Promise.all(Array.from({ length: 11 }, (_, i) => rawClient(px.port, get(ROOT + 'Q' + i))));
+    await expect.poll(() => gw.seen.length).toBe(1);
+    // Eleven held (one sent, ten waiting) until the gateway answers; the twelfth is refused meanwhile.
+    const text = await (await rawClient(px.port, get(ROOT + 'Twelfth'))).closed(2000);
+    expect(statuses(text)).toEqual([503]);
+    expect(px.lines).toContainEqual(expect.stringMatching(/Twelfth 503 \d+ ms \(too many requests waiting for the gateway\)$/));
+    const release = setInterval(gw.release, 20);
+    const texts = await Promise.all(held.map((c) => c.closed(5000)));
+    clearInterval(release);
+    expect(texts.map((t) => statuses(t)[0])).toEqual(Array(11).fill(200));
+  });
+
+  it('one browser holds at most half of the connections while another waits', async () => {
+    const gw = await heldGateway();
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 4 } });
+    await Promise.all(Array.from({ length: 6 }, (_, i) => rawClient(px.port, get(ROOT + 'Greedy' + i, from('203.0.113.66')))));
+    await expect.poll(() => gw.seen.length).toBe(2);
+    await rawClient(px.port, get(ROOT + 'Other', from('203.0.113.7')));
+    await expect.poll(() => gw.seen.map((s) => s.url).sort()).toEqual([ROOT + 'Greedy0', ROOT + 'Greedy1', ROOT + 'Other']);
+    gw.release();
+    await expect.poll(() => gw.seen.length).toBe(5);
+  });
 });

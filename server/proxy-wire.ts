@@ -109,13 +109,13 @@ export interface RawClient {
   until(re: RegExp, ms?: number): Promise<string>;
 }
 
-/** A TCP client that writes `bytes` as given and keeps what comes back. */
-export function rawClient(port: number, bytes?: string | Buffer): Promise<RawClient> {
+/** A TCP client that writes `bytes` as given and keeps what comes back; `from` is its own address (127.0.0.1 when absent). */
+export function rawClient(port: number, bytes?: string | Buffer, from?: string): Promise<RawClient> {
   return new Promise((resolve, reject) => {
     let text = '';
     let ended = false;
     const waiters: (() => void)[] = [];
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const wake = () => {
       for (const w of waiters.splice(0)) w();
     };
