@@ -3,11 +3,10 @@
 // request and byte it receives.
 
 import { readdirSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from './app.ts';
-import { bodyOf, Closers, header, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
+import { bodyOf, Closers, header, holdOpen, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());
@@ -372,29 +371,10 @@ console.log('port ' + p.server.address().port);`;
 });
 
 describe('one client cannot take what every client shares', () => {
-  /**
-   * `n` connections from `from`, each sending `bytes` and never more; each one the server closes
-   * is opened again at once. Stopped by `closers`.
-   */
-  function holding(port: number, n: number, from: string, bytes: string): void {
-    let stopped = false;
-    const sockets = new Set<Socket>();
-    const open = (): void => {
-      if (stopped) return;
-      const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => s.write(bytes));
-      sockets.add(s);
-      s.on('error', () => undefined);
-      s.on('close', () => {
-        sockets.delete(s);
-        setImmediate(open);
-      });
-    };
-    for (let i = 0; i < n; i++) open();
-    closers.add(async () => {
-      stopped = true;
-      for (const s of sockets) s.destroy();
-    });
-  }
+  const holding = (port: number, n: number, from: string, bytes: string): void => {
+    const stop = holdOpen(port, n, from, bytes);
+    closers.add(async () => stop());
+  };
 
   /** Reads of another user, one after the other: the statuses they got, 0 for none. */
   async function reads(port: number, n: number, more = ''): Promise<number[]> {
@@ -478,7 +458,7 @@ describe('the gateway connections: a pool with a cap, a bounded queue', () => {
 
   it('a request that finds no free connection within the time limit: 503, logged, never sent', async () => {
     // The one connection carries a download that goes on for longer than the limit.
-    const gw = await rawGateway(closers, (head, socket) => {
+    const gw = await rawGateway(closers, (_head, socket) => {
       socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
       const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('x')), 50);
       return undefined;

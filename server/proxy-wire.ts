@@ -164,6 +164,30 @@ export function rawClient(port: number, bytes?: string | Buffer, from?: string):
   });
 }
 
+/**
+ * `n` connections from the address `from`, each sending `bytes` and never more; each one the
+ * server closes is opened again at once, as a client that wants every slot does. Gives the stop.
+ */
+export function holdOpen(port: number, n: number, from: string, bytes: string): () => void {
+  let stopped = false;
+  const sockets = new Set<Socket>();
+  const open = (): void => {
+    if (stopped) return;
+    const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => s.write(bytes));
+    sockets.add(s);
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      sockets.delete(s);
+      setImmediate(open);
+    });
+  };
+  for (let i = 0; i < n; i++) open();
+  return () => {
+    stopped = true;
+    for (const s of sockets) s.destroy();
+  };
+}
+
 /** Status codes of the answers in `text`, in order. */
 export const statuses = (text: string): number[] => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
 
