@@ -103,35 +103,56 @@ function failed(res: ServerResponse, e: unknown): void {
   else res.destroy();
 }
 
-/** Answers a request, or hands it on; a promise where the answer comes later. */
-function route(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
-  const target = routeOf(req.url ?? '', req.method);
-  const headers = target === 'gateway' ? setup.gatewayHeaders : SECURITY_HEADERS;
+/** Sets this server's `headers` on `res`, and HSTS where the browser came over HTTPS. */
+function setOwn(res: ServerResponse, headers: Record<string, string>, secure: boolean): void {
   for (const k in headers) res.setHeader(k, headers[k]);
-  const client = clientOf(req, setup.fronts);
-  if (client.secure) res.setHeader('Strict-Transport-Security', HSTS);
-  const { key } = client;
+  if (secure) res.setHeader('Strict-Transport-Security', HSTS);
+}
+
+/** The same as names and values, for a head written at once. */
+function ownList(headers: Record<string, string>, secure: boolean): string[] {
+  const list = Object.entries(headers).flat();
+  if (secure) list.push('Strict-Transport-Security', HSTS);
+  return list;
+}
+
+/** Why a request is answered before anything else (its status and body), or undefined; it counts towards its client's share until answered. */
+function refusedAtOnce(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse, key: string | undefined): [number, string] | undefined {
   if (key !== undefined) {
     if (!shares.requests.take(key)) {
       res.shouldKeepAlive = false;
-      sendJson(res, 503, errorBody(new GatewayError(503, 'Too many requests from this address at once')));
-      return;
+      return [503, errorBody(new GatewayError(503, 'Too many requests from this address at once'))];
     }
     res.once('close', () => shares.requests.give(key));
   }
   const host = req.headers.host;
   if (host === undefined && req.httpVersion === '1.1') {
     res.shouldKeepAlive = false;
-    sendJson(res, 400, errorBody(new GatewayError(400, 'Host header missing')));
-    return;
+    return [400, errorBody(new GatewayError(400, 'Host header missing'))];
   }
   if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
     res.shouldKeepAlive = false;
-    sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
+    return [421, errorBody(new GatewayError(421, 'This server does not answer for that host'))];
+  }
+  return undefined;
+}
+
+/**
+ * Answers a request, or hands it on; a promise where the answer comes later. What goes to the
+ * gateway's handler carries no header yet: it sets its own.
+ */
+function route(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+  const target = routeOf(req.url ?? '', req.method);
+  const client = clientOf(req, setup.fronts);
+  const refused = refusedAtOnce(setup, shares, req, res, client.key);
+  if (refused !== undefined) {
+    setOwn(res, target === 'gateway' ? setup.gatewayHeaders : SECURITY_HEADERS, client.secure);
+    sendJson(res, ...refused);
     return;
   }
+  if (target === 'gateway') return setup.gateway(req, res, client);
+  setOwn(res, SECURITY_HEADERS, client.secure);
   if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
-  else if (target === 'gateway') return setup.gateway(req, res, client);
   else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
   else setup.files(req, res);
 }
@@ -271,7 +292,8 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
     ...opts.config,
   });
   const files = staticFiles(resolve(opts.dist ?? DEFAULT_DIST));
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const handle = async (req: IncomingMessage, res: ServerResponse, client: Client): Promise<void> => {
+    setOwn(res, SECURITY_HEADERS, client.secure);
     if (!(await gateway.handle(req, res))) files(req, res);
   };
   const server = appServer({ files, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
@@ -293,16 +315,20 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
   const config = (origin: string) => ({ ...served, serverOrigin: origin });
   const rules = gatewayRules(opts.settings.services, opts.settings.systemAliases);
+  const gatewayHeaders = { ...SECURITY_HEADERS, ...PROXIED_HEADERS };
+  const own = { plain: ownList(gatewayHeaders, false), secure: ownList(gatewayHeaders, true) };
   const server = appServer(
     {
       files: staticFiles(resolve(opts.dist ?? DEFAULT_DIST)),
       config,
       gateway: (req, res, client) => {
         const refused = refusalOf(req.url ?? '/', req.method ?? '', rules);
-        if (refused) refuseForward(req, res, refused);
-        else forward(target, req, res, client, log);
+        if (refused) {
+          setOwn(res, gatewayHeaders, client.secure);
+          refuseForward(req, res, refused);
+        } else forward(target, req, res, client, log, client.secure ? own.secure : own.plain);
       },
-      gatewayHeaders: { ...SECURITY_HEADERS, ...PROXIED_HEADERS },
+      gatewayHeaders,
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
     },

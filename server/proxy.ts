@@ -7,7 +7,7 @@ import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request a
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { GatewayPool, type Ticket } from './limits.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { attachmentDisposition, bodyFraming, dropFromRequest, endToEnd, loggedPath, ownLocation, rawHeader, setAnswerHeaders } from './proxy-headers.ts';
+import { answerHeaders, attachmentDisposition, bodyFraming, loggedPath, ownLocation, rawHeader, requestHeaders } from './proxy-headers.ts';
 
 export interface GatewayTarget {
   origin: URL;
@@ -60,8 +60,6 @@ function failure(err: Error): Failure {
   return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code };
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
-
 /**
  * Forwards one request and streams the answer back. `log` gets one line: method, the service
  * and entity set or operation, status and milliseconds, and what went wrong.
@@ -70,9 +68,8 @@ const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache
  * within it; a download may take as long as it needs, but the gateway may not stay silent that
  * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
-/** Forwards one request; `res` carries PROXIED_HEADERS already. */
-export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void): void {
-  new Exchange(target, req, res, client, log).start();
+export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void, own: readonly string[]): void {
+  new Exchange(target, req, res, client, log, own).start();
 }
 
 const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' };
@@ -86,8 +83,6 @@ class Exchange {
   private readonly download: boolean;
   private note = '';
   private upstream: ClientRequest | undefined;
-  /** The gateway's headers on `res`: they go again when this server answers instead. */
-  private readonly fromGateway = ['Location', 'Content-Disposition'];
   /**
    * One limit: the whole exchange's, or for a download the time without progress; what it
    * means when it runs out depends on who is waiting for whom.
@@ -103,6 +98,8 @@ class Exchange {
     private readonly res: ServerResponse,
     private readonly client: Client,
     private readonly log: (line: string) => void,
+    /** The headers of this server on every answer, as names and values: the answer's head is written at once. */
+    private readonly own: readonly string[],
   ) {
     this.url = req.url ?? '/';
     const q = this.url.indexOf('?');
@@ -131,7 +128,7 @@ class Exchange {
   private send(framing: string[]): void {
     const { req, target, client } = this;
     this.waitingFor = STALLED_UPLOAD;
-    const headers = endToEnd(req.rawHeaders, dropFromRequest);
+    const headers = requestHeaders(req.rawHeaders);
     headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
     let gateway: ClientRequest;
     try {
@@ -176,12 +173,13 @@ class Exchange {
         return;
       }
     }
+    const head = this.own.slice();
+    answerHeaders(answer.rawHeaders, client.secure, head);
+    if (ownLoc !== undefined) head.push('Location', ownLoc);
+    if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
     try {
-      setAnswerHeaders(res, answer.rawHeaders, client.secure, this.fromGateway);
-      if (ownLoc !== undefined) res.setHeader('Location', ownLoc);
-      if (this.download && status < 300) res.setHeader('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
       // The gateway's reason phrase is not passed on: Node's own goes with the status.
-      res.writeHead(status);
+      res.writeHead(status, head);
     } catch {
       this.fail(MALFORMED);
       return;
@@ -222,12 +220,10 @@ class Exchange {
       res.destroy();
       return;
     }
-    for (const name of this.fromGateway) res.removeHeader(name);
-    for (const k in JSON_HEADERS) res.setHeader(k, JSON_HEADERS[k as keyof typeof JSON_HEADERS]);
     // A request whose body was not read to its end leaves the connection unusable.
     if (!req.complete) res.shouldKeepAlive = false;
     const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
-    res.writeHead(f.status, { 'Content-Length': Buffer.byteLength(body) }).end(body);
+    res.writeHead(f.status, [...this.own, 'Content-Type', 'application/json; charset=utf-8', 'Content-Length', String(Buffer.byteLength(body))]).end(body);
   }
 
   private refuse(message: string): void {
