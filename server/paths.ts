@@ -102,29 +102,45 @@ export interface Refusal {
 
 const NOT_ALLOWED: Refusal = { status: 400, message: 'Request target not allowed' };
 
+/** `text` percent-decoded where it holds an escape (routeOf let through only escapes that decode). */
+const unescaped = (text: string): string => (text.includes('%') ? decodeURIComponent(text) : text);
+
 /** Why a request that `routeOf` gave the gateway is not forwarded; undefined when it is. */
 export function refusalOf(target: string, method: string, rules: GatewayRules): Refusal | undefined {
   if (!METHODS.has(method)) return { status: 405, message: `Method ${method} not allowed` };
   const q = target.indexOf('?');
-  const path = q < 0 ? target : target.slice(0, q);
   if (q >= 0 && logonByQuery(target.slice(q + 1))) return NOT_ALLOWED;
+  const path = q < 0 ? target : target.slice(0, q);
   if (!path.startsWith(ODATA_PREFIX)) return undefined;
   if (!path.startsWith(SERVICE_ROOT)) return NOT_ALLOWED;
-  // routeOf let through only segments that decode.
-  const [service, ...rest] = path.slice(SERVICE_ROOT.length).split('/').map((s) => decodeURIComponent(s));
-  const [name, ...params] = service.split(';');
-  if (!rules.services.has(name.toUpperCase())) return NOT_ALLOWED;
-  for (const p of params) {
-    const eq = p.indexOf('=');
-    const [key, value] = eq < 0 ? [p, ''] : [p.slice(0, eq), p.slice(eq + 1)];
-    if (key.trim().toLowerCase() === 'o' && !rules.systemAliases.has(value.trim().toUpperCase())) return NOT_ALLOWED;
-  }
+  const slash = path.indexOf('/', SERVICE_ROOT.length);
+  const service = unescaped(path.slice(SERVICE_ROOT.length, slash < 0 ? undefined : slash));
+  const semi = service.indexOf(';');
+  const name = semi < 0 ? service : service.slice(0, semi);
+  if (!rules.services.has(name) && !rules.services.has(name.toUpperCase())) return NOT_ALLOWED;
+  if (semi >= 0 && aliasRefused(service.slice(semi + 1), rules)) return NOT_ALLOWED;
   // A batch names further requests in its body, with paths of their own.
-  if (rest.some((s) => s.split(';')[0].trim().toLowerCase() === '$batch')) return NOT_ALLOWED;
+  if (slash >= 0 && isBatch(unescaped(path.slice(slash + 1)))) return NOT_ALLOWED;
   return undefined;
 }
 
+/** A `;o=` parameter among a service's `params` that names no allowed alias. */
+function aliasRefused(params: string, rules: GatewayRules): boolean {
+  for (const p of params.split(';')) {
+    const eq = p.indexOf('=');
+    const [key, value] = eq < 0 ? [p, ''] : [p.slice(0, eq), p.slice(eq + 1)];
+    if (key.trim().toLowerCase() === 'o' && !rules.systemAliases.has(value.trim().toUpperCase())) return true;
+  }
+  return false;
+}
+
+function isBatch(resource: string): boolean {
+  return /\$batch/i.test(resource) && resource.split('/').some((s) => s.split(';')[0].trim().toLowerCase() === '$batch');
+}
+
 function logonByQuery(query: string): boolean {
+  // Nothing that may name one: no need to read each parameter.
+  if (!/sap|%/i.test(query)) return false;
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=');
     const name = decoded((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
