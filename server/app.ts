@@ -263,8 +263,9 @@ function listen(server: Server, opts: ListenOptions): Promise<Listening> {
 }
 
 /**
- * Lines to stdout, written together every 50 ms (and at exit): under load one write for many
- * requests instead of one for each.
+ * Lines to stdout, written together every 10 ms (and at exit): under load one write for many
+ * requests instead of one for each. Not longer: lines kept past two young-generation collections
+ * move to the old one, whose collections cost the proxy more than the writes they save.
  */
 function batchedLog(): (line: string) => void {
   let lines: string[] = [];
@@ -275,7 +276,7 @@ function batchedLog(): (line: string) => void {
   };
   process.once('exit', flush);
   return (line) => {
-    if (lines.push(line) === 1) setTimeout(flush, 50).unref();
+    if (lines.push(line) === 1) setTimeout(flush, 10).unref();
   };
 }
 

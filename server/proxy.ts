@@ -3,7 +3,7 @@
 // challenge, cookies and redirects for this server's own origin) and are sandboxed. Which headers
 // pass, and how they change, is proxy-headers.ts; this module is the exchange and its time limits.
 
-import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions, type ServerResponse } from 'node:http';
+import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { GatewayPool, type Ticket } from './limits.ts';
 import { errorBody, GatewayError } from './odata.ts';
@@ -15,7 +15,7 @@ export interface GatewayTarget {
   timeoutMs: number;
   /** Its connections: an exchange sends once it has one. */
   pool: GatewayPool;
-  send(opts: RequestOptions): ClientRequest;
+  send(method: string, path: string, headers: string[]): ClientRequest;
 }
 
 /** The gateway at an origin (http or https; the certificate is always verified), with at most `connections` open to it. */
@@ -27,12 +27,15 @@ export function gatewayTarget(origin: string, timeoutMs: number, connections = 1
   }
   const https = url.protocol === 'https:';
   const agent = https ? new HttpsAgent({ keepAlive: true, maxSockets: connections }) : new HttpAgent({ keepAlive: true, maxSockets: connections });
-  const base = { protocol: url.protocol, hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port || undefined, agent };
+  const { protocol, port } = url;
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
   return {
     origin: url,
     timeoutMs,
     pool: new GatewayPool(connections),
-    send: (opts) => (https ? httpsRequest : httpRequest)({ ...base, ...opts }),
+    // Options written out, not spread from a shared object: V8 then kept the spread ones, and the
+    // objects they name, in its old generation, and the proxy spent more time collecting them.
+    send: (method, path, headers) => (https ? httpsRequest : httpRequest)({ protocol, hostname, port: port || undefined, agent, method, path, headers, setHost: false }),
   };
 }
 
@@ -132,7 +135,7 @@ class Exchange {
     headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
     let gateway: ClientRequest;
     try {
-      gateway = this.upstream = target.send({ method: req.method, path: this.url, headers, setHost: false });
+      gateway = this.upstream = target.send(req.method ?? 'GET', this.url, headers);
     } catch {
       // A target Node's client will not send (it checks for characters the server's parser let through).
       this.refuse('Malformed request path');
