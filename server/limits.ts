@@ -54,10 +54,10 @@ export class PerClient {
 
 /** A request's place at the gateway: waiting, sending, or done. */
 export interface Ticket {
-  key: string | undefined;
-  /** Runs once a connection is free for it. */
-  go: () => void;
+  readonly key: string | undefined;
   state: 'waiting' | 'sending' | 'done';
+  /** Runs once a connection is free for it. */
+  go(): void;
 }
 
 /**
@@ -74,17 +74,20 @@ export class GatewayPool {
     this.share = Math.max(1, Math.floor(cap / 2));
   }
 
-  /** `go` now or once a connection is free; undefined when the queue is full. */
-  enter(key: string | undefined, go: () => void): Ticket | undefined {
-    const ticket: Ticket = { key, go, state: 'waiting' };
+  /** The ticket goes now or once a connection is free for it; false (and it is done) when the queue is full. */
+  enter(ticket: Ticket): boolean {
     // Whatever waits, waits for the cap or for its own client's share: this one need not.
-    if (this.free(key)) {
+    if (this.free(ticket.key)) {
       this.send(ticket);
-      return ticket;
+      return true;
     }
-    if (this.queue.length >= this.cap * 10) return undefined;
+    if (this.queue.length >= this.cap * 10) {
+      ticket.state = 'done';
+      return false;
+    }
+    ticket.state = 'waiting';
     this.queue.push(ticket);
-    return ticket;
+    return true;
   }
 
   /** The ticket's connection is free again, or it no longer waits. */
@@ -92,7 +95,8 @@ export class GatewayPool {
     const was = ticket.state;
     ticket.state = 'done';
     if (was === 'waiting') {
-      this.queue.splice(this.queue.indexOf(ticket), 1);
+      const i = this.queue.indexOf(ticket);
+      if (i >= 0) this.queue.splice(i, 1);
       return;
     }
     if (was !== 'sending') return;

@@ -78,8 +78,8 @@ export function forward(target: GatewayTarget, req: IncomingMessage, res: Server
 const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' };
 const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' };
 
-/** One request and its answer (a class: its handlers are made once, not for every request). */
-class Exchange {
+/** One request and its answer, and its own place at the gateway's connections. */
+class Exchange implements Ticket {
   private readonly started = performance.now();
   private readonly url: string;
   private readonly path: string;
@@ -92,8 +92,10 @@ class Exchange {
    */
   private waitingFor: Failure = STALLED_UPLOAD;
   private limit: NodeJS.Timeout | undefined;
-  /** Its place at the gateway's connections. */
-  private ticket: Ticket | undefined;
+  state: Ticket['state'] = 'waiting';
+  readonly key: string | undefined;
+  /** The body's framing on the way out. */
+  private framing: string[] = [];
 
   constructor(
     private readonly target: GatewayTarget,
@@ -105,31 +107,34 @@ class Exchange {
     private readonly own: readonly string[],
   ) {
     this.url = req.url ?? '/';
+    this.key = client.key;
     const q = this.url.indexOf('?');
     this.path = q < 0 ? this.url : this.url.slice(0, q);
     this.download = this.path.endsWith('/$value');
   }
 
   start(): void {
-    const { req, res, target, client } = this;
-    res.once('close', () => this.closed());
+    const { req, res, target } = this;
+    // Each event here and below comes once at most, and the exchange goes with it: `on` is enough.
+    res.on('close', () => this.closed());
     this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
 
     // The body's framing is set on the way out, never left to the gateway to guess: a body it did
     // not expect would be read as a request of its own on the shared connection.
     const framing = bodyFraming(req);
     if (framing === undefined) {
+      this.state = 'done';
       this.refuse(`A ${req.method} request has no body`);
       return;
     }
+    this.framing = framing;
     this.waitingFor = BUSY;
-    this.ticket = target.pool.enter(client.key, () => this.send(framing));
-    if (this.ticket === undefined) this.fail(QUEUE_FULL);
+    if (!target.pool.enter(this)) this.fail(QUEUE_FULL);
   }
 
-  /** Sends the request once a gateway connection is free for it. */
-  private send(framing: string[]): void {
-    const { req, target, client } = this;
+  /** Sends the request: a gateway connection is free for it. */
+  go(): void {
+    const { req, target, client, framing } = this;
     this.waitingFor = STALLED_UPLOAD;
     const headers = requestHeaders(req.rawHeaders);
     headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
@@ -142,13 +147,13 @@ class Exchange {
       return;
     }
     if (framing.length === 0) this.waitingFor = SILENT;
-    else gateway.once('finish', () => this.wait(SILENT));
-    gateway.once('upgrade', (_answer, socket) => {
+    else gateway.on('finish', () => this.wait(SILENT));
+    gateway.on('upgrade', (_answer, socket) => {
       socket.destroy();
       this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
     });
-    gateway.once('response', (answer) => this.answer(answer));
-    gateway.once('error', (err) => this.fail(failure(err)));
+    gateway.on('response', (answer) => this.answer(answer));
+    gateway.on('error', (err) => this.fail(failure(err)));
     if (framing.length === 0) {
       // No body: the request goes at once, not when the stream of its (empty) body ends (Node
       // discards that stream itself once the answer is sent).
@@ -188,7 +193,7 @@ class Exchange {
       return;
     }
     // A broken-off answer breaks the browser's off too.
-    answer.once('error', () => res.destroy());
+    answer.on('error', () => res.destroy());
     answer.on('data', (chunk: Buffer) => {
       if (res.write(chunk)) {
         this.active();
@@ -201,7 +206,7 @@ class Exchange {
         this.wait(SILENT);
       });
     });
-    answer.once('end', () => res.end());
+    answer.on('end', () => res.end());
   }
 
   private active(): void {
@@ -217,7 +222,7 @@ class Exchange {
   private fail(f: Failure): void {
     const { req, res } = this;
     this.note ||= ` (${f.reason})`;
-    if (this.ticket?.state === 'waiting') this.target.pool.leave(this.ticket);
+    if (this.state === 'waiting') this.target.pool.leave(this);
     this.upstream?.destroy();
     if (res.headersSent || res.destroyed) {
       res.destroy();
@@ -238,7 +243,7 @@ class Exchange {
     const { req, res } = this;
     clearTimeout(this.limit);
     if (!res.writableFinished) this.upstream?.destroy();
-    if (this.ticket) this.target.pool.leave(this.ticket);
+    this.target.pool.leave(this);
     const ms = Math.round(performance.now() - this.started);
     this.log(`${req.method} ${loggedPath(this.path)} ${res.statusCode} ${ms} ms${this.note}${res.writableFinished ? '' : ' (cut off)'}`);
   }
