@@ -2,7 +2,7 @@
 // hop-by-hop and forwarding headers dropped, cookies and redirects moved to this server's origin,
 // downloads as attachments, the body's framing, and the path as it is logged.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
 /**
@@ -21,43 +21,70 @@ const REQUEST_FORWARDING = [
   'x-http-method-override', 'x-http-method', 'x-method-override',
 ];
 const REQUEST_FORWARDING_PREFIX = /^(x-forwarded-|(x-)?ssl[-_]client|(x-)?client[-_]?cert|x-ssl-cert|x-arr-clientcert)/i;
-/** Not passed on in an answer: the browser's login dialog, and the headers this server sets itself. */
-const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'content-disposition', 'location'];
 /**
- * On every answer of the gateway, so that no gateway page or script runs as active content on
- * this origin, beside the application and its session.
+ * Not passed on in an answer: the browser's login dialog, and the headers this server sets itself;
+ * nor any `Access-Control-*` header (the browser talks to this one origin, and a gateway that
+ * echoed any origin with credentials would let other sites read personal answers).
+ */
+const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'strict-transport-security', 'content-disposition', 'location', 'cache-control'];
+/**
+ * On every answer of the gateway: no gateway page or script runs as active content on this
+ * origin, beside the application and its session, and no personal answer is kept by a cache.
  */
 export const PROXIED_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "sandbox; default-src 'none'",
   'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
 };
 
-/** The headers that a Connection header of `raw` names: hop-by-hop too. */
+/**
+ * The headers that a Connection header of `raw` names: hop-by-hop too. None for the usual
+ * `keep-alive` or `close` (the first is dropped anyway, the second names no header).
+ */
 function connectionNamed(raw: string[]): Set<string> | undefined {
   let named: Set<string> | undefined;
   for (let i = 0; i < raw.length; i += 2) {
-    if (raw[i].length === 10 && raw[i].toLowerCase() === 'connection') {
-      named ??= new Set();
-      for (const t of raw[i + 1].split(',')) named.add(t.trim().toLowerCase());
-    }
+    if (raw[i].length !== 10 || raw[i].toLowerCase() !== 'connection') continue;
+    const value = raw[i + 1];
+    if (/^\s*(keep-alive|close)\s*$/i.test(value)) continue;
+    named ??= new Set();
+    for (const t of value.split(',')) named.add(t.trim().toLowerCase());
   }
   return named;
 }
 
-/** Header names and values of `raw` (as in rawHeaders), one after the other, without the hop-by-hop ones and those of `drop`. */
-export function endToEnd(raw: string[], drop: (name: string) => boolean): string[] {
+const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
+const ANSWER_DROPPED = new Set(ANSWER_OWN);
+
+/**
+ * A decision by a header's name, made on its lower case and kept for the name as sent: the same
+ * few names come in every message (a thousand at most are kept; any further one is decided anew).
+ */
+function byName(decide: (lower: string) => boolean): (name: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (name) => {
+    let d = known.get(name);
+    if (d === undefined) {
+      d = decide(name.toLowerCase());
+      if (known.size < 1000) known.set(name, d);
+    }
+    return d;
+  };
+}
+
+const requestDrops = byName((n) => HOP_BY_HOP.has(n) || REQUEST_DROPPED.has(n) || (/^[xsc]/.test(n) && REQUEST_FORWARDING_PREFIX.test(n)));
+const answerDrops = byName((n) => HOP_BY_HOP.has(n) || ANSWER_DROPPED.has(n) || n.startsWith('access-control-'));
+const isSetCookie = (name: string): boolean => name.length === 10 && name.toLowerCase() === 'set-cookie';
+
+/** The request headers of `raw` (as in rawHeaders) that go on to the gateway, names and values one after the other. */
+export function requestHeaders(raw: string[]): string[] {
   const named = connectionNamed(raw);
   const out: string[] = [];
   for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i].toLowerCase();
-    if (!HOP_BY_HOP.has(name) && !drop(name) && !named?.has(name)) out.push(raw[i], raw[i + 1]);
+    if (!requestDrops(raw[i]) && !named?.has(raw[i].toLowerCase())) out.push(raw[i], raw[i + 1]);
   }
   return out;
 }
-
-const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
-export const dropFromRequest = (name: string): boolean => REQUEST_DROPPED.has(name) || (/^[xsc]/.test(name) && REQUEST_FORWARDING_PREFIX.test(name));
-const ANSWER_DROPPED = new Set(ANSWER_OWN);
 
 /**
  * A gateway cookie made to come back to this server: without `Domain`, and over plain HTTP
@@ -74,21 +101,13 @@ export function rewriteSetCookie(value: string, secure: boolean): string {
   return [pair, ...kept].join(';');
 }
 
-/** Puts the gateway's answer headers on `res` beside the ones it already has; repeated ones stay repeated. */
-export function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boolean, set: string[]): void {
+/** Adds the gateway's answer headers that pass to `out` (names and values, as in rawHeaders); repeated ones stay repeated. */
+export function answerHeaders(raw: string[], secure: boolean, out: string[]): void {
   const named = connectionNamed(raw);
-  const seen = new Set<string>();
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i];
-    const key = name.toLowerCase();
-    if (HOP_BY_HOP.has(key) || ANSWER_DROPPED.has(key) || named?.has(key)) continue;
-    const value = key === 'set-cookie' ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1];
-    if (seen.has(key)) res.appendHeader(name, value);
-    else {
-      seen.add(key);
-      set.push(name);
-      res.setHeader(name, value);
-    }
+    if (answerDrops(name) || named?.has(name.toLowerCase())) continue;
+    out.push(name, isSetCookie(name) ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1]);
   }
 }
 
@@ -108,19 +127,21 @@ export function attachmentDisposition(value: string | undefined): string {
 }
 
 /**
- * Location of a gateway answer as the browser must see it: one on the gateway's own origin moves
- * to this server's; relative ones stay. undefined: another origin.
+ * Location of a gateway answer as the browser must see it, resolved as a browser resolves it
+ * against the request's URL (`/\host` names another host there): on this server's origin, or
+ * on the gateway's moved onto this server's, always written out whole. undefined: another origin.
  */
-export function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
+export function ownLocation(location: string, gateway: URL, browserOrigin: string, requestPath: string): string | undefined {
+  let own: URL;
   let url: URL;
   try {
-    url = new URL(location, gateway);
+    own = new URL(browserOrigin);
+    url = new URL(location, own.origin + requestPath);
   } catch {
     return undefined;
   }
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(location) && !location.startsWith('//')) return location;
-  if (url.origin !== gateway.origin) return undefined;
-  return browserOrigin + url.pathname + url.search + url.hash;
+  if (url.origin !== own.origin && url.origin !== gateway.origin) return undefined;
+  return own.origin + url.pathname + url.search + url.hash;
 }
 
 const GATEWAY_PATH = /^\/sap\/opu\/odata\/([\w$.-]*)[^/]*\/([\w$.-]*)[^/]*(\/([\w$.-]*))?/;

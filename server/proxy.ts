@@ -3,32 +3,39 @@
 // challenge, cookies and redirects for this server's own origin) and are sandboxed. Which headers
 // pass, and how they change, is proxy-headers.ts; this module is the exchange and its time limits.
 
-import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions, type ServerResponse } from 'node:http';
+import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { GatewayPool, type Ticket } from './limits.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { attachmentDisposition, bodyFraming, dropFromRequest, endToEnd, loggedPath, ownLocation, rawHeader, setAnswerHeaders } from './proxy-headers.ts';
+import { answerHeaders, attachmentDisposition, bodyFraming, loggedPath, ownLocation, rawHeader, requestHeaders } from './proxy-headers.ts';
 
 export interface GatewayTarget {
   origin: URL;
   /** The time limit of an exchange: its whole length, or for a download the time without progress. */
   timeoutMs: number;
-  send(opts: RequestOptions): ClientRequest;
+  /** Its connections: an exchange sends once it has one. */
+  pool: GatewayPool;
+  send(method: string, path: string, headers: string[]): ClientRequest;
 }
 
-/** The gateway at an origin (http or https; the certificate is always verified). */
-export function gatewayTarget(origin: string, timeoutMs: number): GatewayTarget {
+/** The gateway at an origin (http or https; the certificate is always verified), with at most `connections` open to it. */
+export function gatewayTarget(origin: string, timeoutMs: number, connections = 100): GatewayTarget {
   const url = new URL(origin);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`the gateway must be an http or https address: ${origin}`);
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error(`the gateway must be given as scheme, host and port only: ${origin}`);
   }
   const https = url.protocol === 'https:';
-  const agent = https ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
-  const base = { protocol: url.protocol, hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port || undefined, agent };
+  const agent = https ? new HttpsAgent({ keepAlive: true, maxSockets: connections }) : new HttpAgent({ keepAlive: true, maxSockets: connections });
+  const { protocol, port } = url;
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
   return {
     origin: url,
     timeoutMs,
-    send: (opts) => (https ? httpsRequest : httpRequest)({ ...base, ...opts }),
+    pool: new GatewayPool(connections),
+    // Options written out, not spread from a shared object: V8 then kept the spread ones, and the
+    // objects they name, in its old generation, and the proxy spent more time collecting them.
+    send: (method, path, headers) => (https ? httpsRequest : httpRequest)({ protocol, hostname, port: port || undefined, agent, method, path, headers, setHost: false }),
   };
 }
 
@@ -39,20 +46,22 @@ export interface Client {
   secure: boolean;
   /** The browser's address: the peer's, or the one a trusted front in between names. */
   address: string;
+  /** What the client's limits go by (clientKey); none for a trusted front that names no browser. */
+  key: string | undefined;
 }
 
 type Failure = { status: number; message: string; reason: string };
 
 const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout' };
 const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled' };
+const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'no gateway connection free in time' };
+const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway' };
 
 function failure(err: Error): Failure {
   const code = (err as NodeJS.ErrnoException).code ?? 'error';
   const tls = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/.test(code);
   return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code };
 }
-
-const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 
 /**
  * Forwards one request and streams the answer back. `log` gets one line: method, the service
@@ -62,30 +71,31 @@ const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache
  * within it; a download may take as long as it needs, but the gateway may not stay silent that
  * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
-/** Forwards one request; `res` carries PROXIED_HEADERS already. */
-export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void): void {
-  new Exchange(target, req, res, client, log).start();
+export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void, own: readonly string[]): void {
+  new Exchange(target, req, res, client, log, own).start();
 }
 
 const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' };
 const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' };
 
-/** One request and its answer (a class: its handlers are made once, not for every request). */
-class Exchange {
+/** One request and its answer, and its own place at the gateway's connections. */
+class Exchange implements Ticket {
   private readonly started = performance.now();
   private readonly url: string;
   private readonly path: string;
   private readonly download: boolean;
   private note = '';
   private upstream: ClientRequest | undefined;
-  /** The gateway's headers on `res`: they go again when this server answers instead. */
-  private readonly fromGateway = ['Location', 'Content-Disposition'];
   /**
    * One limit: the whole exchange's, or for a download the time without progress; what it
    * means when it runs out depends on who is waiting for whom.
    */
   private waitingFor: Failure = STALLED_UPLOAD;
   private limit: NodeJS.Timeout | undefined;
+  state: Ticket['state'] = 'waiting';
+  readonly key: string | undefined;
+  /** The body's framing on the way out. */
+  private framing: string[] = [];
 
   constructor(
     private readonly target: GatewayTarget,
@@ -93,43 +103,57 @@ class Exchange {
     private readonly res: ServerResponse,
     private readonly client: Client,
     private readonly log: (line: string) => void,
+    /** The headers of this server on every answer, as names and values: the answer's head is written at once. */
+    private readonly own: readonly string[],
   ) {
     this.url = req.url ?? '/';
+    this.key = client.key;
     const q = this.url.indexOf('?');
     this.path = q < 0 ? this.url : this.url.slice(0, q);
     this.download = this.path.endsWith('/$value');
   }
 
   start(): void {
-    const { req, res, target, client } = this;
-    res.once('close', () => this.closed());
+    const { req, res, target } = this;
+    // Each event here and below comes once at most, and the exchange goes with it: `on` is enough.
+    res.on('close', () => this.closed());
     this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
 
     // The body's framing is set on the way out, never left to the gateway to guess: a body it did
     // not expect would be read as a request of its own on the shared connection.
     const framing = bodyFraming(req);
     if (framing === undefined) {
+      this.state = 'done';
       this.refuse(`A ${req.method} request has no body`);
       return;
     }
-    const headers = endToEnd(req.rawHeaders, dropFromRequest);
+    this.framing = framing;
+    this.waitingFor = BUSY;
+    if (!target.pool.enter(this)) this.fail(QUEUE_FULL);
+  }
+
+  /** Sends the request: a gateway connection is free for it. */
+  go(): void {
+    const { req, target, client, framing } = this;
+    this.waitingFor = STALLED_UPLOAD;
+    const headers = requestHeaders(req.rawHeaders);
     headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
     let gateway: ClientRequest;
     try {
-      gateway = this.upstream = target.send({ method: req.method, path: this.url, headers, setHost: false });
+      gateway = this.upstream = target.send(req.method ?? 'GET', this.url, headers);
     } catch {
       // A target Node's client will not send (it checks for characters the server's parser let through).
       this.refuse('Malformed request path');
       return;
     }
     if (framing.length === 0) this.waitingFor = SILENT;
-    else gateway.once('finish', () => this.wait(SILENT));
-    gateway.once('upgrade', (_answer, socket) => {
+    else gateway.on('finish', () => this.wait(SILENT));
+    gateway.on('upgrade', (_answer, socket) => {
       socket.destroy();
       this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
     });
-    gateway.once('response', (answer) => this.answer(answer));
-    gateway.once('error', (err) => this.fail(failure(err)));
+    gateway.on('response', (answer) => this.answer(answer));
+    gateway.on('error', (err) => this.fail(failure(err)));
     if (framing.length === 0) {
       // No body: the request goes at once, not when the stream of its (empty) body ends (Node
       // discards that stream itself once the answer is sent).
@@ -151,24 +175,25 @@ class Exchange {
     const location = rawHeader(answer.rawHeaders, 'location');
     let ownLoc: string | undefined;
     if (location !== undefined) {
-      ownLoc = ownLocation(location, target.origin, client.origin);
+      ownLoc = ownLocation(location, target.origin, client.origin, this.path);
       if (ownLoc === undefined && status >= 300 && status < 400) {
         this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
         return;
       }
     }
+    const head = this.own.slice();
+    answerHeaders(answer.rawHeaders, client.secure, head);
+    if (ownLoc !== undefined) head.push('Location', ownLoc);
+    if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
     try {
-      setAnswerHeaders(res, answer.rawHeaders, client.secure, this.fromGateway);
-      if (ownLoc !== undefined) res.setHeader('Location', ownLoc);
-      if (this.download && status < 300) res.setHeader('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
       // The gateway's reason phrase is not passed on: Node's own goes with the status.
-      res.writeHead(status);
+      res.writeHead(status, head);
     } catch {
       this.fail(MALFORMED);
       return;
     }
     // A broken-off answer breaks the browser's off too.
-    answer.once('error', () => res.destroy());
+    answer.on('error', () => res.destroy());
     answer.on('data', (chunk: Buffer) => {
       if (res.write(chunk)) {
         this.active();
@@ -181,7 +206,7 @@ class Exchange {
         this.wait(SILENT);
       });
     });
-    answer.once('end', () => res.end());
+    answer.on('end', () => res.end());
   }
 
   private active(): void {
@@ -197,17 +222,16 @@ class Exchange {
   private fail(f: Failure): void {
     const { req, res } = this;
     this.note ||= ` (${f.reason})`;
+    if (this.state === 'waiting') this.target.pool.leave(this);
     this.upstream?.destroy();
     if (res.headersSent || res.destroyed) {
       res.destroy();
       return;
     }
-    for (const name of this.fromGateway) res.removeHeader(name);
-    for (const k in JSON_HEADERS) res.setHeader(k, JSON_HEADERS[k as keyof typeof JSON_HEADERS]);
     // A request whose body was not read to its end leaves the connection unusable.
     if (!req.complete) res.shouldKeepAlive = false;
     const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
-    res.writeHead(f.status, { 'Content-Length': Buffer.byteLength(body) }).end(body);
+    res.writeHead(f.status, [...this.own, 'Content-Type', 'application/json; charset=utf-8', 'Content-Length', String(Buffer.byteLength(body))]).end(body);
   }
 
   private refuse(message: string): void {
@@ -219,6 +243,7 @@ class Exchange {
     const { req, res } = this;
     clearTimeout(this.limit);
     if (!res.writableFinished) this.upstream?.destroy();
+    this.target.pool.leave(this);
     const ms = Math.round(performance.now() - this.started);
     this.log(`${req.method} ${loggedPath(this.path)} ${res.statusCode} ${ms} ms${this.note}${res.writableFinished ? '' : ' (cut off)'}`);
   }
