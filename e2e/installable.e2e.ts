@@ -117,6 +117,8 @@ async function nextBuildWaits(app: App, dist: string): Promise<void> {
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="kq-build" content="next">'));
   const sw = join(dist, 'sw.js');
   writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+  // A build writes the compressed forms of each file beside it: these two are written by hand, so without them.
+  for (const f of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });
 
   const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name=kq-build]')?.getAttribute('content') ?? 'first');
   await app.page.reload();
