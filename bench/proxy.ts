@@ -76,13 +76,18 @@ function get(url: string, agent: Agent, slow = false): Promise<Got> {
   });
 }
 
-/** A child process started with its stdout piped; resolves with its first line. */
-function started(child: ChildProcess, what: string): Promise<string> {
+/**
+ * A child process started with its stdout piped; resolves with its first line. The lines after it
+ * are a request log: the first few that say what went wrong go to `failures`.
+ */
+function started(child: ChildProcess, what: string, failures: string[] = []): Promise<string> {
   // Not left running when the bench stops on an error.
   process.once('exit', () => child.kill());
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', (c) => {
-      child.stdout!.resume(); // a request log
+      child.stdout!.on('data', (more) => {
+        for (const line of String(more).split('\n')) if (failures.length < 5 && / \(.+\)$/.test(line)) failures.push(line);
+      });
       resolve(String(c).split('\n')[0]);
     });
     child.once('exit', (code) => reject(new Error(`${what} stopped (${code})`)));
@@ -108,16 +113,19 @@ interface Proxy {
   url: string;
   pids(): number[];
   stop(): void;
+  /** What its log said went wrong, where it has one. */
+  failures?: string[];
 }
 
 async function ours(upstream: string, dir: string, dist: string): Promise<Proxy> {
   const settings = join(dir, 'settings.json');
   writeFileSync(settings, JSON.stringify({ umeNamespace: 'http://ume.kq.demo/' }));
   const child = tsx(join(import.meta.dirname, '..', 'server', 'main.ts'), ['--gateway', upstream, '--config', settings], { KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' });
-  const line = await started(child, 'the proxy');
+  const failures: string[] = [];
+  const line = await started(child, 'the proxy', failures);
   const url = /(http:\/\/\S+)\s*$/.exec(line)?.[1];
   if (!url) throw new Error('the proxy did not start: ' + line);
-  return { key: 'ours', name: 'this server', url, pids: () => [child.pid!], stop: () => child.kill() };
+  return { key: 'ours', name: 'this server', url, pids: () => [child.pid!], stop: () => child.kill(), failures };
 }
 
 async function nodeHttpProxy(upstream: string): Promise<Proxy> {
@@ -244,7 +252,8 @@ export interface ProxyBench {
 }
 
 /** Reads per second that `clients` clients, each on a keep-alive connection of its own, get for `ms`. */
-async function load(base: string, clients: number, ms: number): Promise<number> {
+async function load(target: { url: string; name?: string; failures?: string[] }, clients: number, ms: number): Promise<number> {
+  const base = target.url;
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   let done = 0;
   const until = performance.now() + ms;
@@ -253,7 +262,10 @@ async function load(base: string, clients: number, ms: number): Promise<number> 
     Array.from({ length: clients }, async () => {
       while (performance.now() < until) {
         const got = await get(base + READ, agent);
-        if (got.status !== 200) throw new Error(`a read under load through ${base} answered ${got.status}`);
+        if (got.status !== 200) {
+          const said = target.failures?.length ? `; its log: ${target.failures.join(' | ')}` : '';
+          throw new Error(`a read under load through ${target.name ?? base} answered ${got.status}${said}`);
+        }
         done++;
       }
     }),
@@ -298,8 +310,8 @@ export async function startProxyBench(dist: string): Promise<ProxyBench> {
       for (const a of agents.values()) a.destroy();
       try {
         const rates = new Map(targets.map((t) => [t.key, [] as number[]]));
-        for (const t of targets) await load(t.url, CLIENTS, LOAD_MS / 4);
-        for (let round = 0; round < LOAD_ROUNDS; round++) for (const t of targets) rates.get(t.key)!.push(await load(t.url, CLIENTS, LOAD_MS));
+        for (const t of targets) await load(t, CLIENTS, LOAD_MS / 4);
+        for (let round = 0; round < LOAD_ROUNDS; round++) for (const t of targets) rates.get(t.key)!.push(await load(t, CLIENTS, LOAD_MS));
 
         const downloads = new Map<string, Download[]>();
         for (const p of proxies) {

@@ -115,7 +115,7 @@ class Exchange implements Ticket {
 
   start(): void {
     const { req, res, target } = this;
-    // Each event here and below comes once at most, and the exchange goes with it: `on` is enough.
+    // Events that come once at most get `on`, not `once`: the exchange goes with them.
     res.on('close', () => this.closed());
     this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
 
