@@ -3,7 +3,7 @@
 
 import { request } from 'node:http';
 
-export const CHROMIUM_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+const CHROMIUM_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 export interface OnTheWire {
   /** Bytes of the bodies as sent. */

@@ -3,6 +3,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { describe, expect, it } from 'vitest';
@@ -112,13 +113,16 @@ async function nextBuildWaits(app: App, dist: string): Promise<void> {
   await start(app);
   await workerActive(app.page);
 
-  // The next build: another index.html, so the worker's list of files changes.
-  const index = join(dist, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="kq-build" content="next">'));
-  const sw = join(dist, 'sw.js');
-  writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
-  // A build writes the compressed forms of each file beside it: these two are written by hand, so without them.
-  for (const f of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });
+  // The next build: another index.html, so the worker's list of files changes; with their
+  // compressed forms, as a build writes them.
+  const rebuilt = (file: string, change: (text: string) => string): void => {
+    const text = change(readFileSync(join(dist, file), 'utf8'));
+    writeFileSync(join(dist, file), text);
+    writeFileSync(join(dist, file + '.br'), brotliCompressSync(text));
+    writeFileSync(join(dist, file + '.gz'), gzipSync(text));
+  };
+  rebuilt('index.html', (t) => t.replace('<head>', '<head><meta name="kq-build" content="next">'));
+  rebuilt('sw.js', (t) => t.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
 
   const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name=kq-build]')?.getAttribute('content') ?? 'first');
   await app.page.reload();

@@ -115,7 +115,7 @@ class Exchange implements Ticket {
 
   start(): void {
     const { req, res, target } = this;
-    // Each event here and below comes once at most, and the exchange goes with it: `on` is enough.
+    // Events that come once at most get `on`, not `once`: the exchange goes with them.
     res.on('close', () => this.closed());
     this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
 
@@ -160,7 +160,7 @@ class Exchange implements Ticket {
       gateway.end();
       return;
     }
-    if (this.download) req.on('data', () => this.active());
+    if (this.download) req.on('data', () => this.limit?.refresh());
     // Not pipeline(): a failed gateway must not take the browser's connection with it, it gets a 502.
     req.pipe(gateway);
   }
@@ -194,28 +194,19 @@ class Exchange implements Ticket {
     }
     // A broken-off answer breaks the browser's off too.
     answer.on('error', () => res.destroy());
-    answer.on('data', (chunk: Buffer) => {
-      if (res.write(chunk)) {
-        this.active();
-        return;
-      }
-      answer.pause();
-      this.wait(STOPPED_READING);
-      res.once('drain', () => {
-        answer.resume();
-        this.wait(SILENT);
-      });
-    });
-    answer.on('end', () => res.end());
+    if (this.download) {
+      // Who waits for whom: pipe() pauses the gateway's answer while the browser does not read.
+      answer.on('data', () => this.limit?.refresh());
+      answer.on('pause', () => this.wait(STOPPED_READING));
+      answer.on('resume', () => this.wait(SILENT));
+    }
+    answer.pipe(res);
   }
 
-  private active(): void {
-    if (this.download) this.limit?.refresh();
-  }
-
+  /** Now `f` is what runs out; for a download, from now. */
   private wait(f: Failure): void {
     this.waitingFor = f;
-    this.active();
+    if (this.download) this.limit?.refresh();
   }
 
   /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
