@@ -1,4 +1,8 @@
-import { defineConfig } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Name of the installed web application; the screens show `appDisplayName` from config.json. */
@@ -7,6 +11,26 @@ const APP_NAME = process.env.KQ_APP_NAME || 'KQ Mobile';
 /** Chunks that only a start inside the Capacitor shell loads (the native platform and its plugins). */
 function isNativeOnly(moduleIds: readonly string[]): boolean {
   return moduleIds.length > 0 && moduleIds.every((id) => /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]platform[\\/]native\.ts$/.test(id));
+}
+
+/** The same forms of the service worker, which vite-plugin-pwa writes once the bundle is out (and so past the compression plugin). */
+function compressServiceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'kq-compress-service-worker',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = join(outDir, 'sw.js');
+        const text = readFileSync(file);
+        writeFileSync(file + '.br', brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }));
+        writeFileSync(file + '.gz', gzipSync(text, { level: constants.Z_BEST_COMPRESSION }));
+      },
+    },
+  };
 }
 
 export default defineConfig({
@@ -53,5 +77,13 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
       },
     }),
+    // Brotli and gzip forms beside each text file, which the server sends to a browser that takes them.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|css|svg|json|webmanifest)$/,
+      exclude: /[\\/]\.vite[\\/]|^\.vite[\\/]/,
+      logLevel: 'silent',
+    }),
+    compressServiceWorker(),
   ],
 });

@@ -15,6 +15,7 @@ import { USERS } from './session.ts';
 import { FLOWS, type FlowKey, type FlowSamples, LATENCY_MS, SlowNetworkBench } from './slow.ts';
 import { measureSizes } from './sizes.ts';
 import { benchStartup, startupFigures, startupTimes } from './startup.ts';
+import { type OnTheWire, onTheWire } from './wire.ts';
 import { KEYS_ROWS, KeyBench, keySamples, seedRows, ViewBench } from './timeentry.ts';
 
 const RESULTS_FILE = join(import.meta.dirname, 'results.json');
@@ -48,6 +49,11 @@ const loadBefore = load();
 const sizes = measureSizes(dist);
 
 const server = await startServer({ dist });
+const wire = {
+  script: await onTheWire(server.url, sizes.first.script.map((f) => '/' + f)),
+  css: await onTheWire(server.url, sizes.first.css.map((f) => '/' + f)),
+  html: await onTheWire(server.url, ['/']),
+};
 server.gateway.state.devices.set(DEVICE, { state: 'S' });
 // Each count is one user's data.
 ROWS.forEach((rows, i) => seedRows(server, USERS[i].empNo, rows));
@@ -103,10 +109,27 @@ const blank = median(startup.blank);
 const read = median(startup.read);
 const KB = 1024;
 
+/** Files as the server sent them: the bytes on the wire, beside what they are and the codings they came in. */
+function wireFigure(key: string, label: string, w: OnTheWire, target?: Figure['target']): Figure {
+  return {
+    key: `wire.${key}`,
+    label,
+    unit: 'KB',
+    digits: 1,
+    value: w.bytes / KB,
+    target,
+    baseline: `${(w.plain / KB).toFixed(1)} KB as built, sent as ${w.codings.join(', ')}`,
+    samples: { n: w.files, of: 'file' },
+  };
+}
+
 const figures: Figure[] = [
   ...startupFigures(startup),
   { key: 'size.firstScript', label: "First screen's script, gzipped", unit: 'KB', digits: 1, value: sizes.firstScript / KB, target: { max: 25 }, samples: { n: sizes.files.firstScript, of: 'file' } },
   { key: 'size.firstCss', label: "First screen's CSS, gzipped", unit: 'KB', digits: 1, value: sizes.firstCss / KB },
+  wireFigure('firstScript', "First screen's script on the wire, as this server sends it to Chromium", wire.script, { max: 16 }),
+  wireFigure('firstCss', "First screen's CSS on the wire", wire.css),
+  wireFigure('index', 'index.html on the wire', wire.html),
   { key: 'size.webApp', label: 'Whole web application, gzipped JS + CSS', unit: 'KB', digits: 1, value: sizes.webApp / KB, target: { max: 60 }, samples: { n: sizes.files.webApp, of: 'file' } },
   { key: 'size.nativeOnly', label: 'Native-only chunks (not in the web application)', unit: 'KB', digits: 1, value: sizes.nativeOnly / KB, samples: { n: sizes.files.nativeOnly, of: 'file' } },
   { key: 'size.serviceWorker', label: 'Service worker (not in the web application)', unit: 'KB', digits: 1, value: sizes.serviceWorker / KB, samples: { n: sizes.files.serviceWorker, of: 'file' } },

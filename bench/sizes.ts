@@ -26,6 +26,8 @@ export interface Sizes {
   serviceWorker: number;
   /** File counts behind each figure. */
   files: { firstScript: number; webApp: number; nativeOnly: number; serviceWorker: number };
+  /** The first screen's files, as paths under dist/. */
+  first: { script: string[]; css: string[] };
 }
 
 /** Keys reachable from `from` by static imports (and dynamic ones when `dynamic`), never entering `stop`. */
@@ -71,12 +73,14 @@ export function measureSizes(dist: string): Sizes {
   const worker = readdirSync(dist).filter((f) => /^(sw|workbox-.*)\.js$/.test(f));
 
   const firstJs = filesOf(first, 'js');
+  const firstCss = filesOf(first, 'css');
   return {
     firstScript: sum(firstJs),
-    firstCss: sum(filesOf(first, 'css')),
+    firstCss: sum(firstCss),
     webApp: sum(assets),
     nativeOnly: sum(native),
     serviceWorker: sum(worker),
     files: { firstScript: firstJs.size, webApp: assets.length, nativeOnly: native.size, serviceWorker: worker.length },
+    first: { script: [...firstJs], css: [...firstCss] },
   };
 }

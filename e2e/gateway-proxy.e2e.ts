@@ -2,7 +2,8 @@
 // does; the proxy's failures; the application's own request time limit.
 
 import { readFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { createServer } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../server/auth.ts';
 import { REMOTE_REALM } from '../server/gateway.ts';
@@ -123,6 +124,30 @@ describe('requests the proxy answers itself', () => {
     expect(app.requests()).toHaveLength(before);
   });
 
+  const ROOT = '/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/';
+  it.each([
+    ['PUT', ROOT + "PinLists(Pernr='00001001')", 405],
+    ['PATCH', ROOT + "PinLists(Pernr='00001001')", 405],
+    ['PROPFIND', ROOT, 405],
+    ['GET', '/sap/opu/odata/iwfnd/CATALOGSERVICE;v=2/ServiceCollection', 400],
+    ['GET', '/sap/opu/odata/sap/ZKQ_PAYROLL_SRV/Salaries', 400],
+    ['GET', '/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee', 400],
+    ['POST', ROOT + '$batch', 400],
+    ['GET', ROOT + "GetEmployee?UserId='APPROVER'&sap-user=APPROVER&sap-password=welcome1", 400],
+    ['GET', ROOT + '..%ef%bc%8f..%ef%bc%8f..%ef%bc%8fbc/gui', 400],
+  ])('the page sends %s %s, with its credentials: %i, nothing reaches the gateway', async (method, path, status) => {
+    app = await openApp(PROXY);
+    await start(app);
+    await login(app);
+    const before = app.requests().length;
+    const got = await app.page.evaluate(
+      ([m, p]) => fetch(p, { method: m, credentials: 'include', headers: { Authorization: 'Basic ' + btoa('EMPLOYEE:gw-Emp-4821') } }).then((r) => r.status),
+      [method, path],
+    );
+    expect(got).toBe(status);
+    expect(app.requests()).toHaveLength(before);
+  });
+
   it('a request line with an absolute URL: 400, nothing reaches the gateway', async () => {
     app = await openApp(PROXY);
     const { port } = new URL(app.url);
@@ -137,6 +162,65 @@ describe('requests the proxy answers itself', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(app.requests()).toHaveLength(0);
+  });
+});
+
+describe('what a gateway answer may not do in the browser', () => {
+  const IS_VALID = "/sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/IsValid?Device='e2e-device-0001'&Init='X'&User=''&OSType=''&$format=json";
+
+  it.each(['/\\evil.example/x', '\\\\evil.example/x', '\\/evil.example/x'])('a redirect to %s: 502, the browser stays on this origin', async (location) => {
+    app = await openApp(PROXY);
+    await start(app);
+    app.server.gateway.setFault('IsValid', { status: 302, headers: { Location: location } });
+    const elsewhere: string[] = [];
+    app.page.on('request', (r) => {
+      if (new URL(r.url()).origin !== new URL(app!.url).origin) elsewhere.push(r.url());
+    });
+    const answer = await app.page.goto(app.url + IS_VALID);
+    expect(answer!.status()).toBe(502);
+    expect(new URL(app.page.url()).origin).toBe(new URL(app.url).origin);
+    expect(elsewhere).toEqual([]);
+  });
+
+  it("a page of another origin cannot read a personal answer with the user's cookie, whatever the gateway allows", async () => {
+    app = await openApp({ ...PROXY, strict: true });
+    await start(app);
+    await login(app);
+    const other = createServer((_q, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>another site</title>'));
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    try {
+      // Another origin of the same site (the application is on localhost), where the session cookie goes too.
+      const otherOrigin = `http://localhost:${(other.address() as AddressInfo).port}`;
+      app.server.gateway.setFault('GetEmployee', { headers: { 'Access-Control-Allow-Origin': otherOrigin, 'Access-Control-Allow-Credentials': 'true' } });
+      const page = await app.context.newPage();
+      await page.goto(otherOrigin + '/');
+      const before = app.requests('GetEmployee').length;
+      const read = await page.evaluate(
+        (url) => fetch(url, { credentials: 'include' }).then((r) => r.text(), (e: Error) => `refused: ${e.name}`),
+        app.url + "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json",
+      );
+      expect(read).toBe('refused: TypeError');
+      // The read itself went through with the session: only the browser kept its answer from that page.
+      const sent = app.requests('GetEmployee').slice(before);
+      expect(sent.map((r) => r.headers.cookie)).toEqual([expect.stringContaining(SESSION_COOKIE + '=')]);
+      await page.close();
+    } finally {
+      other.close();
+    }
+  });
+
+  it('an answer the gateway marks cacheable is read from the gateway each time', async () => {
+    app = await openApp(PROXY);
+    await start(app);
+    app.server.gateway.setFault('IsValid', { headers: { 'Cache-Control': 'public, max-age=600' } });
+    const before = app.requests('IsValid').length;
+    const got = await app.page.evaluate(async (url) => {
+      const first = await fetch(url, { cache: 'force-cache' });
+      const second = await fetch(url, { cache: 'force-cache' });
+      return [first.status, first.headers.get('cache-control'), second.status];
+    }, IS_VALID);
+    expect(got).toEqual([200, 'no-store', 200]);
+    expect(app.requests('IsValid').length - before).toBe(2);
   });
 });
 

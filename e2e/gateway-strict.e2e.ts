@@ -220,6 +220,43 @@ describe('sessions that end', () => {
   });
 });
 
+describe('a logon opens a session of its own', () => {
+  it.each([
+    ['by the strict rules', STRICT],
+    ['by the default rules', {}],
+  ] as const)('%s: the device check\'s cookie, kept by someone else, reads and writes nothing as the user who then logged on', async (_n, opts) => {
+    app = await openApp({ ...opts });
+    await start(app);
+    const session = async () => (await app!.context.cookies()).find((c) => c.name === SESSION_COOKIE)!;
+    const planted = await session();
+    await login(app, 'APPROVER', 'welcome1');
+    expect((await session()).value).not.toBe(planted.value);
+
+    const elsewhere = await app.context.browser()!.newContext();
+    try {
+      await elsewhere.addCookies([planted]);
+      const page = await elsewhere.newPage();
+      await page.goto(app.url + '/config.json');
+      const got = await page.evaluate(async () => {
+        const root = '/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/';
+        const read = await fetch(root + "GetEmployee?UserId='APPROVER'&$format=json");
+        const token = (await fetch(root, { headers: { 'X-CSRF-Token': 'Fetch' } })).headers.get('x-csrf-token') ?? '';
+        const write = await fetch(root + 'FavLists', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest', 'X-CSRF-Token': token },
+          body: JSON.stringify({ Pernr: '00001002', Projectcode: 'PRJ-2500', Taxar: 'DE01' }),
+        });
+        return [read.status, write.status];
+      });
+      expect(got[0]).toBe(401);
+      expect([401, 403]).toContain(got[1]);
+      expect(sheetOf(app.server.gateway.state, '00001002').favs.has('PRJ-2500')).toBe(false);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
 describe('the logon client', () => {
   it.each([
     ['sapClient "200" in the proxy\'s settings', { proxy: {}, config: { sapClient: '200' } }, '200'],

@@ -2,18 +2,19 @@
 // demo gateway or as a reverse proxy to a real one; the browser's origin and address are client.ts.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, BlockList } from 'node:net';
+import type { AddressInfo, BlockList, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientOf, trustedFronts } from './client.ts';
+import { clientOf, isTrusted, trustedFronts } from './client.ts';
+import { clientKey, PerClient } from './limits.ts';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { routeOf } from './paths.ts';
+import { APP_METHODS, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
 import { PROXIED_HEADERS } from './proxy-headers.ts';
 import { type Client, forward, gatewayTarget } from './proxy.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
-import { serveStatic } from './static.ts';
+import { type StaticFiles, staticFiles } from './static.ts';
 import { UME_NAMESPACE } from './ume.ts';
 
 /** On every answer. Images may be data: URLs (the build inlines small pictures). */
@@ -25,6 +26,9 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
 };
 
+/** Where the browser came over HTTPS: it keeps to HTTPS for this host for a year. */
+const HSTS = 'max-age=31536000';
+
 export const DEFAULT_DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
 
 interface ListenOptions {
@@ -35,6 +39,8 @@ interface ListenOptions {
   limits?: Partial<typeof LIMITS>;
   /** Connections open at once; one more is closed at once (default 1000). */
   maxConnections?: number;
+  /** Connections open at once from one client address, and its requests under way (default 100). */
+  maxConnectionsPerClient?: number;
   /** Where one line goes when the connection cap is reached; console.error when absent. */
   warn?: (line: string) => void;
 }
@@ -76,7 +82,7 @@ function sendJson(res: ServerResponse, status: number, body: string): void {
 }
 
 interface AppServerSetup {
-  dist: string;
+  files: StaticFiles;
   config: (origin: string) => Record<string, unknown>;
   gateway: (req: IncomingMessage, res: ServerResponse, client: Client) => Promise<void> | void;
   /** The headers of every answer on a gateway path. */
@@ -86,6 +92,11 @@ interface AppServerSetup {
   allowedHosts?: string[];
 }
 
+/** What one client address may hold: requests under way here. */
+interface Shares {
+  requests: PerClient;
+}
+
 function failed(res: ServerResponse, e: unknown): void {
   console.error(e);
   if (!res.headersSent) res.writeHead(500, SECURITY_HEADERS).end();
@@ -93,10 +104,21 @@ function failed(res: ServerResponse, e: unknown): void {
 }
 
 /** Answers a request, or hands it on; a promise where the answer comes later. */
-function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
+function route(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
   const target = routeOf(req.url ?? '', req.method);
   const headers = target === 'gateway' ? setup.gatewayHeaders : SECURITY_HEADERS;
   for (const k in headers) res.setHeader(k, headers[k]);
+  const client = clientOf(req, setup.fronts);
+  if (client.secure) res.setHeader('Strict-Transport-Security', HSTS);
+  const { key } = client;
+  if (key !== undefined) {
+    if (!shares.requests.take(key)) {
+      res.shouldKeepAlive = false;
+      sendJson(res, 503, errorBody(new GatewayError(503, 'Too many requests from this address at once')));
+      return;
+    }
+    res.once('close', () => shares.requests.give(key));
+  }
   const host = req.headers.host;
   if (host === undefined && req.httpVersion === '1.1') {
     res.shouldKeepAlive = false;
@@ -108,11 +130,10 @@ function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse)
     sendJson(res, 421, errorBody(new GatewayError(421, 'This server does not answer for that host')));
     return;
   }
-  const client = clientOf(req, setup.fronts);
   if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
   else if (target === 'gateway') return setup.gateway(req, res, client);
   else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
-  else serveStatic(setup.dist, req, res);
+  else setup.files(req, res);
 }
 
 /**
@@ -121,6 +142,12 @@ function route(setup: AppServerSetup, req: IncomingMessage, res: ServerResponse)
  */
 function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
   const limits = { ...LIMITS, ...opts.limits };
+  const warn = opts.warn ?? ((line: string) => console.error(line));
+  const perClient = opts.maxConnectionsPerClient ?? 100;
+  const shares: Shares = {
+    requests: new PerClient(perClient, (key) => warn(`client ${key} reached its limit of ${perClient} requests at once: more are answered 503`)),
+  };
+  const connections = new PerClient(perClient, (key) => warn(`client ${key} reached its limit of ${perClient} connections: new ones are closed`));
   const server = createServer(
     {
       headersTimeout: limits.headersMs,
@@ -133,12 +160,24 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
     (req, res) => {
       try {
         // Not async itself: a forwarded request should not wait for a turn of the promise queue.
-        void route(setup, req, res)?.catch((e: unknown) => failed(res, e));
+        void route(setup, shares, req, res)?.catch((e: unknown) => failed(res, e));
       } catch (e) {
         failed(res, e);
       }
     },
   );
+  // A client's connections are counted from the start, before it has sent anything; those of a
+  // trusted front carry many clients, each counted by its requests.
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    if (isTrusted(setup.fronts, peer)) return;
+    const key = clientKey(peer);
+    if (!connections.take(key)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => connections.give(key));
+  });
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
     res.shouldKeepAlive = false;
@@ -231,31 +270,43 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
     companyDisplayName: 'KQ Demo Company',
     ...opts.config,
   });
-  const dist = resolve(opts.dist ?? DEFAULT_DIST);
+  const files = staticFiles(resolve(opts.dist ?? DEFAULT_DIST));
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (!(await gateway.handle(req, res))) serveStatic(dist, req, res);
+    if (!(await gateway.handle(req, res))) files(req, res);
   };
-  const server = appServer({ dist, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
+  const server = appServer({ files, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
   return { ...(await listen(server, opts)), gateway };
+}
+
+/** A gateway request that is not forwarded; a body it came with is not read, and the connection goes. */
+function refuseForward(req: IncomingMessage, res: ServerResponse, r: Refusal): void {
+  if (req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0) res.shouldKeepAlive = false;
+  if (r.status === 405) res.setHeader('Allow', APP_METHODS.join(', '));
+  sendJson(res, r.status, errorBody(new GatewayError(r.status, r.message)));
 }
 
 /** The application in front of a real gateway, which gets the OData paths, the password check and the logoff. */
 export async function startProxyServer(opts: ProxyServerOptions): Promise<RunningProxy> {
   const appSeconds = typeof opts.settings.requestTimeoutSeconds === 'number' ? opts.settings.requestTimeoutSeconds : 60;
-  const target = gatewayTarget(opts.gatewayUrl, opts.gatewayTimeoutMs ?? Math.max(1, appSeconds - 5) * 1000);
+  const target = gatewayTarget(opts.gatewayUrl, opts.gatewayTimeoutMs ?? Math.max(1, appSeconds - 5) * 1000, opts.settings.maxGatewayConnections);
   const log = opts.log ?? batchedLog();
   const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
   const config = (origin: string) => ({ ...served, serverOrigin: origin });
+  const rules = gatewayRules(opts.settings.services, opts.settings.systemAliases);
   const server = appServer(
     {
-      dist: resolve(opts.dist ?? DEFAULT_DIST),
+      files: staticFiles(resolve(opts.dist ?? DEFAULT_DIST)),
       config,
-      gateway: (req, res, client) => forward(target, req, res, client, log),
+      gateway: (req, res, client) => {
+        const refused = refusalOf(req.url ?? '/', req.method ?? '', rules);
+        if (refused) refuseForward(req, res, refused);
+        else forward(target, req, res, client, log);
+      },
       gatewayHeaders: { ...SECURITY_HEADERS, ...PROXIED_HEADERS },
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
     },
-    opts,
+    { maxConnectionsPerClient: opts.settings.maxConnectionsPerClient, ...opts },
   );
   return listen(server, { maxConnections: opts.settings.maxConnections, ...opts });
 }

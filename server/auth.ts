@@ -70,12 +70,15 @@ export function sessionOf(state: GatewayState, headers: Record<string, string>, 
   return { id: m[1], userId: s.userId };
 }
 
-/** After a read that succeeded: a new session with its cookie, or the existing one logged on. Gives the session's id. */
-export function openSession(state: GatewayState, res: ServerResponse, existing: string | undefined, userId: string | undefined, remote: boolean): string {
-  if (existing) {
-    if (userId) state.sessions.set(existing, { userId, usedAt: Date.now() });
-    return existing;
-  }
+/**
+ * After a read that succeeded: the existing session where it is already this user's (or the read
+ * logged no one on), else a new session with a new cookie, the old one ended. A logon never binds
+ * a session whose cookie someone else may hold (an anonymous one of the device check). Gives the
+ * session's id.
+ */
+export function openSession(state: GatewayState, res: ServerResponse, existing: Session | undefined, userId: string | undefined, remote: boolean): string {
+  if (existing && (userId === undefined || existing.userId === userId)) return existing.id;
+  if (existing) state.sessions.delete(existing.id);
   const id = randomBytes(16).toString('hex');
   for (const [old, s] of state.sessions) {
     if (state.sessions.size < MAX_SESSIONS && (s.usedAt === undefined || Date.now() - s.usedAt <= SESSION_IDLE_MS)) break;

@@ -3,6 +3,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import { type AddressInfo, BlockList, isIP } from 'node:net';
+import { clientKey } from './limits.ts';
 import type { Client } from './proxy.ts';
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -26,7 +27,7 @@ export function trustedFronts(list: string[] | undefined): BlockList {
 
 const trustCache = new WeakMap<BlockList, Map<string, boolean>>();
 
-function isTrusted(fronts: BlockList, address: string | undefined): boolean {
+export function isTrusted(fronts: BlockList, address: string | undefined): boolean {
   if (!address) return false;
   let known = trustCache.get(fronts);
   if (!known) trustCache.set(fronts, (known = new Map()));
@@ -52,15 +53,21 @@ function lastValue(req: IncomingMessage, name: string): string {
 }
 
 /**
- * The browser as this server knows it: the origin it used (the Host header, and https where a
- * trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
+ * The browser as this server knows it: the origin it used (the Host header, and https over TLS or
+ * where a trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
  * last one that trusted front added to X-Forwarded-For).
  */
 export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
   const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
   const peer = req.socket.remoteAddress ?? '';
   const trusted = isTrusted(fronts, peer);
-  const secure = trusted && lastValue(req, 'x-forwarded-proto') === 'https';
+  const secure = (req.socket as { encrypted?: boolean }).encrypted === true || (trusted && lastValue(req, 'x-forwarded-proto') === 'https');
   const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
-  return { origin: `${secure ? 'https' : 'http'}://${host}`, secure, address: isIP(forwardedFor) ? forwardedFor : peer };
+  const named = isIP(forwardedFor) !== 0;
+  return {
+    origin: `${secure ? 'https' : 'http'}://${host}`,
+    secure,
+    address: named ? forwardedFor : peer,
+    key: named ? clientKey(forwardedFor) : trusted ? undefined : clientKey(peer),
+  };
 }

@@ -2,7 +2,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answer, errorAnswer, JSON_TYPE, send } from './answer.ts';
-import { basicUser, callerOf, cookieAttrs, openSession, SESSION_COOKIE, sessionOf } from './auth.ts';
+import { basicUser, callerOf, cookieAttrs, openSession, type Session, SESSION_COOKIE, sessionOf } from './auth.ts';
 import { badRequest, GatewayError, type Literal, parseFilter, parseLiteral, parseQuery } from './odata.ts';
 import { type GatewayRequest, ODATA_ROOT, readRequest, type Target } from './request.ts';
 import { seedUsers } from './seed/users.ts';
@@ -204,12 +204,12 @@ export class DemoGateway {
     const { user, session } = callerOf(this.state, op, r, this.strict);
     const result = op.handle(opContext(this.state, req, r, { name, keys, params, filter, format: query.format, user }));
     // A read that succeeds opens a session (or logs the existing one on).
-    if (r.method === 'GET') this.readDone(res, r, session?.id, user?.userId);
+    if (r.method === 'GET') this.readDone(res, r, session, user?.userId);
     return { result, format: query.format };
   }
 
   /** A read that succeeded opens a session (or logs the existing one on), and hands out its CSRF token when asked. */
-  private readDone(res: ServerResponse, r: GatewayRequest, session: string | undefined, userId: string | undefined): void {
+  private readDone(res: ServerResponse, r: GatewayRequest, session: Session | undefined, userId: string | undefined): void {
     const id = openSession(this.state, res, session, userId, this.remote);
     const token = this.strict?.tokenAsked(id, r.headers);
     if (token !== undefined) res.setHeader('x-csrf-token', token);
@@ -220,7 +220,7 @@ export class DemoGateway {
     const session = sessionOf(this.state, r.headers, this.strict);
     const user = this.strict?.sessionUser(session) ?? basicUser(this.state, r.headers);
     if (!user && !session) throw new GatewayError(401, 'Logon failed: user or password is not correct');
-    this.readDone(res, r, session?.id, user?.userId);
+    this.readDone(res, r, session, user?.userId);
     const base = `http://${req.headers.host ?? 'localhost'}${ODATA_ROOT}${r.service}/`;
     return { result: { kind: 'raw', contentType: 'application/xml; charset=utf-8', body: serviceDocument(base, names) }, format: 'atom' };
   }

@@ -35,6 +35,11 @@ describe('the settings file', () => {
     ['with allowed hosts holding a number', '{"umeNamespace": "urn:u", "allowedHosts": [8080]}', /allowedHosts must be a list of texts/],
     ['with the types decided together as text', '{"umeNamespace": "urn:u", "bulkDecisionTypes": "VIN"}', /bulkDecisionTypes must be a list of texts/],
     ['with a connection limit of 0', '{"umeNamespace": "urn:u", "maxConnections": 0}', /maxConnections must be a whole number above 0/],
+    ['with a client connection limit of 1.5', '{"umeNamespace": "urn:u", "maxConnectionsPerClient": 1.5}', /maxConnectionsPerClient must be a whole number above 0/],
+    ['with a gateway connection limit as text', '{"umeNamespace": "urn:u", "maxGatewayConnections": "100"}', /maxGatewayConnections must be a whole number above 0/],
+    ['with services as text', '{"umeNamespace": "urn:u", "services": "ZKQ_X_SRV"}', /services must be a list of names/],
+    ['with a service path', '{"umeNamespace": "urn:u", "services": ["sap/ZKQ_X_SRV"]}', /services must be a list of names/],
+    ['with a system alias holding a slash', '{"umeNamespace": "urn:u", "systemAliases": ["PRD/100"]}', /systemAliases must be a list of names/],
     ['with a logon client as a number', '{"umeNamespace": "urn:u", "sapClient": 100}', /sapClient must be the client's three digits/],
     ['with a logon client of two digits', '{"umeNamespace": "urn:u", "sapClient": "10"}', /sapClient must be the client's three digits/],
   ])('%s: refused, naming the file and the reason', (name, text, message) => {
@@ -43,7 +48,8 @@ describe('the settings file', () => {
   });
 
   it('is taken as it stands', () => {
-    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1], trustedProxies: ['10.0.0.2', '10.1.0.0/16', '::1'], allowedHosts: ['kq.example.com'], maxConnections: 200, bulkDecisionTypes: [] };
+    const settings = { umeNamespace: 'urn:ume', appDisplayName: 'KQ', requestTimeoutSeconds: 45, sapClient: '100', extra: [1], trustedProxies: ['10.0.0.2', '10.1.0.0/16', '::1'], allowedHosts: ['kq.example.com'], maxConnections: 200, bulkDecisionTypes: [],
+      maxConnectionsPerClient: 20, maxGatewayConnections: 50, services: ['ZKQ_X_SRV'], systemAliases: ['LOCAL', 'sid(KQD.100)'] };
     expect(readSettings(file('good.json', JSON.stringify(settings)))).toEqual(settings);
   });
 });

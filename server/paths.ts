@@ -22,13 +22,13 @@ function decoded(text: string): string | undefined {
 }
 
 /**
- * A segment some server on the way may take for `.` or `..`: its parameter (`;...`) cut, its
- * form compatibility-normalised (full-width dots), trailing blanks and dots removed as Windows
- * and some web servers do; or an empty one made by a decoded slash or backslash.
+ * A segment some server on the way may take for `.` or `..`: its form compatibility-normalised
+ * (full-width dots and slashes), its parameter (`;...`) cut, trailing blanks and dots removed as
+ * Windows and some web servers do; or an empty one made by a decoded slash or backslash.
  */
 function dotLike(segment: string): boolean {
-  return segment.split(/[/\\]/).some((part) => {
-    const name = part.split(';')[0].normalize('NFKC');
+  return segment.normalize('NFKC').split(/[/\\]/).some((part) => {
+    const name = part.split(';')[0];
     return name === '' || (name.includes('.') && /^[.\s]+$/.test(name));
   });
 }
@@ -74,4 +74,61 @@ export function routeOf(target: string, method = 'GET'): Route {
   const query = q < 0 || !target.includes('%', q) ? '' : decoded(target.slice(q + 1));
   if (query !== undefined && CONTROL.test(query)) return 'refused';
   return 'gateway';
+}
+
+/** The services the application uses, under `/sap/opu/odata/sap/`. */
+export const APP_SERVICES = ['ZKQ_ATTACHMENT_SRV', 'ZKQ_COMMUNICATION_SRV', 'ZKQ_LANDING_PAGE_SRV', 'ZKQ_MOBILE_REQ_SRV', 'ZKQ_MOBILE_SRV', 'ZKQ_TIMESHEET_SRV'];
+/** The methods the application sends to the gateway. */
+export const APP_METHODS = ['GET', 'POST', 'DELETE'];
+const METHODS = new Set(APP_METHODS);
+const SERVICE_ROOT = '/sap/opu/odata/sap/';
+/** Query parameters by which SAP's ICF logs a user on. */
+const LOGON_PARAMETERS = new Set(['sap-user', 'sap-password']);
+
+/** What goes on to the gateway of a gateway path: service names and system aliases in upper case. */
+export interface GatewayRules {
+  services: Set<string>;
+  systemAliases: Set<string>;
+}
+
+export function gatewayRules(services: string[] = [], systemAliases: string[] = []): GatewayRules {
+  return { services: new Set([...APP_SERVICES, ...services].map((s) => s.toUpperCase())), systemAliases: new Set(systemAliases.map((a) => a.toUpperCase())) };
+}
+
+export interface Refusal {
+  status: 400 | 405;
+  message: string;
+}
+
+const NOT_ALLOWED: Refusal = { status: 400, message: 'Request target not allowed' };
+
+/** Why a request that `routeOf` gave the gateway is not forwarded; undefined when it is. */
+export function refusalOf(target: string, method: string, rules: GatewayRules): Refusal | undefined {
+  if (!METHODS.has(method)) return { status: 405, message: `Method ${method} not allowed` };
+  const q = target.indexOf('?');
+  const path = q < 0 ? target : target.slice(0, q);
+  if (q >= 0 && logonByQuery(target.slice(q + 1))) return NOT_ALLOWED;
+  if (!path.startsWith(ODATA_PREFIX)) return undefined;
+  if (!path.startsWith(SERVICE_ROOT)) return NOT_ALLOWED;
+  // routeOf let through only segments that decode.
+  const [service, ...rest] = path.slice(SERVICE_ROOT.length).split('/').map((s) => decodeURIComponent(s));
+  const [name, ...params] = service.split(';');
+  if (!rules.services.has(name.toUpperCase())) return NOT_ALLOWED;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    const [key, value] = eq < 0 ? [p, ''] : [p.slice(0, eq), p.slice(eq + 1)];
+    if (key.trim().toLowerCase() === 'o' && !rules.systemAliases.has(value.trim().toUpperCase())) return NOT_ALLOWED;
+  }
+  // A batch names further requests in its body, with paths of their own.
+  if (rest.some((s) => s.split(';')[0].trim().toLowerCase() === '$batch')) return NOT_ALLOWED;
+  return undefined;
+}
+
+function logonByQuery(query: string): boolean {
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = decoded((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+    if (name === undefined || LOGON_PARAMETERS.has(name.trim().toLowerCase())) return true;
+  }
+  return false;
 }

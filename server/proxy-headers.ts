@@ -21,15 +21,20 @@ const REQUEST_FORWARDING = [
   'x-http-method-override', 'x-http-method', 'x-method-override',
 ];
 const REQUEST_FORWARDING_PREFIX = /^(x-forwarded-|(x-)?ssl[-_]client|(x-)?client[-_]?cert|x-ssl-cert|x-arr-clientcert)/i;
-/** Not passed on in an answer: the browser's login dialog, and the headers this server sets itself. */
-const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'content-disposition', 'location'];
 /**
- * On every answer of the gateway, so that no gateway page or script runs as active content on
- * this origin, beside the application and its session.
+ * Not passed on in an answer: the browser's login dialog, and the headers this server sets itself;
+ * nor any `Access-Control-*` header (the browser talks to this one origin, and a gateway that
+ * echoed any origin with credentials would let other sites read personal answers).
+ */
+const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'content-disposition', 'location', 'cache-control'];
+/**
+ * On every answer of the gateway: no gateway page or script runs as active content on this
+ * origin, beside the application and its session, and no personal answer is kept by a cache.
  */
 export const PROXIED_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "sandbox; default-src 'none'",
   'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
 };
 
 /** The headers that a Connection header of `raw` names: hop-by-hop too. */
@@ -81,7 +86,7 @@ export function setAnswerHeaders(res: ServerResponse, raw: string[], secure: boo
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i];
     const key = name.toLowerCase();
-    if (HOP_BY_HOP.has(key) || ANSWER_DROPPED.has(key) || named?.has(key)) continue;
+    if (HOP_BY_HOP.has(key) || ANSWER_DROPPED.has(key) || key.startsWith('access-control-') || named?.has(key)) continue;
     const value = key === 'set-cookie' ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1];
     if (seen.has(key)) res.appendHeader(name, value);
     else {
@@ -108,19 +113,21 @@ export function attachmentDisposition(value: string | undefined): string {
 }
 
 /**
- * Location of a gateway answer as the browser must see it: one on the gateway's own origin moves
- * to this server's; relative ones stay. undefined: another origin.
+ * Location of a gateway answer as the browser must see it, resolved as a browser resolves it
+ * against the request's URL (`/\host` names another host there): on this server's origin, or
+ * on the gateway's moved onto this server's, always written out whole. undefined: another origin.
  */
-export function ownLocation(location: string, gateway: URL, browserOrigin: string): string | undefined {
+export function ownLocation(location: string, gateway: URL, browserOrigin: string, requestPath: string): string | undefined {
+  let own: URL;
   let url: URL;
   try {
-    url = new URL(location, gateway);
+    own = new URL(browserOrigin);
+    url = new URL(location, own.origin + requestPath);
   } catch {
     return undefined;
   }
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(location) && !location.startsWith('//')) return location;
-  if (url.origin !== gateway.origin) return undefined;
-  return browserOrigin + url.pathname + url.search + url.hash;
+  if (url.origin !== own.origin && url.origin !== gateway.origin) return undefined;
+  return own.origin + url.pathname + url.search + url.hash;
 }
 
 const GATEWAY_PATH = /^\/sap\/opu\/odata\/([\w$.-]*)[^/]*\/([\w$.-]*)[^/]*(\/([\w$.-]*))?/;

@@ -6,7 +6,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from './app.ts';
-import { bodyOf, Closers, header, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
+import { bodyOf, Closers, header, holdOpen, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());
@@ -24,19 +24,20 @@ const withLength = (body: string) => `Content-Length: ${Buffer.byteLength(body)}
 describe('request smuggling: each client request is exactly one gateway request', () => {
   const framings = [['chunked', chunked], ['Content-Length', withLength]] as const;
 
-  it.each(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
-    '%s with a %s body: 400 and the connection closed, nothing reaches the gateway',
-    async (method, _f, frame) => {
+  // HEAD, OPTIONS and TRACE are no methods of the application: refused as such.
+  it.each([['GET', 400], ['HEAD', 405], ['DELETE', 400], ['OPTIONS', 405], ['TRACE', 405]].flatMap(([m, status]) => framings.map(([f, frame]) => [m, f, status, frame] as const)))(
+    '%s with a %s body: %i and the connection closed, nothing reaches the gateway',
+    async (method, _f, status, frame) => {
       const gw = await recordingGateway(closers);
       const px = await testProxy(closers, gw.url);
       const client = await rawClient(px.port, `${method} ${ROOT}X HTTP/1.1\r\nHost: kq\r\n${frame(PLANTED)}`);
       const text = await client.closed();
-      expect(statuses(text)).toEqual([400]);
+      expect(statuses(text)).toEqual([status]);
       expect(gw.seen).toEqual([]);
     },
   );
 
-  it.each(['POST', 'PUT', 'PATCH', 'MERGE'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
+  it.each(['POST'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
     '%s with a %s body: the body arrives whole as the body of one request; the next user\'s request stays its own',
     async (method, _f, frame) => {
       const gw = await recordingGateway(closers);
@@ -50,6 +51,21 @@ describe('request smuggling: each client request is exactly one gateway request'
       expect(gw.seen[0].body.toString()).toBe(PLANTED);
       expect(header(gw.seen[1].headers, 'authorization')).toEqual(['Basic dmljdGltLXNlY3JldA==']);
       expect(gw.bytes.length).toBe(1);
+    },
+  );
+
+  it.each(['PUT', 'PATCH', 'MERGE', 'PROPFIND'].flatMap((m) => framings.map(([f, frame]) => [m, f, frame] as const)))(
+    '%s, a method the application does not send, with a %s body: 405 naming the methods, the connection closed, nothing reaches the gateway',
+    async (method, _f, frame) => {
+      const gw = await recordingGateway(closers);
+      const px = await testProxy(closers, gw.url);
+      const attacker = await rawClient(px.port, `${method} ${ROOT}X HTTP/1.1\r\nHost: kq\r\n${frame(PLANTED)}`);
+      const text = await attacker.closed();
+      expect(statuses(text)).toEqual([405]);
+      expect(text).toMatch(/\r\nAllow: GET, POST, DELETE\r\n/);
+      const victim = await rawClient(px.port, get(ROOT + 'Mine'));
+      expect(statuses(await victim.closed())).toEqual([200]);
+      expect(gw.seen.map((s) => [s.method, s.url])).toEqual([['GET', ROOT + 'Mine']]);
     },
   );
 
@@ -128,6 +144,56 @@ describe('a gateway answer that is not HTTP ends that exchange only', () => {
     const gw = await rawGateway(closers, () => `HTTP/1.1 ${line}\r\nContent-Length: 0\r\n\r\n`);
     const px = await testProxy(closers, gw.url);
     expect(await (await rawClient(px.port, get(ROOT + 'X'))).closed()).toMatch(new RegExp(`^HTTP/1\\.1 ${passed}\r\n`));
+  });
+});
+
+describe('only what the application uses reaches the gateway', () => {
+  const SVC = '/sap/opu/odata/sap/';
+  it.each([
+    ['the service catalogue', 'GET /sap/opu/odata/iwfnd/CATALOGSERVICE;v=2/ServiceCollection', 400],
+    ['a service the application does not use', `GET ${SVC}ZKQ_PAYROLL_SRV/Salaries`, 400],
+    ['a system alias', `GET ${SVC}ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee`, 400],
+    ['a system alias behind an escape', `GET ${SVC}ZKQ_TIMESHEET_SRV%3bo=PRD_100/GetEmployee`, 400],
+    ['a batch', `POST ${ROOT}$batch`, 400],
+    ['a logon by query', `GET ${ROOT}GetEmployee?sap-user=APPROVER&sap-password=welcome1`, 400],
+    ['a logoff with a logon by query', 'GET /sap/public/bc/icf/logoff?sap-user=APPROVER', 400],
+    ['a full-width slash between dots', `GET ${ROOT}..%ef%bc%8f..%ef%bc%8f..%ef%bc%8fbc/gui`, 400],
+  ])('%s: %i, nothing forwarded', async (_n, line, status) => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url);
+    const text = await (await rawClient(px.port, `${line} HTTP/1.1\r\nHost: kq\r\nAuthorization: Basic QToxMjM=\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)).closed();
+    expect(statuses(text)).toEqual([status]);
+    expect(gw.seen).toEqual([]);
+  });
+
+  it('services and system aliases the settings add are forwarded', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', services: ['ZKQ_PAYROLL_SRV'], systemAliases: ['PRD_100'] } });
+    for (const path of [`${SVC}ZKQ_PAYROLL_SRV/Salaries`, `${SVC}ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee`]) {
+      expect(statuses(await (await rawClient(px.port, get(path))).closed())).toEqual([200]);
+    }
+    expect(gw.seen.map((s) => s.url)).toEqual([`${SVC}ZKQ_PAYROLL_SRV/Salaries`, `${SVC}ZKQ_TIMESHEET_SRV;o=PRD_100/GetEmployee`]);
+  });
+});
+
+describe('a gateway answer reaches the browser for this origin only, and uncached', () => {
+  it.each([
+    ['a redirect behind a slash and a backslash', 502, 'HTTP/1.1 302 Found\r\nLocation: /\\evil.example/x\r\nContent-Length: 0\r\n\r\n'],
+    ['a redirect behind two backslashes', 502, 'HTTP/1.1 303 See Other\r\nLocation: \\\\evil.example/x\r\nContent-Length: 0\r\n\r\n'],
+    [
+      'a created entity with a Location on another host, CORS and caching headers',
+      201,
+      'HTTP/1.1 201 Created\r\nLocation: \\/evil.example/x\r\naccess-control-allow-origin:https://evil.example\r\nACCESS-CONTROL-ALLOW-CREDENTIALS: true\r\n' +
+        'Access-Control-Expose-Headers: Set-Cookie\r\nCACHE-CONTROL: public, max-age=600\r\nCache-Control: immutable\r\nContent-Length: 2\r\n\r\nok',
+    ],
+  ])('%s: %i, no other host named, no Access-Control header, Cache-Control no-store alone', async (_n, status, answer) => {
+    const gw = await rawGateway(closers, () => answer);
+    const px = await testProxy(closers, gw.url);
+    const text = await (await rawClient(px.port, get(ROOT + 'X', 'Origin: https://evil.example\r\n'))).closed();
+    expect(statuses(text)).toEqual([status]);
+    const head = text.split('\r\n\r\n')[0];
+    expect(head).not.toMatch(/evil|^access-control-/im);
+    expect(head.match(/^cache-control:.*$/gim)).toEqual(['Cache-Control: no-store']);
   });
 });
 
@@ -302,4 +368,134 @@ console.log('port ' + p.server.address().port);`;
     await expect.poll(() => descriptors(px.pid), { timeout: 5000, interval: 200 }).toBeLessThanOrEqual(baseline);
     for (const c of [...slow, ...malformed, ...flood]) c.socket.destroy();
   }, 20_000);
+});
+
+describe('one client cannot take what every client shares', () => {
+  const holding = (port: number, n: number, from: string, bytes: string): void => {
+    const stop = holdOpen(port, n, from, bytes);
+    closers.add(async () => stop());
+  };
+
+  /** Reads of another user, one after the other: the statuses they got, 0 for none. */
+  async function reads(port: number, n: number, more = ''): Promise<number[]> {
+    const got: number[] = [];
+    for (let i = 0; i < n; i++) {
+      try {
+        got.push(statuses(await (await rawClient(port, get(ROOT + 'Mine', more))).closed(3000))[0] ?? 0);
+      } catch {
+        got.push(0);
+      }
+    }
+    return got;
+  }
+
+  it.skipIf(process.platform !== 'linux')('a client holding 1,000 half-sent requests, reopened as they are closed: it keeps 100 connections, another user is served', async () => {
+    const gw = await recordingGateway(closers);
+    const warnings: string[] = [];
+    // Loopback is no trusted front here: each address its own client.
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', trustedProxies: ['10.9.9.9'] }, warn: (l) => warnings.push(l) });
+    holding(px.port, 1000, '127.0.0.2', `GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\nX-Slow: `);
+    await expect.poll(() => warnings).toEqual(['client 127.0.0.2 reached its limit of 100 connections: new ones are closed']);
+    expect(await reads(px.port, 47)).toEqual(Array(47).fill(200));
+    expect(gw.seen.map((s) => s.url)).toEqual(Array(47).fill(ROOT + 'Mine'));
+  }, 30_000);
+
+  it('behind a trusted front, a browser holding 1,000 unfinished uploads: 100 go on, the rest 503 at once, another browser is served', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url, { warn: () => undefined });
+    holding(px.port, 1000, '127.0.0.1', `POST ${ROOT}Up HTTP/1.1\r\nHost: kq\r\nX-Forwarded-For: 203.0.113.66\r\nContent-Length: 100\r\n\r\n{"a":`);
+    await expect.poll(() => gw.seen.length).toBe(50);
+    expect(await reads(px.port, 47, 'X-Forwarded-For: 203.0.113.7\r\n')).toEqual(Array(47).fill(200));
+    const refused = await (await rawClient(px.port, `POST ${ROOT}Up HTTP/1.1\r\nHost: kq\r\nX-Forwarded-For: 203.0.113.66\r\nContent-Length: 2\r\n\r\n{}`)).closed();
+    expect(statuses(refused)).toEqual([503]);
+    expect(refused).toContain('Too many requests from this address at once');
+  }, 30_000);
+
+  it('behind a trusted front, the addresses of one IPv6 /64 are one client', async () => {
+    const gw = await recordingGateway(closers, () => undefined);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxConnectionsPerClient: 1 }, warn: () => undefined });
+    await rawClient(px.port, get(ROOT + 'First', 'X-Forwarded-For: 2001:db8:1:2::1\r\n'));
+    await expect.poll(() => gw.seen.length).toBe(1);
+    expect(statuses(await (await rawClient(px.port, get(ROOT + 'Same', 'X-Forwarded-For: 2001:db8:1:2:ffff::2\r\n'))).closed())).toEqual([503]);
+    await rawClient(px.port, get(ROOT + 'Other', 'X-Forwarded-For: 2001:db8:1:3::1\r\n'));
+    await expect.poll(() => gw.seen.map((s) => s.url)).toEqual([ROOT + 'First', ROOT + 'Other']);
+  });
+
+  it('pipelined requests count as requests under way', async () => {
+    const gw = await recordingGateway(closers, () => undefined);
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxConnectionsPerClient: 3 }, warn: () => undefined });
+    const client = await rawClient(px.port, `GET ${ROOT}A HTTP/1.1\r\nHost: kq\r\nX-Forwarded-For: 203.0.113.66\r\n\r\n`.repeat(5));
+    await expect.poll(() => gw.seen.length).toBe(3);
+    client.socket.destroy();
+  });
+});
+
+describe('the gateway connections: a pool with a cap, a bounded queue', () => {
+  const DOC = "/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'00')/$value";
+  /** A gateway that answers only when told: `release()` answers every request so far. */
+  async function heldGateway() {
+    const waiting: (() => void)[] = [];
+    let most = 0;
+    const gw = await recordingGateway(closers, (_q, res) => waiting.push(() => res.end('ok')));
+    gw.server.on('connection', () => (most = Math.max(most, gw.open())));
+    return { ...gw, release: () => waiting.splice(0).forEach((w) => w()), most: () => most };
+  }
+
+  const from = (who: string) => `X-Forwarded-For: ${who}\r\n`;
+
+  it('400 slow reads at once: no more gateway connections than the cap, every read answered once the gateway answers', async () => {
+    const gw = await heldGateway();
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 40 } });
+    const clients = await Promise.all(Array.from({ length: 400 }, (_, i) => rawClient(px.port, get(ROOT + 'R' + i, from(`203.0.113.${i % 200}`)))));
+    await expect.poll(() => gw.seen.length).toBe(40);
+    const answered = Promise.all(clients.map((c) => c.closed(10_000)));
+    const release = setInterval(gw.release, 20);
+    const texts = await answered;
+    clearInterval(release);
+    expect(texts.map((t) => statuses(t)[0])).toEqual(Array(400).fill(200));
+    expect(gw.most()).toBe(40);
+  }, 20_000);
+
+  it('a request that finds no free connection within the time limit: 503, logged, never sent', async () => {
+    // The one connection carries a download that goes on for longer than the limit.
+    const gw = await rawGateway(closers, (_head, socket) => {
+      socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+      const drip = setInterval(() => (socket.destroyed ? clearInterval(drip) : socket.write('x')), 50);
+      return undefined;
+    });
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 300, settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 1 } });
+    await rawClient(px.port, get(DOC));
+    await expect.poll(() => gw.heads.length).toBe(1);
+    const text = await (await rawClient(px.port, get(ROOT + 'Second'))).closed(2000);
+    expect(statuses(text)).toEqual([503]);
+    expect(bodyOf(text)).toContain('The gateway is busy.');
+    expect(gw.heads).toHaveLength(1);
+    expect(px.lines).toContainEqual(expect.stringMatching(/^GET \S+Second 503 \d+ ms \(no gateway connection free in time\)$/));
+  });
+
+  it('past ten waiting per connection: 503 at once', async () => {
+    const gw = await heldGateway();
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 1 } });
+    const held = await Promise.all(Array.from({ length: 11 }, (_, i) => rawClient(px.port, get(ROOT + 'Q' + i))));
+    await expect.poll(() => gw.seen.length).toBe(1);
+    // Eleven held (one sent, ten waiting) until the gateway answers; the twelfth is refused meanwhile.
+    const text = await (await rawClient(px.port, get(ROOT + 'Twelfth'))).closed(2000);
+    expect(statuses(text)).toEqual([503]);
+    expect(px.lines).toContainEqual(expect.stringMatching(/Twelfth 503 \d+ ms \(too many requests waiting for the gateway\)$/));
+    const release = setInterval(gw.release, 20);
+    const texts = await Promise.all(held.map((c) => c.closed(5000)));
+    clearInterval(release);
+    expect(texts.map((t) => statuses(t)[0])).toEqual(Array(11).fill(200));
+  });
+
+  it('one browser holds at most half of the connections while another waits', async () => {
+    const gw = await heldGateway();
+    const px = await testProxy(closers, gw.url, { settings: { umeNamespace: 'urn:ume', maxGatewayConnections: 4 } });
+    await Promise.all(Array.from({ length: 6 }, (_, i) => rawClient(px.port, get(ROOT + 'Greedy' + i, from('203.0.113.66')))));
+    await expect.poll(() => gw.seen.length).toBe(2);
+    await rawClient(px.port, get(ROOT + 'Other', from('203.0.113.7')));
+    await expect.poll(() => gw.seen.map((s) => s.url).sort()).toEqual([ROOT + 'Greedy0', ROOT + 'Greedy1', ROOT + 'Other']);
+    gw.release();
+    await expect.poll(() => gw.seen.length).toBe(5);
+  });
 });

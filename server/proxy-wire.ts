@@ -109,13 +109,13 @@ export interface RawClient {
   until(re: RegExp, ms?: number): Promise<string>;
 }
 
-/** A TCP client that writes `bytes` as given and keeps what comes back. */
-export function rawClient(port: number, bytes?: string | Buffer): Promise<RawClient> {
+/** A TCP client that writes `bytes` as given and keeps what comes back; `from` is its own address (127.0.0.1 when absent). */
+export function rawClient(port: number, bytes?: string | Buffer, from?: string): Promise<RawClient> {
   return new Promise((resolve, reject) => {
     let text = '';
     let ended = false;
     const waiters: (() => void)[] = [];
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     const wake = () => {
       for (const w of waiters.splice(0)) w();
     };
@@ -162,6 +162,30 @@ export function rawClient(port: number, bytes?: string | Buffer): Promise<RawCli
     });
     socket.once('error', reject);
   });
+}
+
+/**
+ * `n` connections from the address `from`, each sending `bytes` and never more; each one the
+ * server closes is opened again at once, as a client that wants every slot does. Gives the stop.
+ */
+export function holdOpen(port: number, n: number, from: string, bytes: string): () => void {
+  let stopped = false;
+  const sockets = new Set<Socket>();
+  const open = (): void => {
+    if (stopped) return;
+    const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => s.write(bytes));
+    sockets.add(s);
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      sockets.delete(s);
+      setImmediate(open);
+    });
+  };
+  for (let i = 0; i < n; i++) open();
+  return () => {
+    stopped = true;
+    for (const s of sockets) s.destroy();
+  };
 }
 
 /** Status codes of the answers in `text`, in order. */

@@ -164,6 +164,34 @@ describe('answers pass unchanged but for what a browser needs', () => {
   });
 
   it.each([
+    ['none', []],
+    ['public', ['Cache-Control', 'public']],
+    ['private, max-age=600', ['Cache-Control', 'private, max-age=600']],
+    ['two of them', ['Cache-Control', 'max-age=600', 'cache-control', 'immutable']],
+  ])('Cache-Control of the gateway %s: no-store alone', async (_n, headers) => {
+    const gw = await gateway((_q, res) => res.writeHead(200, headers).end('{"d":{}}'));
+    const px = await proxy(gw.url);
+    expect(header((await send(px.port, ROOT + 'X')).headers, 'cache-control')).toEqual(['no-store']);
+  });
+
+  it('no Access-Control header of the gateway passes, whatever its case', async () => {
+    const gw = await gateway((req, res) =>
+      res.writeHead(200, [
+        'Access-Control-Allow-Origin', req.headers.origin!,
+        'access-control-allow-credentials', 'true',
+        'ACCESS-CONTROL-EXPOSE-HEADERS', 'Set-Cookie',
+        'Access-Control-Allow-Methods', 'GET, POST',
+        'Access-Control-Max-Age', '600',
+        'X-Access-Control', 'kept',
+      ]).end('{"d":{"Pernr":"00001001"}}'),
+    );
+    const px = await proxy(gw.url);
+    const got = await send(px.port, ROOT + 'X', { headers: ['Origin', 'https://evil.example', 'Cookie', 'SID=1'] });
+    expect(got.headers.filter(([k]) => /^access-control-/i.test(k))).toEqual([]);
+    expect(header(got.headers, 'x-access-control')).toEqual(['kept']);
+  });
+
+  it.each([
     ['SID=a1; Path=/; Domain=.example.com; Secure; HttpOnly', false, 'SID=a1; Path=/; HttpOnly'],
     ['SID=a1; Path=/; Domain=.example.com; Secure; HttpOnly', true, 'SID=a1; Path=/; Secure; HttpOnly'],
     ['SID=a1;path=/;domain=gw.example.com;secure;SameSite=None', false, 'SID=a1;path=/'],
@@ -277,7 +305,7 @@ describe('a gateway that fails', () => {
 describe('the request log', () => {
   it('one line per forwarded request: method, service and entity set or operation, status, milliseconds; no credential, cookie, key, parameter or query value', async () => {
     const gw = await gateway((_q, res) => res.writeHead(200, ['Set-Cookie', 'SID=session-secret']).end('{"d":{"Pw":"gw-secret"}}'));
-    const px = await proxy(gw.url);
+    const px = await proxy(gw.url, { settings: { umeNamespace: 'urn:ume', systemAliases: ['sid(KQD.100)'] } });
     await send(px.port, ROOT + "GetEmployee?UserId=%27query-secret%27&$format=json", { headers: ['Authorization', 'Basic YXV0aC1zZWNyZXQ=', 'Cookie', 'SID=cookie-secret'] });
     await send(px.port, '/UMEWebServiceService/UMEWebService', { method: 'POST', headers: ['Content-Type', 'text/xml'], body: Buffer.from('<arg0>body-secret</arg0>') });
     await send(px.port, '/config.json');
@@ -388,12 +416,23 @@ describe('gateway answers never run as active content here', () => {
 describe('redirects', () => {
   it.each([
     ['to the gateway itself', (gw: string) => `${gw}/sap/opu/odata/sap/S/E?x=1`, 302, (px: string) => `${px}/sap/opu/odata/sap/S/E?x=1`],
-    ['relative', () => '/sap/opu/odata/sap/S/E', 302, () => '/sap/opu/odata/sap/S/E'],
+    ['relative to the root', () => '/sap/opu/odata/sap/S/E', 302, (px: string) => `${px}/sap/opu/odata/sap/S/E`],
+    ['relative to the request', () => 'Other?x=1#top', 302, (px: string) => `${px}${ROOT}Other?x=1#top`],
+    ['to this server by its own name', (_gw: string, px: string) => `${px}/x`, 302, (px: string) => `${px}/x`],
+    ['to a path that begins with two slashes once resolved', () => '/.//evil.example/x', 302, (px: string) => `${px}//evil.example/x`],
     ['to another site', () => 'https://login.example.com/sso?target=x', 502, undefined],
     ['to the gateway on another port', (gw: string) => gw.replace(/:\d+$/, ':1') + '/x', 502, undefined],
+    ['to another host after a slash and a backslash', () => '/\\evil.example/x', 502, undefined],
+    ['to another host after two backslashes', () => '\\\\evil.example/x', 502, undefined],
+    ['to another host after a backslash and a slash', () => '\\/evil.example/x', 502, undefined],
+    ['to another host after a slash, a tab and a slash', () => '/\t/evil.example/x', 502, undefined],
+    ['to another host with the scheme and backslashes', () => 'http:\\\\evil.example/x', 502, undefined],
+    ['to another host without a scheme', () => '//evil.example/x', 502, undefined],
   ])('%s', async (_n, location, status, passed) => {
-    const gw = await gateway((_q, res) => res.writeHead(302, { Location: location(gw.url) }).end());
+    let own = '';
+    const gw = await gateway((_q, res) => res.writeHead(302, { Location: location(gw.url, own) }).end());
     const px = await proxy(gw.url);
+    own = `http://127.0.0.1:${px.port}`;
     const got = await send(px.port, ROOT + 'X');
     expect(got.status).toBe(status);
     if (passed) expect(header(got.headers, 'location')).toEqual([passed(`http://127.0.0.1:${px.port}`)]);

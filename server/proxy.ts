@@ -5,6 +5,7 @@
 
 import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { GatewayPool, type Ticket } from './limits.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { attachmentDisposition, bodyFraming, dropFromRequest, endToEnd, loggedPath, ownLocation, rawHeader, setAnswerHeaders } from './proxy-headers.ts';
 
@@ -12,22 +13,25 @@ export interface GatewayTarget {
   origin: URL;
   /** The time limit of an exchange: its whole length, or for a download the time without progress. */
   timeoutMs: number;
+  /** Its connections: an exchange sends once it has one. */
+  pool: GatewayPool;
   send(opts: RequestOptions): ClientRequest;
 }
 
-/** The gateway at an origin (http or https; the certificate is always verified). */
-export function gatewayTarget(origin: string, timeoutMs: number): GatewayTarget {
+/** The gateway at an origin (http or https; the certificate is always verified), with at most `connections` open to it. */
+export function gatewayTarget(origin: string, timeoutMs: number, connections = 100): GatewayTarget {
   const url = new URL(origin);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`the gateway must be an http or https address: ${origin}`);
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error(`the gateway must be given as scheme, host and port only: ${origin}`);
   }
   const https = url.protocol === 'https:';
-  const agent = https ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+  const agent = https ? new HttpsAgent({ keepAlive: true, maxSockets: connections }) : new HttpAgent({ keepAlive: true, maxSockets: connections });
   const base = { protocol: url.protocol, hostname: url.hostname.replace(/^\[|\]$/g, ''), port: url.port || undefined, agent };
   return {
     origin: url,
     timeoutMs,
+    pool: new GatewayPool(connections),
     send: (opts) => (https ? httpsRequest : httpRequest)({ ...base, ...opts }),
   };
 }
@@ -39,12 +43,16 @@ export interface Client {
   secure: boolean;
   /** The browser's address: the peer's, or the one a trusted front in between names. */
   address: string;
+  /** What the client's limits go by (clientKey); none for a trusted front that names no browser. */
+  key: string | undefined;
 }
 
 type Failure = { status: number; message: string; reason: string };
 
 const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout' };
 const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled' };
+const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'no gateway connection free in time' };
+const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway' };
 
 function failure(err: Error): Failure {
   const code = (err as NodeJS.ErrnoException).code ?? 'error';
@@ -86,6 +94,8 @@ class Exchange {
    */
   private waitingFor: Failure = STALLED_UPLOAD;
   private limit: NodeJS.Timeout | undefined;
+  /** Its place at the gateway's connections. */
+  private ticket: Ticket | undefined;
 
   constructor(
     private readonly target: GatewayTarget,
@@ -112,6 +122,15 @@ class Exchange {
       this.refuse(`A ${req.method} request has no body`);
       return;
     }
+    this.waitingFor = BUSY;
+    this.ticket = target.pool.enter(client.key, () => this.send(framing));
+    if (this.ticket === undefined) this.fail(QUEUE_FULL);
+  }
+
+  /** Sends the request once a gateway connection is free for it. */
+  private send(framing: string[]): void {
+    const { req, target, client } = this;
+    this.waitingFor = STALLED_UPLOAD;
     const headers = endToEnd(req.rawHeaders, dropFromRequest);
     headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
     let gateway: ClientRequest;
@@ -151,7 +170,7 @@ class Exchange {
     const location = rawHeader(answer.rawHeaders, 'location');
     let ownLoc: string | undefined;
     if (location !== undefined) {
-      ownLoc = ownLocation(location, target.origin, client.origin);
+      ownLoc = ownLocation(location, target.origin, client.origin, this.path);
       if (ownLoc === undefined && status >= 300 && status < 400) {
         this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
         return;
@@ -197,6 +216,7 @@ class Exchange {
   private fail(f: Failure): void {
     const { req, res } = this;
     this.note ||= ` (${f.reason})`;
+    if (this.ticket?.state === 'waiting') this.target.pool.leave(this.ticket);
     this.upstream?.destroy();
     if (res.headersSent || res.destroyed) {
       res.destroy();
@@ -219,6 +239,7 @@ class Exchange {
     const { req, res } = this;
     clearTimeout(this.limit);
     if (!res.writableFinished) this.upstream?.destroy();
+    if (this.ticket) this.target.pool.leave(this.ticket);
     const ms = Math.round(performance.now() - this.started);
     this.log(`${req.method} ${loggedPath(this.path)} ${res.statusCode} ${ms} ms${this.note}${res.writableFinished ? '' : ' (cut off)'}`);
   }

@@ -14,9 +14,17 @@ export interface ServerSettings {
   allowedHosts?: string[];
   /** Connections open at once (default 1000). */
   maxConnections?: number;
+  /** Connections open at once from one client address, or requests under way behind a trusted front (default 100). */
+  maxConnectionsPerClient?: number;
+  /** Connections to the gateway open at once (default 100). */
+  maxGatewayConnections?: number;
+  /** OData services forwarded besides the application's own. */
+  services?: string[];
+  /** The system aliases (`;o=`) a request may name; none when absent. */
+  systemAliases?: string[];
 }
 
-export const SERVER_ONLY = ['trustedProxies', 'allowedHosts', 'maxConnections'];
+export const SERVER_ONLY = ['trustedProxies', 'allowedHosts', 'maxConnections', 'maxConnectionsPerClient', 'maxGatewayConnections', 'services', 'systemAliases'];
 
 const isTextList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => typeof x === 'string' && x.trim() !== '');
 
@@ -47,8 +55,17 @@ export function readSettings(file: string): Record<string, unknown> & ServerSett
   const fronts = (s.trustedProxies as string[] | undefined) ?? [];
   const bad = fronts.find((f) => !validRange(f));
   if (bad !== undefined) throw new SettingsError(`settings file ${file}: trustedProxies: ${bad} is no IP address or address/prefix`);
-  const m = s.maxConnections;
-  if (m !== undefined && (typeof m !== 'number' || !Number.isInteger(m) || m < 1)) throw new SettingsError(`settings file ${file}: maxConnections must be a whole number above 0`);
+  for (const key of ['maxConnections', 'maxConnectionsPerClient', 'maxGatewayConnections']) {
+    const m = s[key];
+    if (m !== undefined && (typeof m !== 'number' || !Number.isInteger(m) || m < 1)) throw new SettingsError(`settings file ${file}: ${key} must be a whole number above 0`);
+  }
+  // A service's name, an alias as LOCAL or sid(KQD.100).
+  for (const [key, form, what] of [['services', /^\w+$/, 'letters, digits and _'], ['systemAliases', /^[\w.()]+$/, 'letters, digits and _.()']] as const) {
+    const names = s[key];
+    if (names !== undefined && !(Array.isArray(names) && names.every((n) => typeof n === 'string' && form.test(n)))) {
+      throw new SettingsError(`settings file ${file}: ${key} must be a list of names (${what})`);
+    }
+  }
   return s as Record<string, unknown> & ServerSettings;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app.ts';
+import { SESSION_COOKIE } from './auth.ts';
 
 const root = '/sap/opu/odata/sap/';
 const basic = (u: string, p: string) => 'Basic ' + Buffer.from(`${u}:${p}`).toString('base64');
@@ -133,5 +134,38 @@ describe('the strict demo gateway', () => {
     expect(await refusal(await p.write())).toBe('reached');
     const root = await p.fetchToken(EMPLOYEE);
     expect([root.status, root.token]).toEqual([404, null]);
+  });
+});
+
+describe('a logon opens a session of its own', () => {
+  const IS_VALID = "ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'&Init='X'&User=''&OSType=''&$format=json";
+  const READ = "ZKQ_TIMESHEET_SRV/GetEmployee?UserId='APPROVER'&$format=json";
+  const PIN = "ZKQ_TIMESHEET_SRV/PinLists(Pernr='00001002',Projectcode='NOPE',Taxar='X')";
+
+  // Without a session, the strict rules ask for a logon (401), the default ones for a read first (403).
+  it.each([
+    ['strict', () => strict, 401],
+    ['default', () => plain, 403],
+  ])('%s rules: a logon that carries the cookie of the device check gets a new session, and that cookie reads and writes nothing as the user', async (_n, srv, refused) => {
+    const as = (cookie: string, method: string, path: string, headers: Record<string, string> = {}) =>
+      fetch(srv().url + root + path, { method, headers: { Cookie: cookie, ...headers } });
+    const planted = cookieOf(await as('', 'GET', IS_VALID))!;
+    expect(planted).toMatch(new RegExp(`^${SESSION_COOKIE}=[0-9a-f]+$`));
+
+    const logon = await as(planted, 'GET', READ, { Authorization: APPROVER });
+    expect(logon.status).toBe(200);
+    const own = cookieOf(logon)!;
+    expect(own).toMatch(new RegExp(`^${SESSION_COOKIE}=[0-9a-f]+$`));
+    expect(own).not.toBe(planted);
+
+    const write = async (cookie: string) => {
+      const token = (await as(cookie, 'GET', 'ZKQ_TIMESHEET_SRV/', { 'X-CSRF-Token': 'Fetch' })).headers.get('x-csrf-token') ?? 'none';
+      return as(cookie, 'DELETE', PIN, { 'X-Requested-With': 'XMLHttpRequest', 'X-CSRF-Token': token });
+    };
+    // The planted cookie alone, as the one who planted it holds it.
+    expect((await as(planted, 'GET', READ)).status).toBe(401);
+    expect((await write(planted)).status).toBe(refused);
+    // The user's own new session serves the user.
+    expect(await refusal(await write(own))).toBe('reached');
   });
 });
