@@ -6,8 +6,10 @@
 import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type RequestOptions, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { GatewayPool, type Ticket } from './limits.ts';
+import type { GatewayFault, Refusal } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { attachmentDisposition, bodyFraming, dropFromRequest, endToEnd, loggedPath, ownLocation, rawHeader, setAnswerHeaders } from './proxy-headers.ts';
+import { attachmentDisposition, bodyFraming, dropFromRequest, endToEnd, ownLocation, rawHeader, setAnswerHeaders } from './proxy-headers.ts';
+import type { ExchangeRecord } from './requests.ts';
 
 export interface GatewayTarget {
   origin: URL;
@@ -47,36 +49,37 @@ export interface Client {
   key: string | undefined;
 }
 
-type Failure = { status: number; message: string; reason: string };
+/** `reason` for the log; `refusal` or `fault` for the metrics. */
+type Failure = { status: number; message: string; reason: string; refusal?: Refusal; fault?: GatewayFault };
 
-const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout' };
-const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled' };
-const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'no gateway connection free in time' };
-const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway' };
+const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout', fault: 'timeout' };
+const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled', refusal: 'timeout' };
+const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'no gateway connection free in time', refusal: 'gateway_busy' };
+const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway', refusal: 'gateway_busy' };
 
 function failure(err: Error): Failure {
   const code = (err as NodeJS.ErrnoException).code ?? 'error';
   const tls = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/.test(code);
-  return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code };
+  return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code, fault: tls ? 'certificate' : 'unreachable' };
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
 
 /**
- * Forwards one request and streams the answer back. `log` gets one line: method, the service
- * and entity set or operation, status and milliseconds, and what went wrong.
+ * Forwards one request and streams the answer back, with `requestId` as X-Request-Id both ways;
+ * `report` hears of it once it is over.
  *
  * Time limits, each `target.timeoutMs`: an answer other than a document download must be over
  * within it; a download may take as long as it needs, but the gateway may not stay silent that
  * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
 /** Forwards one request; `res` carries PROXIED_HEADERS already. */
-export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void): void {
-  new Exchange(target, req, res, client, log).start();
+export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, requestId: string, report: (r: ExchangeRecord) => void): void {
+  new Exchange(target, req, res, client, requestId, report).start();
 }
 
-const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' };
-const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' };
+const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading', refusal: 'timeout' };
+const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers', fault: 'malformed' };
 
 /** One request and its answer (a class: its handlers are made once, not for every request). */
 class Exchange {
@@ -84,8 +87,13 @@ class Exchange {
   private readonly url: string;
   private readonly path: string;
   private readonly download: boolean;
-  private note = '';
+  /** The first failure, if any. */
+  private failed: Failure | undefined;
   private upstream: ClientRequest | undefined;
+  /** When the request went to the gateway, and how long its answer took to begin. */
+  private sentAt = 0;
+  private gatewaySeconds: number | undefined;
+  private bytes = 0;
   /** The gateway's headers on `res`: they go again when this server answers instead. */
   private readonly fromGateway = ['Location', 'Content-Disposition'];
   /**
@@ -102,7 +110,8 @@ class Exchange {
     private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
     private readonly client: Client,
-    private readonly log: (line: string) => void,
+    private readonly requestId: string,
+    private readonly report: (r: ExchangeRecord) => void,
   ) {
     this.url = req.url ?? '/';
     const q = this.url.indexOf('?');
@@ -113,13 +122,14 @@ class Exchange {
   start(): void {
     const { req, res, target, client } = this;
     res.once('close', () => this.closed());
+    res.setHeader('X-Request-Id', this.requestId);
     this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
 
     // The body's framing is set on the way out, never left to the gateway to guess: a body it did
     // not expect would be read as a request of its own on the shared connection.
     const framing = bodyFraming(req);
     if (framing === undefined) {
-      this.refuse(`A ${req.method} request has no body`);
+      this.refuse(`A ${req.method} request has no body`, 'smuggling');
       return;
     }
     this.waitingFor = BUSY;
@@ -132,20 +142,21 @@ class Exchange {
     const { req, target, client } = this;
     this.waitingFor = STALLED_UPLOAD;
     const headers = endToEnd(req.rawHeaders, dropFromRequest);
-    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
+    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', 'X-Request-Id', this.requestId, ...framing);
+    this.sentAt = performance.now();
     let gateway: ClientRequest;
     try {
       gateway = this.upstream = target.send({ method: req.method, path: this.url, headers, setHost: false });
     } catch {
       // A target Node's client will not send (it checks for characters the server's parser let through).
-      this.refuse('Malformed request path');
+      this.refuse('Malformed request path', 'path');
       return;
     }
     if (framing.length === 0) this.waitingFor = SILENT;
     else gateway.once('finish', () => this.wait(SILENT));
     gateway.once('upgrade', (_answer, socket) => {
       socket.destroy();
-      this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
+      this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols', fault: 'malformed' });
     });
     gateway.once('response', (answer) => this.answer(answer));
     gateway.once('error', (err) => this.fail(failure(err)));
@@ -162,9 +173,10 @@ class Exchange {
 
   private answer(answer: IncomingMessage): void {
     const { res, target, client } = this;
+    this.answerBegun();
     const status = answer.statusCode ?? 0;
     if (!(status >= 100 && status <= 599)) {
-      this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}` });
+      this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}`, fault: 'malformed' });
       return;
     }
     const location = rawHeader(answer.rawHeaders, 'location');
@@ -172,7 +184,7 @@ class Exchange {
     if (location !== undefined) {
       ownLoc = ownLocation(location, target.origin, client.origin, this.path);
       if (ownLoc === undefined && status >= 300 && status < 400) {
-        this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
+        this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin', fault: 'redirect' });
         return;
       }
     }
@@ -189,6 +201,7 @@ class Exchange {
     // A broken-off answer breaks the browser's off too.
     answer.once('error', () => res.destroy());
     answer.on('data', (chunk: Buffer) => {
+      this.bytes += chunk.length;
       if (res.write(chunk)) {
         this.active();
         return;
@@ -215,7 +228,8 @@ class Exchange {
   /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
   private fail(f: Failure): void {
     const { req, res } = this;
-    this.note ||= ` (${f.reason})`;
+    this.failed ??= f;
+    this.answerBegun();
     if (this.ticket?.state === 'waiting') this.target.pool.leave(this.ticket);
     this.upstream?.destroy();
     if (res.headersSent || res.destroyed) {
@@ -227,12 +241,18 @@ class Exchange {
     // A request whose body was not read to its end leaves the connection unusable.
     if (!req.complete) res.shouldKeepAlive = false;
     const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
+    this.bytes = Buffer.byteLength(body);
     res.writeHead(f.status, { 'Content-Length': Buffer.byteLength(body) }).end(body);
   }
 
-  private refuse(message: string): void {
+  private refuse(message: string, refusal: Refusal): void {
     this.res.shouldKeepAlive = false;
-    this.fail({ status: 400, message, reason: 'refused' });
+    this.fail({ status: 400, message, reason: 'refused', refusal });
+  }
+
+  /** The gateway's answer has begun, or the exchange failed before it. */
+  private answerBegun(): void {
+    if (this.sentAt > 0) this.gatewaySeconds ??= (performance.now() - this.sentAt) / 1000;
   }
 
   private closed(): void {
@@ -240,7 +260,20 @@ class Exchange {
     clearTimeout(this.limit);
     if (!res.writableFinished) this.upstream?.destroy();
     if (this.ticket) this.target.pool.leave(this.ticket);
-    const ms = Math.round(performance.now() - this.started);
-    this.log(`${req.method} ${loggedPath(this.path)} ${res.statusCode} ${ms} ms${this.note}${res.writableFinished ? '' : ' (cut off)'}`);
+    const f = this.failed;
+    this.report({
+      requestId: this.requestId,
+      method: req.method ?? '',
+      path: this.path,
+      status: res.statusCode,
+      ms: Math.round(performance.now() - this.started),
+      bytes: this.bytes,
+      client: this.client.address,
+      reason: f?.reason,
+      refusal: f?.refusal,
+      fault: f?.fault,
+      cutOff: !res.writableFinished,
+      gatewaySeconds: this.gatewaySeconds,
+    });
   }
 }
