@@ -7,10 +7,10 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientOf, isTrusted, trustedFronts } from './client.ts';
-import { clientKey, PerClient } from './limits.ts';
 import { Drain } from './drain.ts';
+import { clientKey, PerClient } from './limits.ts';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
-import { type Refusal as Refused, ServerMetrics } from './metrics.ts';
+import { parserRefusal, ServerMetrics } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { APP_METHODS, APP_SERVICES, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
 import { answerProbe, isProbe } from './probes.ts';
@@ -182,7 +182,7 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
       requireHostHeader: false,
     },
     (req, res) => {
-      setup.drain.began(res);
+      setup.drain.began(req.socket, res);
       res.once('close', () => {
         setup.drain.over(res);
         counted(setup.metrics, req, res);
@@ -198,6 +198,7 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
   // A client's connections are counted from the start, before it has sent anything; those of a
   // trusted front carry many clients, each counted by its requests.
   server.on('connection', (socket: Socket) => {
+    setup.drain.connected(socket);
     const peer = socket.remoteAddress ?? '';
     if (isTrusted(setup.fronts, peer)) return;
     const key = clientKey(peer);
@@ -215,7 +216,7 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
     res.writeHead(417, { 'Content-Length': 0 }).end();
   });
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
-    const refusal = refusalOfParser(err.code);
+    const refusal = parserRefusal(err.code);
     if (refusal) setup.metrics.refused(refusal);
     refuseMalformed(err, socket);
   });
@@ -230,15 +231,6 @@ function counted(metrics: ServerMetrics, req: IncomingMessage, res: ServerRespon
   if (isProbe(path)) return;
   const { service, kind } = describe(req.method ?? '', path);
   metrics.answered(service, kind, res.headersSent ? res.statusCode : undefined);
-}
-
-/** What Node's parser refused, for the metrics: ambiguous framing is a smuggling attempt. */
-function refusalOfParser(code: string | undefined): Refused | undefined {
-  if (code === 'ECONNRESET') return undefined;
-  if (code === 'HPE_HEADER_OVERFLOW') return 'size';
-  if (code === 'HPE_INVALID_CONTENT_LENGTH' || code === 'HPE_UNEXPECTED_CONTENT_LENGTH' || code === 'HPE_INVALID_TRANSFER_ENCODING') return 'smuggling';
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return 'timeout';
-  return 'malformed';
 }
 
 /** How long a refused connection may take to read its answer before it is closed regardless. */

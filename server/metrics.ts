@@ -12,6 +12,15 @@ import type { Kind } from './requests.ts';
 export const REFUSALS = ['path', 'method', 'size', 'timeout', 'per_client_limit', 'smuggling', 'host', 'connection_limit', 'malformed', 'gateway_busy'] as const;
 export type Refusal = (typeof REFUSALS)[number];
 
+/** What Node's parser refused: an ambiguous framing is a smuggling attempt; undefined for a connection reset. */
+export function parserRefusal(code: string | undefined): Refusal | undefined {
+  if (code === 'ECONNRESET') return undefined;
+  if (code === 'HPE_HEADER_OVERFLOW') return 'size';
+  if (code === 'HPE_INVALID_CONTENT_LENGTH' || code === 'HPE_UNEXPECTED_CONTENT_LENGTH' || code === 'HPE_INVALID_TRANSFER_ENCODING') return 'smuggling';
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return 'timeout';
+  return 'malformed';
+}
+
 /** How an exchange with the gateway failed. */
 export const GATEWAY_FAULTS = ['unreachable', 'certificate', 'timeout', 'malformed', 'redirect'] as const;
 export type GatewayFault = (typeof GATEWAY_FAULTS)[number];

@@ -105,10 +105,13 @@ describe('/metrics', () => {
     await send(get(DOC));
     await send(get('/assets/a.js'));
     await send(get('/config.json'));
-    // Refused: a path, a method, a body on a GET, headers past Node's size, an upload that stalls, a second request at once.
+    // Refused: a path, a method, a body on a GET and an ambiguous framing, a malformed request line, headers past Node's
+    // size, an upload that stalls, a second request at once.
     await send(get('/sap/opu/odata/sap/ZKQ_PAYROLL_SRV/Salaries?who=QUERY-SECRET'));
     await send(post(ROOT + 'X', '').replace('POST', 'PUT'));
     await send(`GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\nContent-Length: 2\r\n\r\n{}`);
+    await send(`POST ${ROOT}X HTTP/1.1\r\nHost: kq\r\nTransfer-Encoding: chunked\r\nContent-Length: 5\r\n\r\n5\r\nhello\r\n0\r\n\r\n`);
+    await send('GET / HTTP/1.1 extra\r\nHost: kq\r\n\r\n');
     await send(`GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`);
     await send(`POST ${ROOT}X HTTP/1.1\r\nHost: kq\r\nContent-Length: 100\r\n\r\n{"a":`);
     const held = await rawClient(px.port, get(ROOT + 'Hold', 'X-Forwarded-For: 203.0.113.9\r\n'));
@@ -135,7 +138,7 @@ describe('/metrics', () => {
     expect(got.get('kq_gateway_request_duration_seconds_bucket{le="+Inf",service="ZKQ_ATTACHMENT_SRV",kind="download",status="2xx"}')).toBe(1);
     expect(got.get('kq_gateway_request_duration_seconds_count{service="ZKQ_TIMESHEET_SRV",kind="read",status="5xx"}')).toBe(1);
     expect(Object.fromEntries(REFUSALS.map((r) => [r, got.get(`kq_refusals_total{reason="${r}"}`)]))).toEqual({
-      path: 1, method: 1, size: 1, timeout: 1, per_client_limit: 1, smuggling: 1, host: 0, connection_limit: 0, malformed: 0, gateway_busy: 0,
+      path: 1, method: 1, size: 1, timeout: 1, per_client_limit: 1, smuggling: 2, host: 0, connection_limit: 0, malformed: 1, gateway_busy: 0,
     });
     expect(Object.fromEntries(GATEWAY_FAULTS.map((r) => [r, got.get(`kq_gateway_failures_total{reason="${r}"}`)]))).toMatchObject({ timeout: 1, unreachable: 0 });
     expect([got.get('kq_gateway_connections_in_use'), got.get('kq_gateway_connections_max'), got.get('kq_gateway_queue_length')]).toEqual([0, 7, 0]);
@@ -192,13 +195,14 @@ describe('a drain', () => {
     const drained = px.drain();
     let done = false;
     void drained.then(() => (done = true));
-    await idle.closed();
+    await expect.poll(() => px.server.listening).toBe(false);
     await expect(rawClient(px.port, get('/healthz'))).rejects.toThrow(/ECONNREFUSED/);
     ready.socket.write('\r\n');
     health.socket.write('\r\n');
     const [readyText, healthText] = [await ready.closed(), await health.closed()];
     expect([statuses(readyText), bodyOf(readyText), statuses(healthText)]).toEqual([[503], 'draining\n', [200]]);
     for (const text of [readyText, healthText]) expect(text).toMatch(/\r\nConnection: close\r\n/);
+    expect(await idle.closed()).toMatch(/ok$/);
     expect(done).toBe(false);
 
     release();
