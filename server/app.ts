@@ -7,12 +7,17 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientOf, isTrusted, trustedFronts } from './client.ts';
+import { Drain } from './drain.ts';
 import { clientKey, PerClient } from './limits.ts';
 import { DemoGateway, type GatewayOptions } from './gateway.ts';
+import { parserRefusal, ServerMetrics } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { APP_METHODS, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
+import { APP_METHODS, APP_SERVICES, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
+import { answerProbe, isProbe } from './probes.ts';
 import { PROXIED_HEADERS } from './proxy-headers.ts';
 import { type Client, forward, gatewayTarget } from './proxy.ts';
+import { type LogFormat, logLine, requestIdOf } from './requestlog.ts';
+import { describe, type ExchangeRecord } from './requests.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
 import { type StaticFiles, staticFiles } from './static.ts';
 import { UME_NAMESPACE } from './ume.ts';
@@ -43,6 +48,8 @@ interface ListenOptions {
   maxConnectionsPerClient?: number;
   /** Where one line goes when the connection cap is reached; console.error when absent. */
   warn?: (line: string) => void;
+  /** How long answers under way may take once the server drains (default: the gateway's time limit and a second; 10 s for the demo gateway). */
+  drainMs?: number;
 }
 
 /** A client's time to send its headers, and its whole request; an idle keep-alive connection's. */
@@ -62,12 +69,19 @@ export interface ProxyServerOptions extends ListenOptions {
   gatewayTimeoutMs?: number;
   /** One line per forwarded request; console.log when absent. */
   log?: (line: string) => void;
+  /** The form of those lines (text when absent). */
+  logFormat?: LogFormat;
 }
 
 interface Listening {
   server: Server;
   url: string;
   close(): Promise<void>;
+  /**
+   * Stops taking connections and lets the answers under way end, each closing its connection;
+   * resolves once all are closed, the last ones cut at the drain's time limit.
+   */
+  drain(): Promise<void>;
 }
 
 export interface RunningServer extends Listening {
@@ -90,6 +104,8 @@ interface AppServerSetup {
   fronts: BlockList;
   /** Host headers accepted (lower case); any when absent. */
   allowedHosts?: string[];
+  metrics: ServerMetrics;
+  drain: Drain;
 }
 
 /** What one client address may hold: requests under way here. */
@@ -120,6 +136,7 @@ function ownList(headers: Record<string, string>, secure: boolean): string[] {
 function refusedAtOnce(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse, key: string | undefined): [number, string] | undefined {
   if (key !== undefined) {
     if (!shares.requests.take(key)) {
+      setup.metrics.refused('per_client_limit');
       res.shouldKeepAlive = false;
       return [503, errorBody(new GatewayError(503, 'Too many requests from this address at once'))];
     }
@@ -127,10 +144,12 @@ function refusedAtOnce(setup: AppServerSetup, shares: Shares, req: IncomingMessa
   }
   const host = req.headers.host;
   if (host === undefined && req.httpVersion === '1.1') {
+    setup.metrics.refused('malformed');
     res.shouldKeepAlive = false;
     return [400, errorBody(new GatewayError(400, 'Host header missing'))];
   }
   if (setup.allowedHosts && !setup.allowedHosts.includes((host ?? '').toLowerCase())) {
+    setup.metrics.refused('host');
     res.shouldKeepAlive = false;
     return [421, errorBody(new GatewayError(421, 'This server does not answer for that host'))];
   }
@@ -144,6 +163,12 @@ function refusedAtOnce(setup: AppServerSetup, shares: Shares, req: IncomingMessa
 function route(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
   const target = routeOf(req.url ?? '', req.method);
   const client = clientOf(req, setup.fronts);
+  const path = target === 'app' ? (req.url ?? '').split('?')[0] : '';
+  // Before the limits and the host check: a load balancer's probe names the address it reached.
+  if (isProbe(path)) {
+    setOwn(res, SECURITY_HEADERS, client.secure);
+    return answerProbe({ fronts: setup.fronts, metrics: setup.metrics, draining: () => setup.drain.draining }, req, res, path, client.address);
+  }
   const refused = refusedAtOnce(setup, shares, req, res, client.key);
   if (refused !== undefined) {
     setOwn(res, target === 'gateway' ? setup.gatewayHeaders : SECURITY_HEADERS, client.secure);
@@ -152,8 +177,10 @@ function route(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res:
   }
   if (target === 'gateway') return setup.gateway(req, res, client);
   setOwn(res, SECURITY_HEADERS, client.secure);
-  if (target === 'refused') sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
-  else if ((req.url ?? '').split('?')[0] === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
+  if (target === 'refused') {
+    setup.metrics.refused('path');
+    sendJson(res, 400, errorBody(new GatewayError(400, 'Request target not allowed')));
+  } else if (path === '/config.json') sendJson(res, 200, JSON.stringify(setup.config(client.origin)));
   else setup.files(req, res);
 }
 
@@ -179,6 +206,11 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
       requireHostHeader: false,
     },
     (req, res) => {
+      setup.drain.began(req.socket, res);
+      res.once('close', () => {
+        setup.drain.over(res);
+        counted(setup.metrics, req, res);
+      });
       try {
         // Not async itself: a forwarded request should not wait for a turn of the promise queue.
         void route(setup, shares, req, res)?.catch((e: unknown) => failed(res, e));
@@ -190,21 +222,39 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
   // A client's connections are counted from the start, before it has sent anything; those of a
   // trusted front carry many clients, each counted by its requests.
   server.on('connection', (socket: Socket) => {
+    setup.drain.connected(socket);
     const peer = socket.remoteAddress ?? '';
     if (isTrusted(setup.fronts, peer)) return;
     const key = clientKey(peer);
     if (!connections.take(key)) {
+      setup.metrics.refused('per_client_limit');
       socket.destroy();
       return;
     }
     socket.once('close', () => connections.give(key));
   });
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    setup.metrics.refused('malformed');
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
     res.shouldKeepAlive = false;
     res.writeHead(417, { 'Content-Length': 0 }).end();
   });
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    const refusal = parserRefusal(err.code);
+    if (refusal) setup.metrics.refused(refusal);
+    refuseMalformed(err, socket);
+  });
+  server.on('drop', () => setup.metrics.refused('connection_limit'));
+  setup.metrics.watchConnections(server);
   return server;
+}
+
+/** A request over, counted by its service, kind and status (the probes are not). */
+function counted(metrics: ServerMetrics, req: IncomingMessage, res: ServerResponse): void {
+  const path = (req.url ?? '').split('?')[0];
+  if (isProbe(path)) return;
+  const { service, kind } = describe(req.method ?? '', path);
+  metrics.answered(service, kind, res.headersSent ? res.statusCode : undefined);
 }
 
 /** How long a refused connection may take to read its answer before it is closed regardless. */
@@ -225,8 +275,7 @@ function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex): void {
   setTimeout(() => socket.destroy(), LINGER_MS).unref();
 }
 
-function listen(server: Server, opts: ListenOptions): Promise<Listening> {
-  server.on('clientError', refuseMalformed);
+function listen(server: Server, opts: ListenOptions, drain: Drain, drainMs: number): Promise<Listening> {
   server.maxConnections = opts.maxConnections ?? 1000;
   const warn = opts.warn ?? ((line: string) => console.error(line));
   // One line each time the cap is reached, not one per connection refused.
@@ -257,6 +306,7 @@ function listen(server: Server, opts: ListenOptions): Promise<Listening> {
             server.closeAllConnections();
             server.close(() => r());
           }),
+        drain: () => drain.start(server, opts.drainMs ?? drainMs),
       });
     });
   });
@@ -297,8 +347,10 @@ export async function startServer(opts: AppServerOptions = {}): Promise<RunningS
     setOwn(res, SECURITY_HEADERS, client.secure);
     if (!(await gateway.handle(req, res))) files(req, res);
   };
-  const server = appServer({ files, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined) }, opts);
-  return { ...(await listen(server, opts)), gateway };
+  const drain = new Drain();
+  const metrics = new ServerMetrics(APP_SERVICES);
+  const server = appServer({ files, config, gateway: handle, gatewayHeaders: SECURITY_HEADERS, fronts: trustedFronts(undefined), metrics, drain }, opts);
+  return { ...(await listen(server, opts, drain, 10_000)), gateway };
 }
 
 /** A gateway request that is not forwarded; a body it came with is not read, and the connection goes. */
@@ -313,11 +365,24 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   const appSeconds = typeof opts.settings.requestTimeoutSeconds === 'number' ? opts.settings.requestTimeoutSeconds : 60;
   const target = gatewayTarget(opts.gatewayUrl, opts.gatewayTimeoutMs ?? Math.max(1, appSeconds - 5) * 1000, opts.settings.maxGatewayConnections);
   const log = opts.log ?? batchedLog();
+  const format = opts.logFormat ?? 'text';
   const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
   const config = (origin: string) => ({ ...served, serverOrigin: origin });
   const rules = gatewayRules(opts.settings.services, opts.settings.systemAliases);
   const gatewayHeaders = { ...SECURITY_HEADERS, ...PROXIED_HEADERS };
   const own = { plain: ownList(gatewayHeaders, false), secure: ownList(gatewayHeaders, true) };
+  const drain = new Drain();
+  const metrics = new ServerMetrics(rules.services);
+  metrics.watchPool(target.pool);
+  const report = (r: ExchangeRecord): void => {
+    log(logLine(format, r));
+    if (r.refusal) metrics.refused(r.refusal);
+    if (r.fault) metrics.gatewayFailed(r.fault);
+    if (r.gatewaySeconds !== undefined) {
+      const { service, kind } = describe(r.method, r.path);
+      metrics.exchanged(service, kind, r.status, r.gatewaySeconds);
+    }
+  };
   const server = appServer(
     {
       files: staticFiles(resolve(opts.dist ?? DEFAULT_DIST)),
@@ -325,15 +390,19 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
       gateway: (req, res, client) => {
         const refused = refusalOf(req.url ?? '/', req.method ?? '', rules);
         if (refused) {
+          metrics.refused(refused.status === 405 ? 'method' : 'path');
           setOwn(res, gatewayHeaders, client.secure);
           refuseForward(req, res, refused);
-        } else forward(target, req, res, client, log, client.secure ? own.secure : own.plain);
+        } else forward(target, req, res, client, requestIdOf(req), report, client.secure ? own.secure : own.plain);
       },
       gatewayHeaders,
       fronts: trustedFronts(opts.settings.trustedProxies),
       allowedHosts: opts.settings.allowedHosts?.map((h) => h.toLowerCase()),
+      metrics,
+      drain,
     },
     { maxConnectionsPerClient: opts.settings.maxConnectionsPerClient, ...opts },
   );
-  return listen(server, { maxConnections: opts.settings.maxConnections, ...opts });
+  // Every exchange under way has its answer within the gateway's time limit: a second more to send it.
+  return listen(server, { maxConnections: opts.settings.maxConnections, ...opts }, drain, target.timeoutMs + 1000);
 }

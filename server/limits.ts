@@ -114,6 +114,16 @@ export class GatewayPool {
     return this.inUse < this.cap && (key === undefined || (this.held.get(key) ?? 0) < this.share);
   }
 
+  /** Connections in use now. */
+  get used(): number {
+    return this.inUse;
+  }
+
+  /** Requests waiting for a connection now. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   private send(ticket: Ticket): void {
     this.inUse++;
     if (ticket.key !== undefined) this.held.set(ticket.key, (this.held.get(ticket.key) ?? 0) + 1);

@@ -3,6 +3,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -112,6 +113,41 @@ describe('npm start -- --gateway URL --config FILE', () => {
     const out = await start(args());
     expect(out.code).toBe(1);
     expect(out.stderr).toMatch(message);
+  });
+
+  it.each([
+    ['--log xml', ['--log', 'xml'], {}, /the request log is text or json, not "xml"/],
+    ['LOG_FORMAT=yaml', [], { LOG_FORMAT: 'yaml' }, /the request log is text or json, not "yaml"/],
+  ])('a request log as %s: the start stops and says why', async (_n, more, env, message) => {
+    const out = await start(['--gateway', 'https://gw.example.com', '--config', good(), ...more], env);
+    expect(out.code).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+
+  it('--log without --gateway: the start stops and says why', async () => {
+    const out = await start(['--log', 'json']);
+    expect([out.code, out.stderr]).toEqual([1, expect.stringMatching(/--log is the request log of the proxy: it needs --gateway/)]);
+  });
+
+  it.each([
+    ['--log json', ['--log', 'json'], {}],
+    ['LOG_FORMAT=json', [], { LOG_FORMAT: 'json' }],
+    ['--log json over LOG_FORMAT=text', ['--log', 'json'], { LOG_FORMAT: 'text' }],
+  ])('%s: one JSON object a line on stdout', async (_n, more, env) => {
+    const gw = createHttpServer((_q, res) => res.end('{"d":{}}'));
+    await new Promise<void>((r) => gw.listen(0, '127.0.0.1', () => r()));
+    try {
+      const out = await start(['--gateway', `http://127.0.0.1:${(gw.address() as AddressInfo).port}`, '--config', good(), ...more], env);
+      const url = /(http:\/\/\S+)$/.exec(out.line ?? '')?.[1];
+      let stdout = '';
+      children.at(-1)!.stdout!.on('data', (c) => (stdout += c));
+      await fetch(url + "/sap/opu/odata/sap/ZKQ_MOBILE_REQ_SRV/IsValid?Device='d'");
+      await expect.poll(() => stdout).toMatch(/\n$/);
+      expect(JSON.parse(stdout)).toMatchObject({ method: 'GET', service: 'ZKQ_MOBILE_REQ_SRV', resource: 'IsValid', status: 200 });
+    } finally {
+      gw.closeAllConnections();
+      gw.close();
+    }
   });
 
   it('trusts a company CA given in NODE_EXTRA_CA_CERTS', async () => {

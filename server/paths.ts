@@ -77,7 +77,7 @@ export function routeOf(target: string, method = 'GET'): Route {
 }
 
 /** The services the application uses, under `/sap/opu/odata/sap/`. */
-const APP_SERVICES = ['ZKQ_ATTACHMENT_SRV', 'ZKQ_COMMUNICATION_SRV', 'ZKQ_LANDING_PAGE_SRV', 'ZKQ_MOBILE_REQ_SRV', 'ZKQ_MOBILE_SRV', 'ZKQ_TIMESHEET_SRV'];
+export const APP_SERVICES = ['ZKQ_ATTACHMENT_SRV', 'ZKQ_COMMUNICATION_SRV', 'ZKQ_LANDING_PAGE_SRV', 'ZKQ_MOBILE_REQ_SRV', 'ZKQ_MOBILE_SRV', 'ZKQ_TIMESHEET_SRV'];
 /** The methods the application sends to the gateway. */
 export const APP_METHODS = ['GET', 'POST', 'DELETE'];
 const METHODS = new Set(APP_METHODS);

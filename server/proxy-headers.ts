@@ -7,9 +7,9 @@ import type { IncomingMessage } from 'node:http';
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
 /**
  * Not passed on in a request: the gateway's own host goes instead; the body has been accepted
- * already; its length is set here from what was read.
+ * already; its length is set here from what was read; the request id is this server's.
  */
-const REQUEST_OWN = ['host', 'expect', 'content-length'];
+const REQUEST_OWN = ['host', 'expect', 'content-length', 'x-request-id'];
 /** Methods whose request has no body: one that comes with a body anyway is refused. */
 const BODYLESS = new Set(['GET', 'HEAD', 'DELETE', 'OPTIONS', 'TRACE']);
 /**
@@ -26,7 +26,7 @@ const REQUEST_FORWARDING_PREFIX = /^(x-forwarded-|(x-)?ssl[-_]client|(x-)?client
  * nor any `Access-Control-*` header (the browser talks to this one origin, and a gateway that
  * echoed any origin with credentials would let other sites read personal answers).
  */
-const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'strict-transport-security', 'content-disposition', 'location', 'cache-control'];
+const ANSWER_OWN = ['www-authenticate', 'content-security-policy', 'x-content-type-options', 'referrer-policy', 'strict-transport-security', 'content-disposition', 'location', 'cache-control', 'x-request-id'];
 /**
  * On every answer of the gateway: no gateway page or script runs as active content on this
  * origin, beside the application and its session, and no personal answer is kept by a cache.

@@ -6,8 +6,10 @@
 import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { GatewayPool, type Ticket } from './limits.ts';
+import type { GatewayFault, Refusal } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { answerHeaders, attachmentDisposition, bodyFraming, loggedPath, ownLocation, rawHeader, requestHeaders } from './proxy-headers.ts';
+import { answerHeaders, attachmentDisposition, bodyFraming, ownLocation, rawHeader, requestHeaders } from './proxy-headers.ts';
+import type { ExchangeRecord } from './requests.ts';
 
 export interface GatewayTarget {
   origin: URL;
@@ -50,33 +52,42 @@ export interface Client {
   key: string | undefined;
 }
 
-type Failure = { status: number; message: string; reason: string };
+/** `reason` for the log; `refusal` or `fault` for the metrics. */
+type Failure = { status: number; message: string; reason: string; refusal?: Refusal; fault?: GatewayFault };
 
-const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout' };
-const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled' };
-const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'no gateway connection free in time' };
-const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway' };
+const SILENT: Failure = { status: 504, message: 'The gateway did not answer in time.', reason: 'timeout', fault: 'timeout' };
+const STALLED_UPLOAD: Failure = { status: 408, message: 'The request did not arrive in time.', reason: 'upload stalled', refusal: 'timeout' };
+const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'no gateway connection free in time', refusal: 'gateway_busy' };
+const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway', refusal: 'gateway_busy' };
 
 function failure(err: Error): Failure {
   const code = (err as NodeJS.ErrnoException).code ?? 'error';
   const tls = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/.test(code);
-  return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code };
+  return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code, fault: tls ? 'certificate' : 'unreachable' };
 }
 
 /**
- * Forwards one request and streams the answer back. `log` gets one line: method, the service
- * and entity set or operation, status and milliseconds, and what went wrong.
+ * Forwards one request and streams the answer back, with `requestId` as X-Request-Id both ways;
+ * `report` hears of it once it is over. `own`: this server's headers on every answer.
  *
  * Time limits, each `target.timeoutMs`: an answer other than a document download must be over
  * within it; a download may take as long as it needs, but the gateway may not stay silent that
  * long while the browser reads, nor the browser stop reading that long; an upload may not stall.
  */
-export function forward(target: GatewayTarget, req: IncomingMessage, res: ServerResponse, client: Client, log: (line: string) => void, own: readonly string[]): void {
-  new Exchange(target, req, res, client, log, own).start();
+export function forward(
+  target: GatewayTarget,
+  req: IncomingMessage,
+  res: ServerResponse,
+  client: Client,
+  requestId: string,
+  report: (r: ExchangeRecord) => void,
+  own: readonly string[],
+): void {
+  new Exchange(target, req, res, client, requestId, report, own).start();
 }
 
-const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading' };
-const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers' };
+const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped reading.', reason: 'browser stopped reading', refusal: 'timeout' };
+const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers', fault: 'malformed' };
 
 /** One request and its answer, and its own place at the gateway's connections. */
 class Exchange implements Ticket {
@@ -84,8 +95,13 @@ class Exchange implements Ticket {
   private readonly url: string;
   private readonly path: string;
   private readonly download: boolean;
-  private note = '';
+  /** The first failure, if any. */
+  private failed: Failure | undefined;
   private upstream: ClientRequest | undefined;
+  /** When the request went to the gateway, and how long its answer took to begin. */
+  private sentAt = 0;
+  private gatewaySeconds: number | undefined;
+  private bytes = 0;
   /**
    * One limit: the whole exchange's, or for a download the time without progress; what it
    * means when it runs out depends on who is waiting for whom.
@@ -96,16 +112,19 @@ class Exchange implements Ticket {
   readonly key: string | undefined;
   /** The body's framing on the way out. */
   private framing: string[] = [];
+  private readonly own: readonly string[];
 
   constructor(
     private readonly target: GatewayTarget,
     private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
     private readonly client: Client,
-    private readonly log: (line: string) => void,
+    private readonly requestId: string,
+    private readonly report: (r: ExchangeRecord) => void,
     /** The headers of this server on every answer, as names and values: the answer's head is written at once. */
-    private readonly own: readonly string[],
+    own: readonly string[],
   ) {
+    this.own = [...own, 'X-Request-Id', requestId];
     this.url = req.url ?? '/';
     this.key = client.key;
     const q = this.url.indexOf('?');
@@ -124,7 +143,7 @@ class Exchange implements Ticket {
     const framing = bodyFraming(req);
     if (framing === undefined) {
       this.state = 'done';
-      this.refuse(`A ${req.method} request has no body`);
+      this.refuse(`A ${req.method} request has no body`, 'smuggling');
       return;
     }
     this.framing = framing;
@@ -137,20 +156,21 @@ class Exchange implements Ticket {
     const { req, target, client, framing } = this;
     this.waitingFor = STALLED_UPLOAD;
     const headers = requestHeaders(req.rawHeaders);
-    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', ...framing);
+    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', 'X-Request-Id', this.requestId, ...framing);
+    this.sentAt = performance.now();
     let gateway: ClientRequest;
     try {
       gateway = this.upstream = target.send(req.method ?? 'GET', this.url, headers);
     } catch {
       // A target Node's client will not send (it checks for characters the server's parser let through).
-      this.refuse('Malformed request path');
+      this.refuse('Malformed request path', 'path');
       return;
     }
     if (framing.length === 0) this.waitingFor = SILENT;
     else gateway.on('finish', () => this.wait(SILENT));
     gateway.on('upgrade', (_answer, socket) => {
       socket.destroy();
-      this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols' });
+      this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols', fault: 'malformed' });
     });
     gateway.on('response', (answer) => this.answer(answer));
     gateway.on('error', (err) => this.fail(failure(err)));
@@ -167,9 +187,10 @@ class Exchange implements Ticket {
 
   private answer(answer: IncomingMessage): void {
     const { res, target, client } = this;
+    this.answerBegun();
     const status = answer.statusCode ?? 0;
     if (!(status >= 100 && status <= 599)) {
-      this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}` });
+      this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}`, fault: 'malformed' });
       return;
     }
     const location = rawHeader(answer.rawHeaders, 'location');
@@ -177,7 +198,7 @@ class Exchange implements Ticket {
     if (location !== undefined) {
       ownLoc = ownLocation(location, target.origin, client.origin, this.path);
       if (ownLoc === undefined && status >= 300 && status < 400) {
-        this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin' });
+        this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin', fault: 'redirect' });
         return;
       }
     }
@@ -194,6 +215,9 @@ class Exchange implements Ticket {
     }
     // A broken-off answer breaks the browser's off too.
     answer.on('error', () => res.destroy());
+    answer.on('data', (chunk: Buffer) => {
+      this.bytes += chunk.length;
+    });
     if (this.download) {
       // Who waits for whom: pipe() pauses the gateway's answer while the browser does not read.
       answer.on('data', () => this.limit?.refresh());
@@ -212,7 +236,8 @@ class Exchange implements Ticket {
   /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
   private fail(f: Failure): void {
     const { req, res } = this;
-    this.note ||= ` (${f.reason})`;
+    this.failed ??= f;
+    this.answerBegun();
     if (this.state === 'waiting') this.target.pool.leave(this);
     this.upstream?.destroy();
     if (res.headersSent || res.destroyed) {
@@ -222,12 +247,18 @@ class Exchange implements Ticket {
     // A request whose body was not read to its end leaves the connection unusable.
     if (!req.complete) res.shouldKeepAlive = false;
     const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
+    this.bytes = Buffer.byteLength(body);
     res.writeHead(f.status, [...this.own, 'Content-Type', 'application/json; charset=utf-8', 'Content-Length', String(Buffer.byteLength(body))]).end(body);
   }
 
-  private refuse(message: string): void {
+  private refuse(message: string, refusal: Refusal): void {
     this.res.shouldKeepAlive = false;
-    this.fail({ status: 400, message, reason: 'refused' });
+    this.fail({ status: 400, message, reason: 'refused', refusal });
+  }
+
+  /** The gateway's answer has begun, or the exchange failed before it. */
+  private answerBegun(): void {
+    if (this.sentAt > 0) this.gatewaySeconds ??= (performance.now() - this.sentAt) / 1000;
   }
 
   private closed(): void {
@@ -235,7 +266,20 @@ class Exchange implements Ticket {
     clearTimeout(this.limit);
     if (!res.writableFinished) this.upstream?.destroy();
     this.target.pool.leave(this);
-    const ms = Math.round(performance.now() - this.started);
-    this.log(`${req.method} ${loggedPath(this.path)} ${res.statusCode} ${ms} ms${this.note}${res.writableFinished ? '' : ' (cut off)'}`);
+    const f = this.failed;
+    this.report({
+      requestId: this.requestId,
+      method: req.method ?? '',
+      path: this.path,
+      status: res.statusCode,
+      ms: Math.round(performance.now() - this.started),
+      bytes: this.bytes,
+      client: this.client.address,
+      reason: f?.reason,
+      refusal: f?.refusal,
+      fault: f?.fault,
+      cutOff: !res.writableFinished,
+      gatewaySeconds: this.gatewaySeconds,
+    });
   }
 }

@@ -1,0 +1,138 @@
+// The server's figures for its monitoring, in Prometheus' text format through prom-client: a
+// registry of each server's own (several servers in one process keep apart), and the process's
+// defaults (CPU, memory, event loop, garbage collection) in one registry for the whole process.
+// Every label value comes from a fixed set: never a user, key or query value.
+
+import type { Server } from 'node:http';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { GatewayPool } from './limits.ts';
+import type { Kind } from './requests.ts';
+
+/** Why this server answered a request itself, or closed its connection, instead of serving it. */
+export const REFUSALS = ['path', 'method', 'size', 'timeout', 'per_client_limit', 'smuggling', 'host', 'connection_limit', 'malformed', 'gateway_busy'] as const;
+export type Refusal = (typeof REFUSALS)[number];
+
+/** What Node's parser refused: an ambiguous framing is a smuggling attempt; undefined for a connection reset. */
+export function parserRefusal(code: string | undefined): Refusal | undefined {
+  if (code === 'ECONNRESET') return undefined;
+  if (code === 'HPE_HEADER_OVERFLOW') return 'size';
+  if (code === 'HPE_INVALID_CONTENT_LENGTH' || code === 'HPE_UNEXPECTED_CONTENT_LENGTH' || code === 'HPE_INVALID_TRANSFER_ENCODING') return 'smuggling';
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_HEADERS_TIMEOUT') return 'timeout';
+  return 'malformed';
+}
+
+/** How an exchange with the gateway failed. */
+export const GATEWAY_FAULTS = ['unreachable', 'certificate', 'timeout', 'malformed', 'redirect'] as const;
+export type GatewayFault = (typeof GATEWAY_FAULTS)[number];
+
+/** Services that are not OData services of the gateway. */
+const OWN_SERVICES = new Set(['app', 'UMEWebService', 'logoff']);
+
+let processRegistry: Registry | undefined;
+
+/** The process's own figures: registered once, however many servers the process runs. */
+function processDefaults(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
+/** "2xx" for 204; "none" where no answer went out (the browser left first). */
+const statusClass = (status: number | undefined): string => (status === undefined ? 'none' : `${Math.floor(status / 100)}xx`);
+
+type Child = ReturnType<Counter['labels']>;
+
+export class ServerMetrics {
+  private readonly registry = new Registry();
+  private readonly services: Set<string>;
+  private readonly requests: Counter<'service' | 'kind' | 'status'>;
+  /** The counter's series by their labels: a request costs one look-up, not prom-client's label hashing. */
+  private readonly series = new Map<string, Child>();
+  private readonly gateway: Histogram<'service' | 'kind' | 'status'>;
+  private readonly refusals: Counter<'reason'>;
+  private readonly faults: Counter<'reason'>;
+
+  /** `services`: the OData services forwarded (any other is counted as "other"). */
+  constructor(services: Iterable<string>) {
+    this.services = new Set([...services].map((s) => s.toUpperCase()));
+    processDefaults();
+    const registers = [this.registry];
+    this.requests = new Counter({
+      name: 'kq_requests_total',
+      help: 'Requests answered, by service, kind (read, write, password_check, download, static) and status class',
+      labelNames: ['service', 'kind', 'status'],
+      registers,
+    });
+    this.gateway = new Histogram({
+      name: 'kq_gateway_request_duration_seconds',
+      help: "Time from a request sent to the gateway to the head of the gateway's answer, or to the failure before it",
+      labelNames: ['service', 'kind', 'status'],
+      buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
+      registers,
+    });
+    this.refusals = new Counter({ name: 'kq_refusals_total', help: 'Requests and connections refused, by reason', labelNames: ['reason'], registers });
+    this.faults = new Counter({ name: 'kq_gateway_failures_total', help: 'Exchanges with the gateway that failed, by reason', labelNames: ['reason'], registers });
+    // Every reason from the start, at 0: a rate of refusals needs the series before the first one.
+    for (const reason of REFUSALS) this.refusals.inc({ reason }, 0);
+    for (const reason of GATEWAY_FAULTS) this.faults.inc({ reason }, 0);
+  }
+
+  /** The service as a label: one this server knows, else "other". */
+  private service(name: string): string {
+    if (OWN_SERVICES.has(name)) return name;
+    const upper = name.toUpperCase();
+    return this.services.has(upper) ? upper : 'other';
+  }
+
+  /** One request over; `status` undefined when no answer went out. */
+  answered(service: string, kind: Kind, status: number | undefined): void {
+    const key = `${service}\n${kind}\n${statusClass(status)}`;
+    let child = this.series.get(key);
+    if (!child) {
+      child = this.requests.labels(this.service(service), kind, statusClass(status));
+      // Bounded: a flood of made-up service names only costs the look-up again.
+      if (this.series.size >= 1000) this.series.clear();
+      this.series.set(key, child);
+    }
+    child.inc();
+  }
+
+  exchanged(service: string, kind: Kind, status: number, seconds: number): void {
+    this.gateway.observe({ service: this.service(service), kind, status: statusClass(status) }, seconds);
+  }
+
+  refused(reason: Refusal): void {
+    this.refusals.inc({ reason });
+  }
+
+  gatewayFailed(reason: GatewayFault): void {
+    this.faults.inc({ reason });
+  }
+
+  /** Client connections open now, read at each scrape. */
+  watchConnections(server: Server): void {
+    const open: Gauge = new Gauge({
+      name: 'kq_client_connections',
+      help: 'Client connections open',
+      registers: [this.registry],
+      collect: () => new Promise<void>((resolve) => server.getConnections((_e, n) => resolve(void open.set(n ?? 0)))),
+    });
+  }
+
+  /** The gateway connections in use, their cap, and the requests waiting for one, read at each scrape. */
+  watchPool(pool: GatewayPool): void {
+    const registers = [this.registry];
+    const inUse: Gauge = new Gauge({ name: 'kq_gateway_connections_in_use', help: 'Gateway connections in use', registers, collect: () => inUse.set(pool.used) });
+    new Gauge({ name: 'kq_gateway_connections_max', help: 'Gateway connections open at most (maxGatewayConnections)', registers }).set(pool.cap);
+    const queue: Gauge = new Gauge({ name: 'kq_gateway_queue_length', help: 'Requests waiting for a gateway connection', registers, collect: () => queue.set(pool.waiting) });
+  }
+
+  readonly contentType = this.registry.contentType;
+
+  /** The text a scrape gets: this server's figures, then the process's. */
+  async text(): Promise<string> {
+    return (await this.registry.metrics()) + (await processDefaults().metrics());
+  }
+}
