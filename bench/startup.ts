@@ -47,16 +47,36 @@ const WATCH_USABLE = `(() => {
     const r = el.getBoundingClientRect();
     return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
   };
-  const answer = () => performance.getEntriesByType('resource').find((e) => e.name.includes('/IsValid?'));
+  // The check's answer counts when the page's script has its body whole: at the end of its stream
+  // (the resource timing entry comes a task later).
+  let answeredAt;
+  const bodyOf = Object.getOwnPropertyDescriptor(Response.prototype, 'body').get;
+  const watched = new WeakSet();
+  Object.defineProperty(Response.prototype, 'body', { configurable: true, get() {
+    const stream = bodyOf.call(this);
+    if (!stream || !this.url.includes('/IsValid?') || watched.has(stream)) return stream;
+    watched.add(stream);
+    const getReader = stream.getReader.bind(stream);
+    stream.getReader = () => {
+      const reader = getReader();
+      const read = reader.read.bind(reader);
+      reader.read = () => read().then((r) => {
+        if (r.done) answeredAt ??= performance.now();
+        return r;
+      });
+      return reader;
+    };
+    return stream;
+  } });
   let frames = 0;
   let answerFrame = 0;
   const frame = () => {
     frames++;
-    if (!answerFrame && answer()) answerFrame = frames;
+    if (!answerFrame && answeredAt !== undefined) answerFrame = frames;
     if (!usable(document.querySelector('[data-page=LOGIN] input[name=userId], #blank'))) return requestAnimationFrame(frame);
     console.debug('kq-usable ' + JSON.stringify({
       at: performance.now(),
-      answeredAt: answer()?.responseEnd,
+      answeredAt,
       frameAfterAnswer: answerFrame ? frames - answerFrame + 1 : undefined,
     }));
   };
