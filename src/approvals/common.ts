@@ -5,20 +5,19 @@ import type { Answer } from '../gateway/client.ts';
 import { filter, type Param, str } from '../gateway/literals.ts';
 import { PageContext } from '../shell/context.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
-import { SessionStore } from '../shell/stores.ts';
 import type { ApprovalDetail, CallParam } from './types.ts';
 
 const literals = (params: readonly CallParam[]): Param[] => params.map((p) => [p.name, str(p.value)]);
 
 /** A function import read: parameters as string literals, `$format=json` last. */
 export function readCall(service: string, operation: string, params: readonly CallParam[]): Promise<Answer> {
-  return runtime().gateway.read(odataUrl(service, operation, literals(params)), SessionStore.getText('authBase64'));
+  return runtime().gateway.read(odataUrl(service, operation, literals(params)));
 }
 
 /** An entity-set read by `$filter`; the expression has one blank before it and one after it. */
 export function readFiltered(service: string, entitySet: string, comparisons: readonly CallParam[]): Promise<Answer> {
   const expr = '%20' + filter(literals(comparisons)) + '%20';
-  return runtime().gateway.read(odataUrl(service, entitySet, [['$filter', expr]]), SessionStore.getText('authBase64'));
+  return runtime().gateway.read(odataUrl(service, entitySet, [['$filter', expr]]));
 }
 
 /** A function import write: POST without body and without `$format`. */

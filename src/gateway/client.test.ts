@@ -14,13 +14,27 @@ const json = (body: string, status = 200, type = 'application/json; charset=utf-
   new Response(body, { status, headers: { 'Content-Type': type } });
 
 describe('request forms', () => {
-  it('read: Accept and Access-Control-Allow-Origin, Basic when given, cookies included', async () => {
+  it('read: Accept, Basic when given, cookies included', async () => {
     const { client, calls } = recorder(() => json('{"d":{}}'));
     await client.read('u1', 'QUJDOmRlZg==');
     await client.read('u2');
     expect(calls[0].init).toMatchObject({ method: 'GET', credentials: 'include', cache: 'no-store' });
-    expect(calls[0].init.headers).toEqual({ Accept: 'application/atom+xml', 'Access-Control-Allow-Origin': '*', Authorization: 'Basic QUJDOmRlZg==' });
-    expect(calls[1].init.headers).toEqual({ Accept: 'application/atom+xml', 'Access-Control-Allow-Origin': '*' });
+    expect(calls[0].init.headers).toEqual({ Accept: 'application/atom+xml', Authorization: 'Basic QUJDOmRlZg==' });
+    expect(calls[1].init.headers).toEqual({ Accept: 'application/atom+xml' });
+  });
+
+  it("read: the login's own Basic value when none is given, none before it is stored", async () => {
+    const calls: Headers[] = [];
+    const login: { auth?: string } = {};
+    const client = new GatewayClient(async (_url, init) => {
+      calls.push(new Headers(init?.headers));
+      return json('{"d":{}}');
+    }, 60000, { authorization: () => login.auth });
+    await client.read('u1');
+    login.auth = 'QUJDOmRlZg==';
+    await client.read('u2');
+    await client.read('u3', 'T1RIRVI=');
+    expect(calls.map((h) => h.get('Authorization'))).toEqual([null, 'Basic QUJDOmRlZg==', 'Basic T1RIRVI=']);
   });
 
   it('write: X-Requested-With and Content-Type only, the body as JSON text', async () => {

@@ -143,13 +143,9 @@ export class GatewayClient {
     return client ? { 'sap-client': client } : {};
   }
 
-  /** Read form: GET with Accept and Access-Control-Allow-Origin, Basic when given. */
-  read(url: string, authBase64?: string): Promise<Answer> {
-    const headers: Record<string, string> = {
-      Accept: 'application/atom+xml',
-      'Access-Control-Allow-Origin': '*',
-      ...this.odataHeaders(),
-    };
+  /** Read form: GET with Accept, and Basic with the login's value (or the one given, before it is stored). */
+  read(url: string, authBase64 = this.session.authorization?.()): Promise<Answer> {
+    const headers: Record<string, string> = { Accept: 'application/atom+xml', ...this.odataHeaders() };
     if (authBase64 !== undefined) headers.Authorization = 'Basic ' + authBase64;
     return this.send(url, { method: 'GET', headers }, false);
   }

@@ -7,5 +7,5 @@ import { SessionStore } from './stores.ts';
 
 export function readActionItems(): Promise<Answer> {
   const url = odataUrl('ZKQ_LANDING_PAGE_SRV', 'GetActionItemMbl', [['AlertFor', str(SessionStore.getText('EmpId') ?? '')]]);
-  return runtime().gateway.read(url, SessionStore.getText('authBase64'));
+  return runtime().gateway.read(url);
 }

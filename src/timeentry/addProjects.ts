@@ -14,7 +14,7 @@ import { cancelDoneBar, clear, h } from '../ui/el.ts';
 import { foldText } from '../ui/fold.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { keepDraft } from './drafts.ts';
-import { auth, empId, SRV } from './load.ts';
+import { empId, SRV } from './load.ts';
 import { redrawView } from './shownView.ts';
 import { addedRow } from './timesheet.ts';
 import type { ProjectEntry } from './types.ts';
@@ -219,7 +219,7 @@ function drawAddList(list: HTMLElement, items: AddItem[]): void {
 }
 
 function loadList(list: HTMLElement, url: string, toItem: (r: Row) => AddItem): void {
-  void requestFor(() => runtime().gateway.read(url, auth()), LOAD_FAILED).then((answer) => {
+  void requestFor(() => runtime().gateway.read(url), LOAD_FAILED).then((answer) => {
     if (!answer.ok) return;
     drawAddList(list, (resultsOf(answer.record) ?? []).map(toItem));
     beFree();

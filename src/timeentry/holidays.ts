@@ -5,7 +5,7 @@ import { getSapDate } from '../gateway/dates.ts';
 import { datetime, str } from '../gateway/literals.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { auth, empId, SRV } from './load.ts';
+import { empId, SRV } from './load.ts';
 import type { HolidayEntry } from './types.ts';
 
 /** The holiday read for the year of `reference` (ms), with a year on either side. */
@@ -21,7 +21,7 @@ export function readHolidays(reference: number): Promise<Answer> {
     ],
     false,
   );
-  return runtime().gateway.read(url, auth());
+  return runtime().gateway.read(url);
 }
 
 /** Stores the holidays of an answer that carries a list of them (an empty one too). */

@@ -23,7 +23,6 @@ export const SRV = 'ZKQ_TIMESHEET_SRV';
 export type RowsContinuation = (rows: DisplayRow[]) => void;
 
 export const empId = (): string => SessionStore.getText('EmpId') ?? '';
-export const auth = (): string | undefined => SessionStore.getText('authBase64');
 
 /** The read of the timesheet entries of `period`. */
 function periodRead(period: readonly DateSlot[]): () => Promise<Answer> {
@@ -32,7 +31,7 @@ function periodRead(period: readonly DateSlot[]): () => Promise<Answer> {
     ['FromDate', datetime(period[0].dateGW)],
     ['ToDate', datetime(period[period.length - 1].dateGW)],
   ]);
-  return () => runtime().gateway.read(url, auth());
+  return () => runtime().gateway.read(url);
 }
 
 const rowsOf = (record: GatewayRecord | undefined, period: readonly DateSlot[]): DisplayRow[] =>
@@ -80,7 +79,7 @@ const isEmptyList = (key: 'allProjectList' | 'workLocations'): boolean => {
 };
 
 function loadProjectDetails(): Promise<void> {
-  return runtime().gateway.read(odataUrl(SRV, 'GetProjectDetails'), auth()).then((answer) => {
+  return runtime().gateway.read(odataUrl(SRV, 'GetProjectDetails')).then((answer) => {
     const results = answer.ok ? resultsOf(answer.record) : undefined;
     if (!results) return;
     const list: ProjectEntry[] = results.map((r) => ({
@@ -96,7 +95,7 @@ function loadProjectDetails(): Promise<void> {
 }
 
 function loadDefaultWl(): Promise<void> {
-  return runtime().gateway.read(odataUrl(SRV, 'GetDefaultWl', [['EmpId', str(empId())]]), auth()).then((answer) => {
+  return runtime().gateway.read(odataUrl(SRV, 'GetDefaultWl', [['EmpId', str(empId())]])).then((answer) => {
     if (!answer.ok) return;
     const wl = answer.record?.EvWorklocation;
     if (typeof wl === 'string' && wl !== '') PageContext.set('defaultWorkLoc', wl);
@@ -104,7 +103,7 @@ function loadDefaultWl(): Promise<void> {
 }
 
 function loadWorkLocations(): Promise<void> {
-  return runtime().gateway.read(odataUrl(SRV, 'GetWorkLocation'), auth()).then((answer) => {
+  return runtime().gateway.read(odataUrl(SRV, 'GetWorkLocation')).then((answer) => {
     const results = answer.ok ? resultsOf(answer.record) ?? [] : [];
     const list: WorkLocation[] = results.map((r) => ({ Taxar: text(r.Taxar), Taxnam: text(r.Taxnam), Land1: text(r.Land1) }));
     LocalStore.set('workLocations', list);
