@@ -1,5 +1,7 @@
 // The runtime settings, read from config.json beside index.html. None has a built-in value.
 
+import { isRecord, isText } from './shape.ts';
+
 export interface Config {
   serverOrigin: string;
   umeNamespace: string;
@@ -37,7 +39,6 @@ const SAP_CLIENT = /^\d{3}$/;
 const CLOCK_TIME = /^([01]?\d|2[0-3]):[0-5]\d$/;
 /** The hours of a week. */
 const WEEK_HOURS = 168;
-const OPTIONAL = ['upgradeLinkIos', 'upgradeLinkAndroid', 'appDisplayName', 'companyDisplayName'] as const;
 /** Hosts that plain http may reach: the device itself, for development. */
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -58,23 +59,32 @@ function isHttpsOrLoopback(origin: string): boolean {
 }
 
 export function parseConfig(raw: unknown, { httpsOnly = false }: ConfigRules = {}): ConfigResult {
-  const obj = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const missing: string[] = REQUIRED.filter((k) => typeof obj[k] !== 'string' || (obj[k] as string).trim() === '');
-  if (httpsOnly && !missing.includes('serverOrigin') && !isHttpsOrLoopback(obj.serverOrigin as string)) missing.unshift('serverOrigin (an https address)');
+  const obj = isRecord(raw) ? raw : {};
+  const textOf = (k: keyof Config): string => {
+    const v = obj[k];
+    return isText(v) ? v : '';
+  };
+  const missing: string[] = REQUIRED.filter((k) => textOf(k).trim() === '');
+  if (httpsOnly && !missing.includes('serverOrigin') && !isHttpsOrLoopback(textOf('serverOrigin'))) missing.unshift('serverOrigin (an https address)');
   const client = obj.sapClient;
   const badClient = client !== undefined && !(typeof client === 'string' && SAP_CLIENT.test(client));
   const bulk = obj.bulkDecisionTypes;
-  const badBulk = bulk !== undefined && !(Array.isArray(bulk) && bulk.every((t) => typeof t === 'string'));
+  const badBulk = bulk !== undefined && !(Array.isArray(bulk) && bulk.every(isText));
   const bad = [...(badClient ? ['sapClient (three digits)'] : []), ...(badBulk ? ['bulkDecisionTypes (a list of type codes)'] : [])];
   if (missing.length || bad.length) return { ok: false, missing: [...missing, ...bad] };
-  const config = {} as Config;
-  for (const k of [...REQUIRED, ...OPTIONAL]) config[k] = typeof obj[k] === 'string' ? (obj[k] as string) : '';
-  config.serverOrigin = config.serverOrigin.replace(/\/+$/, '');
+  const config: Config = {
+    serverOrigin: textOf('serverOrigin').replace(/\/+$/, ''),
+    umeNamespace: textOf('umeNamespace'),
+    upgradeLinkIos: textOf('upgradeLinkIos'),
+    upgradeLinkAndroid: textOf('upgradeLinkAndroid'),
+    appDisplayName: textOf('appDisplayName'),
+    companyDisplayName: textOf('companyDisplayName'),
+  };
   config.requestTimeoutSeconds = positive(obj.requestTimeoutSeconds, DEFAULT_TIMEOUT_SECONDS);
   config.maxAnswerMegabytes = positive(obj.maxAnswerMegabytes, DEFAULT_MAX_ANSWER_MB);
   config.maxDownloadMegabytes = positive(obj.maxDownloadMegabytes, DEFAULT_MAX_DOWNLOAD_MB);
   if (typeof client === 'string') config.sapClient = client;
-  if (Array.isArray(bulk)) config.bulkDecisionTypes = bulk.map((t: string) => t.trim());
+  if (Array.isArray(bulk)) config.bulkDecisionTypes = bulk.filter(isText).map((t) => t.trim());
   const target = obj.weeklyTargetHours;
   if (typeof target === 'number' && target > 0 && target <= WEEK_HOURS) config.weeklyTargetHours = target;
   if (typeof obj.reminderTime === 'string' && CLOCK_TIME.test(obj.reminderTime)) config.reminderTime = obj.reminderTime;

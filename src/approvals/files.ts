@@ -1,5 +1,6 @@
 // Attachments: the binary document key, the document link, and where a download is written.
 
+import { binary, keyPath, str } from '../gateway/literals.ts';
 import { FILES_FOLDER } from '../platform/platform.ts';
 import { serverObjectType } from './tables.ts';
 import type { ApprovalDetail, AttachmentRef, CallParam } from './types.ts';
@@ -64,14 +65,8 @@ export function encodeHex(bytes: Uint8Array): string {
 
 /** Link of a document's content; `hex` is the key as `encodeHex` writes it. */
 function documentUrl(serverOrigin: string, hex: string): string {
-  return (
-    serverOrigin +
-    '/sap/opu/odata/sap/' +
-    ATTACHMENT_SERVICE +
-    "/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'" +
-    hex +
-    "')/$value"
-  );
+  const key = keyPath('Documents', [['SubObjectID', str('')], ['ObjectID', str('')], ['ObjectType', str('')], ['Type', str('')], ['ID', binary(hex)]]);
+  return `${serverOrigin}/sap/opu/odata/sap/${ATTACHMENT_SERVICE}/${key}/$value`;
 }
 
 /** Link of an attachment from its Base64 `ID`; undefined when the `ID` is not Base64. */

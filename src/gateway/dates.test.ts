@@ -7,10 +7,6 @@ const tz = process.env.TZ ?? '';
 const westOfIndiaShift = tz === 'America/Los_Angeles';
 
 describe('getSapDate', () => {
-  it('the empty text gives no date', () => {
-    expect(getSapDate('')).toBe('0000-00-00T00:00:00');
-  });
-
   it('9 January at local midnight: two-digit month and day; the day before west of UTC-5:30', () => {
     expect(getSapDate(new Date(2014, 0, 9))).toBe(westOfIndiaShift ? '2014-01-08T00:00:00' : '2014-01-09T00:00:00');
   });

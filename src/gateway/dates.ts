@@ -23,8 +23,7 @@ export function toGatewayDateText(d: Date): string {
 }
 
 /** A device date to gateway date text, with the offset and 5 h 30 min shift. */
-export function getSapDate(generalDate: Date | ''): string {
-  if (generalDate === '') return '0000-00-00T00:00:00';
+export function getSapDate(generalDate: Date): string {
   const shifted = new Date(generalDate.getTime() - offsetNowMs() + GATEWAY_SHIFT_MS);
   return toGatewayDateText(shifted);
 }

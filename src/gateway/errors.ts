@@ -1,5 +1,7 @@
 // The user's text of a failed answer.
 
+import { isRecord } from '../shape.ts';
+
 export interface ErrorRecord {
   status: number;
   body: string;
@@ -17,16 +19,20 @@ interface ErrorTexts {
 /** A detail's message is a text, or `{lang, value}` as the outer one. */
 function detailText(m: unknown): string {
   if (typeof m === 'string') return m;
-  const value = m && typeof m === 'object' ? (m as { value?: unknown }).value : undefined;
+  const value = isRecord(m) ? m.value : undefined;
   return typeof value === 'string' ? value : '';
 }
 
 /** `{"error": {"message": {"value"}, "innererror": {"errordetails": [{"message"}]}}}` */
 function jsonError(body: string): ErrorTexts | undefined {
-  const err = (JSON.parse(body) as { error?: any } | null)?.error;
-  if (!err || typeof err !== 'object') return undefined;
-  const details = err.innererror?.errordetails;
-  return { message: err.message?.value, details: Array.isArray(details) ? details.map((d: any) => detailText(d?.message)) : undefined };
+  const parsed: unknown = JSON.parse(body);
+  const err = isRecord(parsed) ? parsed.error : undefined;
+  if (!isRecord(err)) return undefined;
+  const details = isRecord(err.innererror) ? err.innererror.errordetails : undefined;
+  return {
+    message: isRecord(err.message) ? err.message.value : undefined,
+    details: Array.isArray(details) ? details.map((d: unknown) => detailText(isRecord(d) ? d.message : undefined)) : undefined,
+  };
 }
 
 const childNamed = (parent: Element | undefined, name: string): Element | undefined =>

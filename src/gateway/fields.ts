@@ -1,9 +1,9 @@
 // Readers of answer records. They never throw: a missing or odd member reads as empty text, a row
 // that is not an object is dropped.
 
-export type Row = Record<string, unknown>;
+import { isRecord, type Plain } from '../shape.ts';
 
-const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+export type Row = Plain;
 
 /** A member as text: a text as it is, a number or truth value written out, anything else empty. */
 export function text(v: unknown): string {

@@ -1,6 +1,8 @@
 // Answers of the gateway into answer records: JSON (V2 `d` form), Atom, and the XML of complex types.
 
-export type GatewayRecord = Record<string, unknown>;
+import { isRecord, type Plain } from '../shape.ts';
+
+export type GatewayRecord = Plain;
 
 export class UnreadableAnswer extends Error {}
 
@@ -9,8 +11,8 @@ function complexValue(d: GatewayRecord): GatewayRecord | undefined {
   const names = Object.keys(d);
   if (names.length !== 1 || names[0] === 'results' || names[0] === '__metadata') return undefined;
   const v = d[names[0]];
-  if (!v || typeof v !== 'object' || Array.isArray(v) || '__deferred' in v) return undefined;
-  return v as GatewayRecord;
+  if (!isRecord(v) || '__deferred' in v) return undefined;
+  return v;
 }
 
 /** `{d: {results: [...]}}` gives `{results}`; `{d: {...}}` (or `{d: {Name: {...}}}`) gives the record. */
@@ -21,10 +23,10 @@ export function unwrapJson(text: string): GatewayRecord {
   } catch {
     throw new UnreadableAnswer('not JSON');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new UnreadableAnswer('not an object');
-  const d = (parsed as GatewayRecord).d;
-  if (!d || typeof d !== 'object' || Array.isArray(d)) throw new UnreadableAnswer('no d');
-  const rec = complexValue(d as GatewayRecord) ?? (d as GatewayRecord);
+  if (!isRecord(parsed)) throw new UnreadableAnswer('not an object');
+  const d = parsed.d;
+  if (!isRecord(d)) throw new UnreadableAnswer('no d');
+  const rec = complexValue(d) ?? d;
   if ('results' in rec) {
     if (!Array.isArray(rec.results)) throw new UnreadableAnswer('results not a list');
     return { results: rec.results };

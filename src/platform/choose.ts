@@ -1,15 +1,15 @@
 // The platform of this start: native inside the Capacitor shell, the browser's otherwise.
 
+import { isRecord } from '../shape.ts';
 import type { Platform } from './platform.ts';
 import { WebPlatform } from './web.ts';
 
-interface ShellBridge {
-  isNativePlatform?: () => boolean;
-}
-
 /** The shell injects its bridge before any script of the page runs. */
-export function isNativeShell(win: { Capacitor?: ShellBridge } = window as { Capacitor?: ShellBridge }): boolean {
-  return win.Capacitor?.isNativePlatform?.() === true;
+export function isNativeShell(win: object = window): boolean {
+  const bridge: unknown = Reflect.get(win, 'Capacitor');
+  if (!isRecord(bridge)) return false;
+  const native = bridge.isNativePlatform;
+  return typeof native === 'function' && native.call(bridge) === true;
 }
 
 /**

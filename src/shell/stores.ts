@@ -21,7 +21,7 @@ class MemoryBackend implements Backend {
     return this.keys()[index] ?? null;
   }
   getItem(key: string): string | null {
-    return this.map.has(key) ? this.map.get(key)! : null;
+    return this.map.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
     this.map.set(key, value);

@@ -163,7 +163,7 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   };
   const down = (e: PointerEvent): void => {
     if (pointer !== null || e.button > 0 || taken.has(e)) return;
-    const fixed = (e.target as Element).closest?.(NO_SWIPING);
+    const fixed = e.target instanceof Element ? e.target.closest(NO_SWIPING) : null;
     if (fixed && surface.contains(fixed)) return;
     if (opts.nested) taken.add(e);
     start();
@@ -226,7 +226,8 @@ export function createCarousel(host: HTMLElement, opts: CarouselOptions): Carous
   surface.addEventListener('click', click, true);
   // The slide that takes the focus is the one shown, moved to as by a command.
   el.addEventListener('focusin', (e) => {
-    const i = slides.findIndex((s) => s.contains(e.target as Node));
+    const target = e.target;
+    const i = target instanceof Node ? slides.findIndex((s) => s.contains(target)) : -1;
     if (i >= 0 && i !== index) carousel.slideTo(i);
   });
 

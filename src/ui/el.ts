@@ -14,7 +14,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
       if (v == null || v === false) continue;
       if (typeof v === 'function') el.addEventListener(k.replace(/^on/, '').toLowerCase(), v);
       else if (k === 'class') el.className = String(v);
-      else if (k === 'value' && 'value' in el) (el as HTMLInputElement).value = String(v);
+      else if (k === 'value' && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) el.value = String(v);
       else el.setAttribute(k, v === true ? '' : String(v));
     }
   }
@@ -63,7 +63,7 @@ const iconCache = new Map<string, SVGSVGElement>();
 
 /** An icon from path data (24×24 view box); each kind is built once and cloned after. */
 export function icon(paths: string | string[], cls = 'icon'): SVGSVGElement {
-  const list = ([] as string[]).concat(paths);
+  const list = typeof paths === 'string' ? [paths] : paths;
   const key = cls + '\n' + list.join('\n');
   let proto = iconCache.get(key);
   if (!proto) {

@@ -9,7 +9,7 @@ function layer(): HTMLElement {
 export class InfoPopup {
   readonly el: HTMLElement;
   private outside = (e: Event): void => {
-    if (!this.el.contains(e.target as Node)) this.close();
+    if (!(e.target instanceof Node && this.el.contains(e.target))) this.close();
   };
 
   constructor(code: string) {
@@ -50,7 +50,7 @@ export function isModalOpen(): boolean {
 }
 
 interface ActionRef {
-  act: (...args: any[]) => void;
+  act: (...args: unknown[]) => void;
   params?: unknown[];
   /** Asked first: true keeps the popup open and `act` not run (a field in it that is not filled in yet). */
   keepOpen?: () => boolean;
@@ -65,7 +65,7 @@ export interface ActionDet {
 }
 
 const blockTouch = (e: Event): void => {
-  if (!(e.target as Element).closest?.('.popup-confirm .body')) e.preventDefault();
+  if (!(e.target instanceof Element && e.target.closest('.popup-confirm .body'))) e.preventDefault();
 };
 
 /** Keeps Tab and Shift+Tab among the focusable controls of `box`. */
@@ -159,7 +159,7 @@ export class ConfirmPopup {
     if (!this.box.contains(before) && before instanceof HTMLElement) this.returnFocus = before;
     document.addEventListener('keydown', this.onKey, true);
     this.release ??= inertBehind([screenRoot(this.overlay.dataset.for)]);
-    (buttons[type === 'YN' && actionDet?.focus === 'N' ? 1 : 0] as HTMLElement).focus({ preventScroll: true });
+    buttons[type === 'YN' && actionDet?.focus === 'N' ? 1 : 0]?.focus({ preventScroll: true });
   }
 
   close(): void {
