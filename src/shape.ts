@@ -7,3 +7,8 @@ export type Plain = Record<string, unknown>;
 export const isRecord = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** Reads a value of unknown shape as a `T`; undefined when it is not one. */
+export type Reader<T> = (v: unknown) => T | undefined;
+
+export const asText: Reader<string> = (v) => (isText(v) ? v : undefined);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { asText } from '../shape.ts';
 import { KeyValueStore, LocalStore, SessionStore } from './stores.ts';
 
 /** A store of its own keys, over the browser's storage as the persistent one. */
@@ -30,6 +31,25 @@ describe('stores', () => {
     expect(store.get('list')).toEqual([{ h: '1' }]);
     store.set('list', copy);
     expect(store.get('list')).toEqual([{ h: '2' }]);
+  });
+
+  it('a value of another shape than its reader takes, or not JSON at all, reads as absent', () => {
+    const owner = new KeyValueStore<{ owner: string }>(() => localStorage);
+    localStorage.setItem('owner', '"00001001"');
+    expect(owner.get('owner', asText)).toBe('00001001');
+    for (const left of ['1001', '{"id":"00001001"}', 'null', '00001001']) {
+      localStorage.setItem('owner', left);
+      expect(owner.get('owner', asText)).toBeUndefined();
+    }
+  });
+
+  it('the session store keeps copies: a change to what was set or read is not kept', () => {
+    const user = { Country: 'DE', EmployeeLevel: '', Fname: 'A', Lname: '' };
+    SessionStore.set('userDetail', user);
+    user.Fname = 'B';
+    const read = SessionStore.get('userDetail')!;
+    read.Lname = 'C';
+    expect(SessionStore.get('userDetail')).toEqual({ Country: 'DE', EmployeeLevel: '', Fname: 'A', Lname: '' });
   });
 
   it('whole numbers are stored as their digits', () => {

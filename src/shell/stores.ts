@@ -1,4 +1,7 @@
-// The two key-value stores. Values are kept as JSON text, so every get is a fresh copy.
+// The two key-value stores: the persistent one keeps JSON text, the login's keeps values in
+// memory. Every get is a fresh copy.
+
+import type { Reader } from '../shape.ts';
 
 interface Backend {
   readonly length: number;
@@ -9,40 +12,20 @@ interface Backend {
   clear(): void;
 }
 
-class MemoryBackend implements Backend {
-  private readonly map = new Map<string, string>();
-  keys(): string[] {
-    return [...this.map.keys()];
-  }
-  get length(): number {
-    return this.map.size;
-  }
-  key(index: number): string | null {
-    return this.keys()[index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-}
-
 /** The keys of a store with the type of the value under each: a wrong key or value does not compile. */
 type Key<Keys> = keyof Keys & string;
 
 export class KeyValueStore<Keys> {
   constructor(private readonly backend: () => Backend) {}
 
-  /** The value under `key` read back from its JSON text; undefined when absent. */
-  get<K extends Key<Keys>>(key: K): Keys[K] | undefined {
-    return this.read(key) as Keys[K] | undefined;
+  /**
+   * The value under `key` read back from its JSON text, as `check` reads it (an older build may
+   * have left another shape); undefined when absent or not of that shape.
+   */
+  get<K extends Key<Keys>>(key: K, check?: Reader<Keys[K]>): Keys[K] | undefined {
+    const value = this.read(key);
+    if (!check) return value as Keys[K] | undefined;
+    return value === undefined ? undefined : check(value);
   }
 
   /** The value as stored, unchecked: for one that an older build may have written in another shape. */
@@ -50,7 +33,8 @@ export class KeyValueStore<Keys> {
     const text = this.backend().getItem(key);
     if (text === null) return undefined;
     try {
-      return JSON.parse(text) as unknown;
+      const value: unknown = JSON.parse(text);
+      return value;
     } catch {
       return undefined;
     }
@@ -112,8 +96,38 @@ export interface SessionKeys {
 /** Persistent across logins and runs. */
 export const LocalStore = new KeyValueStore<LocalKeys>(() => globalThis.localStorage);
 
-const sessionBackend = new MemoryBackend();
+/** Values kept in memory by this build only: what is read is what was set, copied. */
+class MemoryStore<Keys> {
+  private values: Partial<Keys> = {};
+
+  get<K extends Key<Keys>>(key: K): Keys[K] | undefined {
+    return structuredClone(this.values[key]);
+  }
+
+  set<K extends Key<Keys>>(key: K, value: Keys[K]): void {
+    this.values[key] = structuredClone(value);
+  }
+
+  /** A value kept as text; undefined when absent or not text. */
+  getText(key: Key<Keys>): string | undefined {
+    const value = this.values[key];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setText<K extends Key<Keys>>(key: K, text: Keys[K] & string): void {
+    this.values[key] = text;
+  }
+
+  clear(): void {
+    this.values = {};
+  }
+
+  keys(): string[] {
+    return Object.keys(this.values);
+  }
+}
+
 /** The login, in memory only: it holds a credential and never reaches any storage. */
-export const SessionStore = new KeyValueStore<SessionKeys>(() => sessionBackend);
+export const SessionStore = new MemoryStore<SessionKeys>();
 /** The names of the keys now held (never their values). */
-export const sessionKeys = (): string[] => sessionBackend.keys();
+export const sessionKeys = (): string[] => SessionStore.keys();

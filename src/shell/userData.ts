@@ -3,6 +3,7 @@
 // user's own drafts and running timer wait for that user's next login), and another user's login
 // removes it all, so nothing of one user is ever drawn for the next.
 
+import { asText } from '../shape.ts';
 import { runtime } from './runtime.ts';
 import { LocalStore } from './stores.ts';
 
@@ -37,7 +38,7 @@ function removeUserThings(): void {
 
 /** A login of `employee`: the values, files and notices of anyone else go, their drafts and timer included. */
 export function claimUserValues(employee: string): void {
-  if (LocalStore.get('dataOwner') !== employee) {
+  if (LocalStore.get('dataOwner', asText) !== employee) {
     LocalStore.removeExcept(shared);
     removeUserThings();
   }
