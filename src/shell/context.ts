@@ -17,27 +17,27 @@ export interface PageContextKeys {
 }
 
 class Context {
-  private map = new Map<string, unknown>();
+  private values: Partial<PageContextKeys> = {};
 
   get<K extends keyof PageContextKeys & string>(key: K): PageContextKeys[K] | undefined {
-    return this.map.get(key) as PageContextKeys[K] | undefined;
+    return this.values[key];
   }
 
   set<K extends keyof PageContextKeys & string>(key: K, value: PageContextKeys[K]): void {
-    this.map.set(key, value);
+    this.values[key] = value;
   }
 
   has(key: keyof PageContextKeys & string): boolean {
-    return this.map.has(key);
+    return Object.prototype.hasOwnProperty.call(this.values, key);
   }
 
   remove(key: keyof PageContextKeys & string): void {
-    this.map.delete(key);
+    delete this.values[key];
   }
 
   /** Discards everything (restart). */
   reset(): void {
-    this.map = new Map();
+    this.values = {};
   }
 }
 
