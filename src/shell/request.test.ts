@@ -5,7 +5,7 @@ import { FakePlatform } from '../../test/fake-platform.ts';
 import { beFree, isBusy } from '../ui/busy.ts';
 import { makeScreen, showScreen, type Screen } from '../ui/screen.ts';
 import { NO_INTERNET } from './feedback.ts';
-import { type Failure, requestFor } from './request.ts';
+import { type Failure, requestAllFor, requestFor } from './request.ts';
 import { setRuntime } from './runtime.ts';
 
 const platform = new FakePlatform();
@@ -88,5 +88,71 @@ describe('a request for a screen', () => {
     expect(onLeft).toHaveBeenCalledWith(sent);
     expect(told(next)).toBeNull();
     expect(isBusy()).toBe(true);
+  });
+});
+
+describe('several requests for a screen, joined', () => {
+  const ok = (n: number): Answer => ({ ok: true, record: { n }, status: 200 });
+  /** Requests that answer when the test says, in any order. */
+  function held(count: number) {
+    const answer: ((a: Answer) => void)[] = [];
+    const sends = Array.from({ length: count }, (_, i) => () => new Promise<Answer>((r) => (answer[i] = r)));
+    return { sends, answer };
+  }
+
+  it('sends all at once, busy once, and answers once the last has come, in the order given, whatever order they came in', async () => {
+    const { sends, answer } = held(3);
+    let done = false;
+    const pending = requestAllFor(sends, 'Unable').then((a) => ((done = true), a));
+    expect(answer).toHaveLength(3);
+    expect(isBusy()).toBe(true);
+    answer[2](ok(2));
+    answer[0](ok(0));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    answer[1](ok(1));
+    expect(await pending).toEqual({ ok: true, answers: [ok(0), ok(1), ok(2)] });
+    expect(isBusy()).toBe(true);
+  });
+
+  it('tells one failure, the first in the order given, and ends the busy state', async () => {
+    const other: Answer = { ok: false, error: { status: 404, body: '' } };
+    const answer = await requestAllFor([() => Promise.resolve(ok(0)), () => Promise.resolve(failed), () => Promise.resolve(other)], (e) => `status ${e.status}`);
+    expect(answer).toEqual({ ok: false, left: false, error: failed.error });
+    expect([isBusy(), told(screen)]).toEqual([false, 'status 500']);
+  });
+
+  it('settled: failed answers come back with the others, nothing told, the screen still busy', async () => {
+    const answer = await requestAllFor([() => Promise.resolve(failed), () => Promise.reject(new Error('dropped'))], 'Unable', { settle: true });
+    expect(answer).toEqual({ ok: true, answers: [failed, { ok: false, error: { status: 0, body: '' } }] });
+    expect([isBusy(), told(screen)]).toEqual([true, null]);
+  });
+
+  it('for a screen left meanwhile: "left" once, that screen freed, the answers to onLeft', async () => {
+    const { sends, answer } = held(2);
+    const onLeft = vi.fn();
+    const pending = requestAllFor(sends, 'Unable', { onLeft });
+    void showScreen(makeScreen('B', 'b'));
+    void requestFor(() => new Promise<Answer>(() => undefined), 'Unable');
+    answer[1](failed);
+    answer[0](ok(0));
+    expect(await pending).toEqual({ ok: false, left: true });
+    expect(onLeft).toHaveBeenCalledWith([ok(0), failed]);
+    expect(isBusy()).toBe(true);
+  });
+
+  it('two joins wait each for their own requests', async () => {
+    const first = held(2);
+    const second = held(1);
+    const a = requestAllFor(first.sends, null, { settle: true });
+    const b = requestAllFor(second.sends, null, { settle: true });
+    let bDone = false;
+    void b.then(() => (bDone = true));
+    first.answer[0](ok(0));
+    first.answer[1](ok(1));
+    await a;
+    expect(bDone).toBe(false);
+    second.answer[0](ok(2));
+    expect(await b).toEqual({ ok: true, answers: [ok(2)] });
   });
 });

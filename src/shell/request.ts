@@ -1,5 +1,6 @@
 // The one way a screen asks the gateway: busy for that screen meanwhile, an answer for a screen
-// left since dropped, a failure told by the network-state rule.
+// left since dropped, a failure told by the network-state rule. Several requests of one screen
+// may go together as a join: busy once, their answers together once all have come.
 
 import type { Answer } from '../gateway/client.ts';
 import type { ErrorRecord } from '../gateway/errors.ts';
@@ -22,10 +23,38 @@ export interface ScreenRequest {
   quiet?: boolean;
 }
 
+/** Several requests for one screen, sent together. */
+export interface JoinRequest extends Omit<ScreenRequest, 'onLeft'> {
+  /** Runs for the answers that came after the screen was left, once that screen is free. */
+  onLeft?: (answers: Answer[]) => void;
+  /**
+   * Failed requests do not fail the join: their answers come back with the others, nothing is told
+   * and the screen stays busy, as after a success.
+   */
+  settle?: boolean;
+}
+
 /** Whether `screen` is no longer the one shown. */
 export const isLeft = (screen: Screen | undefined): boolean => currentScreen() !== screen;
 
 export type ScreenAnswer = { ok: true; record: GatewayRecord | undefined } | { ok: false; left: true } | { ok: false; left: false; error: ErrorRecord };
+
+/** The answers of a join, in the order the requests were given, whatever order they came in. */
+export type JoinAnswer = { ok: true; answers: Answer[] } | { ok: false; left: true } | { ok: false; left: false; error: ErrorRecord };
+
+/** A request that throws instead of answering counts as one that got no answer. */
+async function answerOf(send: () => Promise<Answer>): Promise<Answer> {
+  try {
+    return await send();
+  } catch {
+    return { ok: false, error: { status: 0, body: '' } };
+  }
+}
+
+/** Tells a failure on the screen, its busy state ended (quiet: neither). */
+function tell(failure: Failure, error: ErrorRecord, opts: { time?: number; quiet?: boolean }): void {
+  if (!opts.quiet) reportFailure(typeof failure === 'function' ? failure(error) : failure, opts.time);
+}
 
 /**
  * Sends a request for a screen. The answer's record comes back with the screen still busy: the
@@ -35,15 +64,40 @@ export type ScreenAnswer = { ok: true; record: GatewayRecord | undefined } | { o
 export async function requestFor(send: () => Promise<Answer>, failure: Failure, opts: ScreenRequest = {}): Promise<ScreenAnswer> {
   const screen = opts.screen ?? currentScreen();
   if (!opts.quiet) beBusy(screen);
-  const answer = await send();
+  const answer = await answerOf(send);
   if (isLeft(screen)) {
     if (!opts.quiet) beFree(screen);
     opts.onLeft?.(answer);
     return { ok: false, left: true };
   }
   if (!answer.ok) {
-    if (!opts.quiet) reportFailure(typeof failure === 'function' ? failure(answer.error) : failure, opts.time);
+    tell(failure, answer.error, opts);
     return { ok: false, left: false, error: answer.error };
   }
   return { ok: true, record: answer.record };
+}
+
+/**
+ * Sends `sends` together for a screen, and answers once the last of them has answered: busy once,
+ * "left" once, and a failure told once (the first failed request's, in the order given), unless
+ * `settle` hands failed answers back with the others. Every request is sent before any answer is
+ * looked at; a join waits only for its own requests.
+ */
+export async function requestAllFor(sends: readonly (() => Promise<Answer>)[], failure: Failure, opts: JoinRequest = {}): Promise<JoinAnswer> {
+  const screen = opts.screen ?? currentScreen();
+  if (!opts.quiet) beBusy(screen);
+  const answers = await Promise.all(sends.map(answerOf));
+  if (isLeft(screen)) {
+    if (!opts.quiet) beFree(screen);
+    opts.onLeft?.(answers);
+    return { ok: false, left: true };
+  }
+  if (!opts.settle) {
+    for (const answer of answers) {
+      if (answer.ok) continue;
+      tell(failure, answer.error, opts);
+      return { ok: false, left: false, error: answer.error };
+    }
+  }
+  return { ok: true, answers };
 }

@@ -23,10 +23,23 @@ const KEPT_FOR_OWNER = new Set(['timeDrafts', 'timerInfo']);
 
 const shared = (key: string): boolean => SHARED.has(key) || key.startsWith(DEVICE_PREFIX);
 
+/** What the screen modules hold in memory of the user's values, forgotten with them. */
+const inMemory = new Set<() => void>();
+
+/** Registers `forget`, run whenever the user's values go from the store. */
+export function registerUserValues(forget: () => void): void {
+  inMemory.add(forget);
+}
+
+function removeUserValues(keep: (key: string) => boolean): void {
+  LocalStore.removeExcept(keep);
+  for (const forget of inMemory) forget();
+  removeUserThings();
+}
+
 /** A confirmed logout: the user's values, files and notices go, but for the user's own drafts and timer. */
 export function removeUserValuesAtLogout(): void {
-  LocalStore.removeExcept((key) => shared(key) || KEPT_FOR_OWNER.has(key));
-  removeUserThings();
+  removeUserValues((key) => shared(key) || KEPT_FOR_OWNER.has(key));
 }
 
 /** What the device itself keeps of the user: downloaded files, and notices of the user's week. */
@@ -38,9 +51,6 @@ function removeUserThings(): void {
 
 /** A login of `employee`: the values, files and notices of anyone else go, their drafts and timer included. */
 export function claimUserValues(employee: string): void {
-  if (LocalStore.get('dataOwner', asText) !== employee) {
-    LocalStore.removeExcept(shared);
-    removeUserThings();
-  }
+  if (LocalStore.get('dataOwner', asText) !== employee) removeUserValues(shared);
   LocalStore.set('dataOwner', employee);
 }

@@ -1,13 +1,5 @@
-// Where an action of a row's action slide sits: its slide, its row's index, the row's first slide,
-// and the stored rows that index reads.
-
-import { LocalStore } from '../shell/stores.ts';
-import type { DisplayRow } from './types.ts';
-
-export const storedRows = (): DisplayRow[] => {
-  const r = LocalStore.get('newDisplayData');
-  return Array.isArray(r) ? r : [];
-};
+// Where an action of a row's action slide sits: its slide, its row's index in the edited rows,
+// and the row's first slide.
 
 export function slideOf(action: Element): HTMLElement | null {
   return action.closest<HTMLElement>('.te-row-actions');

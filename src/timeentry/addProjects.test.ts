@@ -3,6 +3,7 @@ import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { addProjectsToLocal, searchCatalogue } from './addProjects.ts';
 import { deleteDecision, deleteRecords } from './rowDelete.ts';
+import { forgetShown, setDrawn, setLoaded } from './state.ts';
 import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
 
 const entry = (projectId: string, toFilter: string): ProjectEntry => ({ toFilter, empId: 'M1', projectId, projectName: 'N ' + projectId, clientName: 'C', isFav: '' });
@@ -13,6 +14,7 @@ const row = (days: DisplayRow['days'], Taxar = 'IN01'): DisplayRow => ({
 
 beforeEach(() => {
   localStorage.clear();
+  forgetShown();
   PageContext.remove('defaultWorkLoc');
 });
 
@@ -44,8 +46,8 @@ describe('the project search', () => {
 
 describe('adding rows', () => {
   it('appends one empty row per entry at the entry\'s or the default location, and points at the last', () => {
-    LocalStore.set('dateArray', [slot('2015-01-12'), slot('2015-01-13')]);
-    LocalStore.set('newDisplayData', [row(['1', '2'])]);
+    setLoaded([slot('2015-01-12'), slot('2015-01-13')], [row(['1', '2'])]);
+    setDrawn([row(['1', '2'])], 2);
     PageContext.set('defaultWorkLoc', 'IN02');
     addProjectsToLocal([
       { empId: 'M1', projectId: 'P7', projectName: 'Seven', clientName: 'C7', isFav: 'X', location: 'US01' },
@@ -60,7 +62,8 @@ describe('adding rows', () => {
   });
 
   it('adds nothing for no entries but still returns to the edited rows', () => {
-    LocalStore.set('newDisplayData', [row(['1'])]);
+    setLoaded([slot('2015-01-12')], [row(['1'])]);
+    setDrawn([row(['1'])], 1);
     addProjectsToLocal([]);
     expect(LocalStore.get('newDisplayData')).toHaveLength(1);
     expect([PageContext.get('viewAction'), PageContext.get('te_focus_prjIndex')]).toEqual(['BFARFV', 0]);

@@ -13,9 +13,10 @@ import { beFree } from '../ui/busy.ts';
 import { cancelDoneBar, clear, h } from '../ui/el.ts';
 import { foldText } from '../ui/fold.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
-import { keepDraft } from './drafts.ts';
-import { empId, SRV } from './load.ts';
+import { empId, SRV } from './service.ts';
+import { isRecord } from './shapes.ts';
 import { redrawView } from './shownView.ts';
+import { appendRows, shownPeriod } from './state.ts';
 import { addedRow } from './timesheet.ts';
 import type { ProjectEntry } from './types.ts';
 
@@ -36,20 +37,16 @@ export interface AddEntry {
   location?: string;
 }
 
-/** Appends one added row per entry to the edited rows; the caller then draws the view. */
-export function addProjectsToLocal(entries: readonly AddEntry[]): void {
-  const rows = LocalStore.get('newDisplayData');
-  const list = Array.isArray(rows) ? rows : [];
-  const period = LocalStore.get('dateArray');
-  const n = Array.isArray(period) ? period.length : 0;
+/** Appends one added row per entry to the edited rows; the caller then draws the view. Gives the last row's index. */
+export function addProjectsToLocal(entries: readonly AddEntry[]): number {
+  const n = shownPeriod().length;
   const defaultWl = PageContext.get('defaultWorkLoc');
-  for (const e of entries) {
-    list.push(addedRow({ Zpspid: e.projectId, Name1: e.clientName, Post1: e.projectName, Pernr: e.empId, Taxar: e.location ?? defaultWl ?? '', IsPin: '', IsFav: e.isFav }, n));
-  }
+  const added = entries.map((e) =>
+    addedRow({ Zpspid: e.projectId, Name1: e.clientName, Post1: e.projectName, Pernr: e.empId, Taxar: e.location ?? defaultWl ?? '', IsPin: '', IsFav: e.isFav }, n));
+  const last = appendRows(added) - 1;
   PageContext.set('viewAction', 'BFARFV');
-  PageContext.set('te_focus_prjIndex', list.length - 1);
-  LocalStore.set('newDisplayData', list);
-  keepDraft();
+  PageContext.set('te_focus_prjIndex', last);
+  return last;
 }
 
 // The catalogue is parsed and folded once per stored text, not at every key.
@@ -61,8 +58,16 @@ function storedCatalogue(): typeof catalogue {
   if (t !== catalogueText) {
     catalogueText = t;
     const v = LocalStore.read('allProjectList');
-    const entries = (Array.isArray(v) ? v : []).filter((e): e is ProjectEntry => typeof e === 'object' && e !== null);
-    catalogue = { entries, keys: entries.map((e) => (typeof e.toFilter === 'string' ? foldText(e.toFilter) : '')) };
+    // Each entry read member by member: a stored list of an older build may hold other shapes.
+    const entries: ProjectEntry[] = (Array.isArray(v) ? v : []).filter(isRecord).map((e) => ({
+      toFilter: text(e.toFilter),
+      empId: text(e.empId),
+      projectId: text(e.projectId),
+      projectName: text(e.projectName),
+      clientName: text(e.clientName),
+      isFav: text(e.isFav),
+    }));
+    catalogue = { entries, keys: entries.map((e) => foldText(e.toFilter)) };
   }
   return catalogue;
 }
@@ -129,8 +134,7 @@ export function onProjectSearch(field: HTMLInputElement): void {
 }
 
 function onResultTap(entry: ProjectEntry, field: HTMLInputElement): void {
-  addProjectsToLocal([{ ...entry, isFav: '' }]);
-  const added = (LocalStore.get('newDisplayData') ?? []).length - 1;
+  const added = addProjectsToLocal([{ ...entry, isFav: '' }]);
   field.value = '';
   onProjectSearch(field);
   redrawView();

@@ -2,6 +2,7 @@
 
 import { dayNames, monthNames, toGatewayDateText } from '../gateway/dates.ts';
 import { LocalStore } from '../shell/stores.ts';
+import { isRecord } from './shapes.ts';
 import type { DateSlot, HolidayEntry, PeriodKind } from './types.ts';
 
 const DAY_MS = 86_400_000;
@@ -98,13 +99,17 @@ export function holidayOn(date: Date | number): Partial<HolidayEntry> | undefine
   const y = d.getFullYear();
   const m = d.getMonth() + 1;
   const day = d.getDate();
-  for (const entry of holidays as Partial<HolidayEntry>[]) {
-    const text = entry?.Date;
+  for (const entry of holidays) {
+    if (!isRecord(entry)) continue;
+    const text = entry.Date;
     if (typeof text !== 'string') continue;
     const match = HOLIDAY_DATE.exec(text);
     if (!match) continue;
     const [hy, hm, hd] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    if (hy === y && hm === m && hd === day) return entry;
+    if (hy === y && hm === m && hd === day) {
+      const { HolidayId, TxtLong } = entry;
+      return { Date: text, HolidayId: typeof HolidayId === 'string' ? HolidayId : undefined, TxtLong: typeof TxtLong === 'string' ? TxtLong : undefined };
+    }
   }
   return undefined;
 }

@@ -2,17 +2,16 @@
 
 import { PageContext } from '../shell/context.ts';
 import { changePage } from '../shell/nav.ts';
-import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { cancelDoneBar, h } from '../ui/el.ts';
 import type { Screen } from '../ui/screen.ts';
-import { keepDraft } from './drafts.ts';
+import { editedRow, setComment } from './state.ts';
 import type { CellRef } from './types.ts';
 
+/** The cell whose comment is edited; undefined when the icon's reference was not a row and day. */
 function cellRef(): CellRef | undefined {
-  const r = PageContext.get('ddInfo') as Partial<CellRef> | undefined;
-  if (!r || !Number.isInteger(r.ddNo) || !Number.isInteger(r.dayNo)) return undefined;
-  return { ddNo: r.ddNo!, dayNo: r.dayNo! };
+  const r = PageContext.get('ddInfo');
+  return r && Number.isInteger(r.ddNo) && Number.isInteger(r.dayNo) ? r : undefined;
 }
 
 function back(): void {
@@ -24,22 +23,13 @@ export function pageshow_teCommentView(screen: Screen): void {
   PageContext.set('currPage', 'CMNT');
   beFree();
   const ref = cellRef();
-  const rows = LocalStore.get('newDisplayData');
-  const row = ref && rows?.[ref.ddNo];
+  const row = ref && editedRow(ref.ddNo);
   const current = row && Array.isArray(row.dayCmnts) ? row.dayCmnts[ref.dayNo] : undefined;
   const field = h('textarea', { class: 'field te-comment', placeholder: 'Enter comments', 'aria-label': 'Enter comments' });
   field.value = typeof current === 'string' ? current : '';
 
   const done = (): void => {
-    const list = LocalStore.get('newDisplayData');
-    const target = ref && list?.[ref.ddNo];
-    if (ref && list && target) {
-      if (!Array.isArray(target.dayCmnts)) target.dayCmnts = [];
-      target.dayCmnts[ref.dayNo] = field.value;
-      LocalStore.set('newDisplayData', list);
-      keepDraft();
-      PageContext.set('te_focus_prjIndex', ref.ddNo);
-    }
+    if (ref && setComment(ref.ddNo, ref.dayNo, field.value)) PageContext.set('te_focus_prjIndex', ref.ddNo);
     back();
   };
 

@@ -3,30 +3,28 @@
 
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
-import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { getDateArray, previousWeekReference, referenceDate } from './calendar.ts';
-import { keepDraft } from './drafts.ts';
 import { readPeriod } from './load.ts';
 import { redrawView } from './shownView.ts';
+import { editedRows, replaceRows, shownPeriod } from './state.ts';
 import { copyMessage, copyWeek } from './weekCopy.ts';
 
 const MESSAGE_MS = 4000;
 
 export function copyLastWeek(): void {
-  const period = LocalStore.get('dateArray') ?? [];
+  const period = shownPeriod();
   if (period.length !== 7) return;
   void readPeriod(getDateArray(previousWeekReference(period), 'WK')).then((source) => {
     if (!source) return;
-    const copy = copyWeek(LocalStore.get('newDisplayData') ?? [], source, period, referenceDate());
+    const copy = copyWeek(editedRows(), source, period, referenceDate());
     const message = copyMessage(copy, period);
     if (copy.copied.length === 0) {
       beFree();
       showPopupInfo(message, MESSAGE_MS);
       return;
     }
-    LocalStore.set('newDisplayData', copy.rows);
-    keepDraft();
+    replaceRows(copy.rows);
     PageContext.set('cmnCallback', () => showPopupInfo(message, MESSAGE_MS));
     redrawView();
   });

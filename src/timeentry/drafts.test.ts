@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
-import { applyDraft, changedRows, draftKey, dropDraft, keepDraft, type TimeDraft } from './drafts.ts';
+import { changedRows, draftKey, type TimeDraft } from './draftStore.ts';
+import { applyDraft } from './drafts.ts';
+import { dropDraft, forgetShown, replaceRows, setDrawn, setLoaded } from './state.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 const row = (Zpspid: string, days: DisplayRow['days'], more: Partial<DisplayRow> = {}): DisplayRow => ({
@@ -12,6 +14,7 @@ const TUESDAY = [day('2015-01-13T00:00:00')];
 
 beforeEach(() => {
   localStorage.clear();
+  forgetShown();
   SessionStore.setText('EmpId', '00001001');
   PageContext.set('currPage', 'TEDV');
 });
@@ -69,10 +72,11 @@ describe('a draft put back onto the rows as loaded now', () => {
 });
 
 describe('keeping and dropping', () => {
+  /** The rows loaded and drawn, then edited: the edit keeps the draft. */
   function shown(loaded: DisplayRow[], edited: DisplayRow[]): void {
-    LocalStore.set('dateArray', TUESDAY);
-    LocalStore.set('oldDisplayData', loaded);
-    LocalStore.set('newDisplayData', edited);
+    setLoaded(TUESDAY, loaded);
+    setDrawn(loaded, 1);
+    replaceRows(edited);
   }
   const stored = () => LocalStore.get('timeDrafts') ?? {};
   const KEY = '00001001|DL|2015-01-13';
@@ -80,7 +84,6 @@ describe('keeping and dropping', () => {
   it('keeps only the rows that differ, per employee and period, and no credential', () => {
     SessionStore.setText('authBase64', 'c2VjcmV0');
     shown([row('A', ['5.00']), row('B', ['2.50'])], [row('A', ['5.00']), row('B', ['4.00']), row('N', [null], { IsNew: 'X' })]);
-    keepDraft();
     expect(Object.keys(stored())).toEqual([KEY]);
     expect(stored()[KEY].rows.map((r) => [r.loaded?.days, r.edited.Zpspid])).toEqual([[['2.50'], 'B'], [undefined, 'N']]);
     expect(JSON.stringify(localStorage)).not.toContain('c2VjcmV0');
@@ -90,13 +93,10 @@ describe('keeping and dropping', () => {
   it('an edit taken back removes the draft; dropping removes only its own period', () => {
     LocalStore.set('timeDrafts', { 'other|WK|2015-01-12': { rows: [] } });
     shown([row('A', ['5.00'])], [row('A', ['6.00'])]);
-    keepDraft();
     expect(Object.keys(stored()).sort()).toEqual([KEY, 'other|WK|2015-01-12']);
     shown([row('A', ['5.00'])], [row('A', ['5.00'])]);
-    keepDraft();
     expect(Object.keys(stored())).toEqual(['other|WK|2015-01-12']);
     shown([row('A', ['5.00'])], [row('A', ['6.00'])]);
-    keepDraft();
     dropDraft();
     expect(Object.keys(stored())).toEqual(['other|WK|2015-01-12']);
   });

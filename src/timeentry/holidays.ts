@@ -3,9 +3,11 @@
 import type { Answer } from '../gateway/client.ts';
 import { getSapDate } from '../gateway/dates.ts';
 import { datetime, str } from '../gateway/literals.ts';
+import type { GatewayRecord } from '../gateway/unwrap.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { empId, SRV } from './load.ts';
+import { empId, SRV } from './service.ts';
+import { isRecord } from './shapes.ts';
 import type { HolidayEntry } from './types.ts';
 
 /** The holiday read for the year of `reference` (ms), with a year on either side. */
@@ -24,14 +26,19 @@ export function readHolidays(reference: number): Promise<Answer> {
   return runtime().gateway.read(url);
 }
 
-/** Stores the holidays of an answer that carries a list of them (an empty one too). */
-export function storeHolidays(answer: Answer): void {
-  const results = answer.ok ? answer.record?.results : undefined;
+/** Stores the holidays of an answer record that carries a list of them (an empty one too). */
+export function storeHolidays(record: GatewayRecord | undefined): void {
+  const results = record?.results;
   if (Array.isArray(results)) LocalStore.set('Holidays', results.map(holidayEntry));
 }
 
+/** The holidays of a read's answer, when it carries them. */
+export function keepHolidays(answer: Answer): void {
+  if (answer.ok) storeHolidays(answer.record);
+}
+
 function holidayEntry(r: unknown): HolidayEntry {
-  const rec = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>;
+  const rec = isRecord(r) ? r : {};
   const d = rec.Date;
   let date = '';
   if (d instanceof Date && !Number.isNaN(d.getTime())) date = d.toISOString();

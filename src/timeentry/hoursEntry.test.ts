@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { getHrs, onCellFocusIn, onCellFocusOut, onCellKeyUp, readHoursText } from './hoursEntry.ts';
-import type { DayTotals, DisplayRow } from './types.ts';
+import { dayTotal, dayTotals, forgetShown, setDayTotal, setDrawn, setLoaded } from './state.ts';
+import type { DateSlot, DisplayRow } from './types.ts';
 
 const row = (days: DisplayRow['days']): DisplayRow => ({
   Zpspid: 'P', Name1: '', Post1: '', Pernr: '', Taxar: 'L', IsPin: '', IsNew: '', days, dayCmnts: days.map(() => null), prjTotal: 0,
@@ -19,16 +20,21 @@ function cell(text: string, dayNo = 0, ddNo = 0): HTMLInputElement {
   return c;
 }
 
-function setDay(total: number, rows: DisplayRow[]): void {
-  PageContext.set('totalDayHours', [total]);
-  LocalStore.set('totalDayHours', { days: [total], noOfProjects: [1], total } satisfies DayTotals);
-  LocalStore.set('newDisplayData', rows);
+const slot = (d: number): DateSlot => ({ date: 0, dateGW: `2015-01-1${d}T00:00:00`, dayNum: 10 + d, day: 'Monday', isWeekEnd: false, isCurDay: false, isHoliday: false });
+
+/** `rows` loaded and drawn over their days; with `total`, the first day's total as the other rows make it. */
+function setDay(total: number | undefined, rows: DisplayRow[]): void {
+  const days = rows[0]?.days.length ?? 1;
+  setLoaded(Array.from({ length: days }, (_, d) => slot(d)), rows);
+  setDrawn(rows, days);
+  if (total !== undefined) setDayTotal(0, total);
 }
 
 const storedRow = (i = 0) => LocalStore.get('newDisplayData')![i];
 
 beforeEach(() => {
   localStorage.clear();
+  forgetShown();
   document.body.replaceChildren();
   PageContext.set('currPage', 'TEST');
 });
@@ -48,25 +54,25 @@ describe('key release in an hours cell', () => {
     c.value = typed;
     onCellKeyUp(c);
     expect(c.value).toBe(text);
-    expect(PageContext.get('totalDayHours')![0]).toBe(day);
+    expect(dayTotal(0)).toBe(day);
     expect(LocalStore.get('totalDayHours')!.days[0]).toBe(day);
     expect(storedRow().days[0]).toBe(stored);
     expect(storedRow().prjTotal).toBe(stored);
     // A second release with the same text changes nothing.
     onCellKeyUp(c);
-    expect(PageContext.get('totalDayHours')![0]).toBe(day);
+    expect(dayTotal(0)).toBe(day);
   });
 
   it('sums a row over all its days into prjTotal', () => {
-    PageContext.set('totalDayHours', [0, 3, 0]);
-    LocalStore.set('newDisplayData', [row([null, '3.00', 4])]);
+    setDay(undefined, [row([null, '3.00', 4])]);
     const c = cell('', 0);
     onCellFocusIn(c);
     c.value = '1.25';
     onCellKeyUp(c);
     expect(storedRow().days).toEqual(['1.25', '3.00', 4]);
     expect(storedRow().prjTotal).toBe('8.25');
-    expect(PageContext.get('totalDayHours')).toEqual([1.25, 3, 0]);
+    expect(dayTotals()).toEqual([1.25, 3, 4]);
+    expect(LocalStore.get('totalDayHours')!.days).toEqual([1.25, 3, 4]);
   });
 
   it('leaves a disabled cell alone', () => {
@@ -76,7 +82,7 @@ describe('key release in an hours cell', () => {
     c.value = '3';
     onCellKeyUp(c);
     expect(storedRow().days[0]).toBe('8.00');
-    expect(PageContext.get('totalDayHours')![0]).toBe(8);
+    expect(dayTotal(0)).toBe(8);
   });
 });
 
@@ -130,7 +136,7 @@ describe('a text that is no number is refused whole', () => {
     const counted = Number(left);
     expect(c.value).toBe(typed.at(-1));
     expect(c.getAttribute('aria-invalid')).toBe('true');
-    expect([PageContext.get('totalDayHours')![0], storedRow().days[0]]).toEqual([counted, left]);
+    expect([dayTotal(0), storedRow().days[0]]).toEqual([counted, left]);
     onCellFocusOut(c);
     expect([c.value, c.dataset.prev, c.getAttribute('aria-invalid')]).toEqual([left, left, null]);
   });
@@ -142,7 +148,7 @@ describe('a text that is no number is refused whole', () => {
     c.value = '-2';
     onCellKeyUp(c);
     onCellFocusOut(c);
-    expect([c.value, PageContext.get('totalDayHours')![0]]).toEqual(['', 0]);
+    expect([c.value, dayTotal(0)]).toEqual(['', 0]);
   });
 
   it.each([
@@ -184,32 +190,31 @@ describe('a text that is no number is refused whole', () => {
 
 describe('totals count every cell as it is shown', () => {
   it('three decimals count as their two shown decimals, and the next key too', () => {
-    PageContext.set('totalDayHours', [7.5]);
-    LocalStore.set('newDisplayData', [row(['5.00']), row(['2.50']), row([null])]);
+    setDay(undefined, [row(['5.00']), row(['2.50']), row([null])]);
+    expect(dayTotal(0)).toBe(7.5);
     const c = cell('', 0, 2);
     onCellFocusIn(c);
     c.value = '0.005';
     onCellKeyUp(c);
-    expect(PageContext.get('totalDayHours')![0]).toBe(7.51);
+    expect(dayTotal(0)).toBe(7.51);
     expect(storedRow(2).days[0]).toBe('0.01');
     c.value = '0.0059';
     onCellKeyUp(c);
-    expect(PageContext.get('totalDayHours')![0]).toBe(7.51);
+    expect(dayTotal(0)).toBe(7.51);
     c.value = '9';
     onCellKeyUp(c);
-    expect(PageContext.get('totalDayHours')![0]).toBe(16.5);
+    expect(dayTotal(0)).toBe(16.5);
     onCellFocusOut(c);
     expect(c.value).toBe('9.00');
   });
 
   it('the 24-hour limit counts the shown value: 16.004 beside 7.996 shown as 8.00 is 24.00', () => {
-    PageContext.set('totalDayHours', [8]);
-    LocalStore.set('newDisplayData', [row(['8.00']), row([null])]);
+    setDay(undefined, [row(['8.00']), row([null])]);
     const c = cell('', 0, 1);
     onCellFocusIn(c);
     c.value = '16.004';
     onCellKeyUp(c);
-    expect([PageContext.get('totalDayHours')![0], storedRow(1).days[0]]).toEqual([24, '16.00']);
+    expect([dayTotal(0), storedRow(1).days[0]]).toEqual([24, '16.00']);
     expect(document.querySelector('.popup-info')).toBeNull();
   });
 });

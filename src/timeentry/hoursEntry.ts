@@ -4,11 +4,9 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { revealSlideOf } from '../ui/carousel.ts';
-import { LocalStore } from '../shell/stores.ts';
-import { keepDraft } from './drafts.ts';
-import { dayColourOf, dayTotalText, round2, rowTotal, setColumnColour, setDayColour, shownSum, two } from './parts.ts';
-import { dayHours } from './timesheet.ts';
-import type { DisplayRow } from './types.ts';
+import { dayColourOf, dayTotalText, round2, setDayColour, shownSum, two } from './parts.ts';
+import { dayTotal, dayTotals, editedRow, setColumnColour, setDayTotal, setRowHours } from './state.ts';
+import { dayHours, hoursToNumber } from './timesheet.ts';
 import { weekTotalText } from './weekTarget.ts';
 
 const OVER_24_MESSAGE = "More than 24 cann't be entered for a single day.";
@@ -37,18 +35,16 @@ export function readHoursText(text: string): number | undefined {
   return cents / 100;
 }
 
-/** Hours of a cell as shown: mode "n" its text, mode "o" its previous value; blank or non-numeric is 0. */
+/**
+ * Hours of a cell as shown: mode "n" its text, mode "o" its previous value (the text it showed when
+ * last counted); blank or non-numeric is 0.
+ */
 export function getHrs(cell: HTMLInputElement, mode: 'n' | 'o' = 'n'): number {
   return readHoursText(mode === 'n' ? cell.value : cell.dataset.prev ?? '') ?? 0;
 }
 
 export const dayNoOf = (cell: HTMLElement): number => Number(cell.dataset.day) || 0;
 export const ddNoOf = (cell: HTMLElement): number => Number(cell.dataset.dd) || 0;
-
-function dayTotals(): number[] {
-  const t = PageContext.get('totalDayHours');
-  return Array.isArray(t) ? t : [];
-}
 
 let focused: HTMLInputElement | undefined;
 /** The cell whose focusing tap has not been released yet. */
@@ -70,8 +66,7 @@ export function onCellFocusIn(cell: HTMLInputElement): void {
   cell.classList.add('focused');
   cell.placeholder = '';
   const v = readHoursText(cell.value) ?? 0;
-  const T = dayTotals();
-  const limit = Math.max(0, round2(MAX_DAY - ((T[dayNoOf(cell)] ?? 0) - v)));
+  const limit = Math.max(0, round2(MAX_DAY - (dayTotal(dayNoOf(cell)) - v)));
   cell.dataset.limit = String(limit);
   cell.select();
   justFocused = cell;
@@ -100,9 +95,11 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
   else cell.removeAttribute('aria-invalid');
   if (refused) return;
   const dayNo = dayNoOf(cell);
-  const T = dayTotals();
-  const stored = LocalStore.get('totalDayHours');
-  const others = round2((T[dayNo] ?? 0) - getHrs(cell, 'o'));
+  const ddNo = ddNoOf(cell);
+  const row = editedRow(ddNo);
+  if (!row) return;
+  // What the other rows hold on the day: the day total without what this cell counted so far.
+  const others = round2(dayTotal(dayNo) - hoursToNumber(row.days[dayNo]));
   let hours = getHrs(cell, 'n');
   if (others + hours > MAX_DAY) {
     const limit = Number(cell.dataset.limit ?? Math.max(0, MAX_DAY - others)) || 0;
@@ -110,18 +107,13 @@ export function onCellKeyUp(cell: HTMLInputElement): void {
     cell.dataset.prev = cell.value;
     hours = limit;
     // The day holds what the other rows hold plus the cut value: 24 unless they exceed it alone.
-    T[dayNo] = round2(others + limit);
+    setDayTotal(dayNo, round2(others + limit));
     showPopupInfo(OVER_24_MESSAGE, 2800);
   } else {
     cell.dataset.prev = raw;
-    T[dayNo] = round2(others + hours);
+    setDayTotal(dayNo, round2(others + hours));
   }
-  PageContext.set('totalDayHours', T);
-  if (stored && Array.isArray(stored.days)) {
-    stored.days[dayNo] = T[dayNo];
-    LocalStore.set('totalDayHours', stored);
-  }
-  storeRowHours(ddNoOf(cell), dayNo, two(hours));
+  setRowHours(ddNo, dayNo, two(hours));
   const page = PageContext.get('currPage');
   if (page === 'TEDV') updateDVTotalHr(cell);
   else if (page === 'TEWV') updateWVTotalHr(cell);
@@ -150,18 +142,6 @@ export function onCellEnter(cell: HTMLInputElement, e: KeyboardEvent): void {
   } else cell.blur();
 }
 
-/** Writes `hours` into day `dayNo` of edited row `ddNo` and its total; false when there is no such row. */
-export function storeRowHours(ddNo: number, dayNo: number, hours: DisplayRow['days'][number]): boolean {
-  const rows = LocalStore.get('newDisplayData');
-  const row = rows?.[ddNo];
-  if (!rows || !row || !Array.isArray(row.days)) return false;
-  row.days[dayNo] = hours;
-  row.prjTotal = rowTotal(row.days);
-  LocalStore.set('newDisplayData', rows);
-  keepDraft();
-  return true;
-}
-
 function updateCommentIcon(cell: HTMLInputElement): void {
   const iconEl = cell.parentElement?.querySelector<HTMLElement>('.cmnt-icon');
   if (!iconEl || iconEl.getAttribute('aria-disabled') === 'true') return;
@@ -179,7 +159,7 @@ function follow(colour: ReturnType<typeof dayColourOf>, t: number): ReturnType<t
 
 export function updateDVTotalHr(cell: HTMLInputElement): void {
   const dayNo = dayNoOf(cell);
-  const t = dayTotals()[dayNo] ?? 0;
+  const t = dayTotal(dayNo);
   const band = cell.closest('[data-page]')?.querySelector<HTMLElement>('.te-dayband');
   if (band) {
     const before = dayColourOf(band);
@@ -197,7 +177,7 @@ export function updateDVTotalHr(cell: HTMLInputElement): void {
 /** The weekly view's day tabs carry `data-daytab` (the day index) and a day colour class. */
 function updateWVTotalHr(cell: HTMLInputElement): void {
   const dayNo = dayNoOf(cell);
-  const t = dayTotals()[dayNo] ?? 0;
+  const t = dayTotal(dayNo);
   const root = cell.closest('[data-page]');
   const ownTab = cell.closest<HTMLElement>('[data-daytab]');
   const before = ownTab ? dayColourOf(ownTab) : undefined;

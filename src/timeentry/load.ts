@@ -3,29 +3,32 @@
 
 import type { Answer } from '../gateway/client.ts';
 import { resultsOf, text } from '../gateway/fields.ts';
-import { RequestJoin } from '../gateway/join.ts';
 import { datetime, str } from '../gateway/literals.ts';
 import type { GatewayRecord } from '../gateway/unwrap.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED } from '../shell/feedback.ts';
-import { isLeft, requestFor } from '../shell/request.ts';
+import { requestAllFor, requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
-import { LocalStore, SessionStore } from '../shell/stores.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
-import { currentScreen } from '../ui/screen.ts';
+import { LocalStore } from '../shell/stores.ts';
 import { getDateArray } from './calendar.ts';
-import { getDisplayDataForTimesheet } from './timesheet.ts';
-import type { DateSlot, DisplayRow, PeriodKind, ProjectEntry, TimesheetEntry, WorkLocation } from './types.ts';
+import { empId, SRV } from './service.ts';
+import { setLoaded } from './state.ts';
+import { getDisplayDataForTimesheet, timesheetEntryOf } from './timesheet.ts';
+import type { DateSlot, DisplayRow, PeriodKind, ProjectEntry, WorkLocation } from './types.ts';
 import { followWeek } from './weekNotice.ts';
-
-export const SRV = 'ZKQ_TIMESHEET_SRV';
 
 export type RowsContinuation = (rows: DisplayRow[]) => void;
 
-export const empId = (): string => SessionStore.getText('EmpId') ?? '';
+/** A read that does `effect` with its answer as soon as it comes, before it is handed on. */
+export type Read = () => Promise<Answer>;
+export const withEffect = (read: Read, effect: (answer: Answer) => void): Read => () =>
+  read().then((answer) => {
+    effect(answer);
+    return answer;
+  });
 
 /** The read of the timesheet entries of `period`. */
-function periodRead(period: readonly DateSlot[]): () => Promise<Answer> {
+function periodRead(period: readonly DateSlot[]): Read {
   const url = odataUrl(SRV, 'GetMyProjectList', [
     ['EmpId', str(empId())],
     ['FromDate', datetime(period[0].dateGW)],
@@ -35,24 +38,23 @@ function periodRead(period: readonly DateSlot[]): () => Promise<Answer> {
 }
 
 const rowsOf = (record: GatewayRecord | undefined, period: readonly DateSlot[]): DisplayRow[] =>
-  getDisplayDataForTimesheet((resultsOf(record) ?? []) as TimesheetEntry[], period);
+  getDisplayDataForTimesheet((resultsOf(record) ?? []).map(timesheetEntryOf), period);
 
 /**
  * Loads the period of `kind` that holds `date` and hands its rows to `continuation`, which ends the
- * busy state. On a failure the stored period and rows stay, and `onFail` puts the screen back.
+ * busy state. On a failure the shown period and rows stay, and `onFail` puts the screen back.
  */
 export function getMyProjects(date: Date | number, continuation: RowsContinuation | undefined, kind: PeriodKind, onFail?: () => void): void {
   if (PageContext.get('viewAction') === 'FRMHOME') PageContext.set('viewAction', 'INIT');
   const period = getDateArray(date, kind);
-  // An answer for a screen that has been left meanwhile must not replace the stored rows.
+  // An answer for a screen that has been left meanwhile must not replace the shown rows.
   void requestFor(periodRead(period), LOAD_FAILED).then((answer) => {
     if (!answer.ok) {
       if (!answer.left) onFail?.();
       return;
     }
     const rows = rowsOf(answer.record, period);
-    LocalStore.set('dateArray', period);
-    LocalStore.set('oldDisplayData', rows);
+    setLoaded(period, rows);
     if (kind === 'WK') followWeek(period, rows);
     continuation?.(rows);
   });
@@ -69,8 +71,8 @@ export async function readPeriod(period: readonly DateSlot[]): Promise<DisplayRo
 
 /** The rows of `period` read in the background: nothing waits for them, a failure is told to nobody. */
 export async function readPeriodQuietly(period: readonly DateSlot[]): Promise<DisplayRow[] | undefined> {
-  const answer = await periodRead(period)().catch(() => undefined);
-  return answer?.ok ? rowsOf(answer.record, period) : undefined;
+  const answer = await requestFor(periodRead(period), null, { quiet: true });
+  return answer.ok ? rowsOf(answer.record, period) : undefined;
 }
 
 const isEmptyList = (key: 'allProjectList' | 'workLocations'): boolean => {
@@ -78,61 +80,48 @@ const isEmptyList = (key: 'allProjectList' | 'workLocations'): boolean => {
   return !Array.isArray(v) || v.length === 0;
 };
 
-function loadProjectDetails(): Promise<void> {
-  return runtime().gateway.read(odataUrl(SRV, 'GetProjectDetails')).then((answer) => {
-    const results = answer.ok ? resultsOf(answer.record) : undefined;
-    if (!results) return;
-    const list: ProjectEntry[] = results.map((r) => ({
-      toFilter: text(r.Allf),
-      empId: text(r.ManId),
-      projectId: text(r.Project),
-      projectName: text(r.ProjectName),
-      clientName: text(r.ClientName),
-      isFav: '',
-    }));
-    LocalStore.set('allProjectList', list);
-  });
+/** The catalogue of an answer that carries one; a failure stores nothing. */
+function storeProjectDetails(answer: Answer): void {
+  const results = answer.ok ? resultsOf(answer.record) : undefined;
+  if (!results) return;
+  const list: ProjectEntry[] = results.map((r) => ({
+    toFilter: text(r.Allf),
+    empId: text(r.ManId),
+    projectId: text(r.Project),
+    projectName: text(r.ProjectName),
+    clientName: text(r.ClientName),
+    isFav: '',
+  }));
+  LocalStore.set('allProjectList', list);
 }
 
-function loadDefaultWl(): Promise<void> {
-  return runtime().gateway.read(odataUrl(SRV, 'GetDefaultWl', [['EmpId', str(empId())]])).then((answer) => {
-    if (!answer.ok) return;
-    const wl = answer.record?.EvWorklocation;
-    if (typeof wl === 'string' && wl !== '') PageContext.set('defaultWorkLoc', wl);
-  });
+/** The default location, when the answer gives one; otherwise the one known stays. */
+function storeDefaultWl(answer: Answer): void {
+  const wl = answer.ok ? answer.record?.EvWorklocation : undefined;
+  if (typeof wl === 'string' && wl !== '') PageContext.set('defaultWorkLoc', wl);
 }
 
-function loadWorkLocations(): Promise<void> {
-  return runtime().gateway.read(odataUrl(SRV, 'GetWorkLocation')).then((answer) => {
-    const results = answer.ok ? resultsOf(answer.record) ?? [] : [];
-    const list: WorkLocation[] = results.map((r) => ({ Taxar: text(r.Taxar), Taxnam: text(r.Taxnam), Land1: text(r.Land1) }));
-    LocalStore.set('workLocations', list);
-  });
+/** The locations of the answer; an empty list when it carries none or failed. */
+function storeWorkLocations(answer: Answer): void {
+  const results = answer.ok ? resultsOf(answer.record) ?? [] : [];
+  const list: WorkLocation[] = results.map((r) => ({ Taxar: text(r.Taxar), Taxnam: text(r.Taxnam), Land1: text(r.Land1) }));
+  LocalStore.set('workLocations', list);
 }
+
+const read = (operation: string, query: [string, string][] = []): Read => () => runtime().gateway.read(odataUrl(SRV, operation, query));
 
 /**
- * The reference loads, and the reads of `more`, in parallel; `continuation` runs once after the
- * last has come back.
+ * The reference loads, and the reads of `more`, in parallel, for the shown screen: each keeps what
+ * it was sent for as soon as it answers (also for a screen left meanwhile); `continuation` runs once
+ * after the last has answered or failed. None tells a failure.
  */
-export function timeEntryViewInit(continuation: () => void, more: readonly (() => Promise<void>)[] = []): void {
-  beBusy();
-  const screen = currentScreen();
-  // A join of its own: reads of an earlier load still under way must not count for this one.
-  const requestJoin = new RequestJoin();
-  requestJoin.registerAJAXComplete(0, () => {
-    if (isLeft(screen)) beFree(screen);
-    else continuation();
+export function timeEntryViewInit(continuation: () => void, more: readonly Read[] = []): void {
+  const reads: Read[] = [];
+  if (isEmptyList('allProjectList')) reads.push(withEffect(read('GetProjectDetails'), storeProjectDetails));
+  reads.push(withEffect(read('GetDefaultWl', [['EmpId', str(empId())]]), storeDefaultWl));
+  if (isEmptyList('workLocations')) reads.push(withEffect(read('GetWorkLocation'), storeWorkLocations));
+  reads.push(...more);
+  void requestAllFor(reads, null, { settle: true }).then((joined) => {
+    if (joined.ok) continuation();
   });
-  const sends: (() => Promise<void>)[] = [];
-  if (isEmptyList('allProjectList')) sends.push(loadProjectDetails);
-  sends.push(loadDefaultWl);
-  if (isEmptyList('workLocations')) sends.push(loadWorkLocations);
-  sends.push(...more);
-  // Every read is counted before any is sent.
-  requestJoin.incrementMaxAJAXCount(sends.length);
-  for (const send of sends) {
-    void send()
-      .catch(() => undefined)
-      .then(() => requestJoin.doAJAXComplete());
-  }
 }

@@ -5,6 +5,7 @@ import { registerGlobal } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
 import { registerHomeAddOn } from '../shell/home.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
+import { registerUserValues } from '../shell/userData.ts';
 import { onOptionKey, onProjectSearch, pageshow_teAddRecFavView } from './addProjects.ts';
 import { pageshow_teCommentView } from './comments.ts';
 import { pageshow_timeEntryDailyView, timeEntryDailyViewDraw } from './dailyView.ts';
@@ -18,9 +19,23 @@ import { onLocationTap } from './rowLocation.ts';
 import { onSubmitTap } from './submission.ts';
 import { onTimerTap, onVisibilityChange } from './timer.ts';
 import { registerView } from './shownView.ts';
+import { forgetShown } from './state.ts';
 import { pageshow_timeEntryWeeklyView, timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
+type Handler = (target: HTMLElement, event: Event) => void;
+
+/** A handler for a text field's events; other elements the selector may match are passed over. */
+const onField = (fn: (field: HTMLInputElement, event: Event) => void): Handler => (t, e) => {
+  if (t instanceof HTMLInputElement) fn(t, e);
+};
+
+/** A handler for key events. */
+const onKey = (fn: (target: HTMLElement, event: KeyboardEvent) => void): Handler => (t, e) => {
+  if (e instanceof KeyboardEvent) fn(t, e);
+};
+
 registerScreenModule(() => {
+  registerUserValues(forgetShown);
   registerHandler('pagecreate_timeEntryHome', pagecreate_timeEntryHome);
   registerHandler('pageshow_timeEntryDailyView', pageshow_timeEntryDailyView);
   registerHandler('pageshow_timeEntryWeeklyView', pageshow_timeEntryWeeklyView);
@@ -34,15 +49,17 @@ registerScreenModule(() => {
   registerHomeAddOn('lastWeek', lastWeekLine);
 
   const cell = 'input.hrs-cell';
-  registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));
-  registerGlobal('focusout', cell, (t) => onCellFocusOut(t as HTMLInputElement));
-  registerGlobal('keyup', cell, (t) => onCellKeyUp(t as HTMLInputElement));
-  registerGlobal('keydown', cell, (t, e) => onCellEnter(t as HTMLInputElement, e as KeyboardEvent));
+  registerGlobal('focusin', cell, onField(onCellFocusIn));
+  registerGlobal('focusout', cell, onField(onCellFocusOut));
+  registerGlobal('keyup', cell, onField(onCellKeyUp));
+  registerGlobal('keydown', cell, onField((t, e) => {
+    if (e instanceof KeyboardEvent) onCellEnter(t, e);
+  }));
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
-  registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));
+  registerGlobal('input', cell, onField(onCellKeyUp));
   // Releasing the tap that gave the focus keeps the selection.
-  registerGlobal('pointerup', cell, (t, e) => onCellPointerUp(t as HTMLInputElement, e));
-  registerGlobal('mouseup', cell, (t, e) => onCellPointerUp(t as HTMLInputElement, e));
+  registerGlobal('pointerup', cell, onField(onCellPointerUp));
+  registerGlobal('mouseup', cell, onField(onCellPointerUp));
   registerGlobal('paste', cell, (_t, e) => e.preventDefault());
   registerGlobal('drop', cell, (_t, e) => e.preventDefault());
 
@@ -54,11 +71,11 @@ registerScreenModule(() => {
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
   registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
   registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));
-  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', (t, e) => onOptionKey(t, e as KeyboardEvent));
+  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', onKey(onOptionKey));
   registerGlobal('click', '.act-close', (t) => closeRowActions(t));
   // A weekly row's day tabs stand beside its head, in the row slide.
-  registerGlobal('keydown', '.te-row-main, .te-wrow', (t, e) => onRowKey(t, e as KeyboardEvent));
-  registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));
-  registerGlobal('input', 'input[name=searchProject]', (t) => onProjectSearch(t as HTMLInputElement));
+  registerGlobal('keydown', '.te-row-main, .te-wrow', onKey(onRowKey));
+  registerGlobal('keydown', '.te-row-actions', onKey(onActionsKey));
+  registerGlobal('input', 'input[name=searchProject]', onField(onProjectSearch));
   document.addEventListener('visibilitychange', onVisibilityChange);
 });

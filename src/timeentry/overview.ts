@@ -2,20 +2,21 @@
 // the daily and weekly views.
 
 import { PageContext } from '../shell/context.ts';
-import { isOffline, LOAD_FAILED, NO_INTERNET, showLoadFailed, showPopupInfo } from '../shell/feedback.ts';
+import { isOffline, LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
 import { getBackHTML, goBack, goForward } from '../shell/nav.ts';
-import { isLeft } from '../shell/request.ts';
+import { requestFor } from '../shell/request.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
+import { beFree } from '../ui/busy.ts';
 import { type Carousel, createCarousel } from '../ui/carousel.ts';
 import { button, clear, cls, h } from '../ui/el.ts';
 import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/screen.ts';
 import { getWeekLabel, holidayOn, isSixWeekLocked, nextWeekReference, previousWeekReference } from './calendar.ts';
-import { readHolidays, storeHolidays } from './holidays.ts';
+import { keepHolidays, readHolidays, storeHolidays } from './holidays.ts';
 import { getMyProjects } from './load.ts';
 import { openWeeklyOn } from './shownView.ts';
 import { isShown, legend, periodArea, putBackButton, setDayColour, shownSum, two, weekLine } from './parts.ts';
+import { shownPeriod } from './state.ts';
 import { getColumnColor, getTotalDayHours } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow } from './types.ts';
 import { weekTotalText } from './weekTarget.ts';
@@ -53,35 +54,26 @@ export function pagecreate_timeEntryHome(screen: Screen): void {
 
 /** A pull: the shown week again, or the whole first load when no week is drawn yet. */
 function refreshOverview(screen: Screen): void {
-  const period = LocalStore.get('dateArray');
-  if (!parts.get(screen)?.carousel || !Array.isArray(period) || period.length !== 7) loadOverview(screen);
+  const period = shownPeriod();
+  if (!parts.get(screen)?.carousel || period.length !== 7) loadOverview(screen);
   else getMyProjects(period[0].date, timeEntryHomeDraw, 'WK');
 }
 
 /** The holidays, then the week of today; a failure that leaves no week drawn offers "Try again". */
 function loadOverview(screen: Screen): void {
-  beBusy(screen);
   const now = Date.now();
   LocalStore.set('SysDate', now);
   LocalStore.set('currDate', now);
   const failed = (): void => {
     if (!parts.get(screen)?.carousel) showLoadFailed(screen.content, LOAD_FAILED, () => loadOverview(screen));
   };
-  void readHolidays(now).then((answer) => {
-    storeHolidays(answer);
-    // An overview left meanwhile loads no week: that load would replace the stored period and rows
-    // under whatever screen is shown now.
-    if (isLeft(screen)) {
-      beFree(screen);
-      return;
-    }
-    if (!answer.ok && isOffline()) {
-      beFree(screen);
-      showPopupInfo(NO_INTERNET, 2000);
-      failed();
-      return;
-    }
-    beFree(screen);
+  // An overview left meanwhile keeps the holidays but loads no week: that load would replace the
+  // shown period and rows under whatever screen is shown now. A failed read is told only offline,
+  // and loads no week then; online the week loads with the holidays stored before.
+  void requestFor(() => readHolidays(now), null, { screen, onLeft: keepHolidays }).then((answer) => {
+    if (answer.ok) storeHolidays(answer.record);
+    else if (answer.left) return;
+    else if (isOffline()) return failed();
     getMyProjects(now, timeEntryHomeDraw, 'WK', failed);
   });
 }
@@ -107,7 +99,7 @@ function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = curr
     beFree(screen);
     return;
   }
-  const period = LocalStore.get('dateArray') ?? [];
+  const period = shownPeriod();
   putBackButton(p.top, goBackHome);
 
   clear(p.change);
@@ -126,7 +118,6 @@ function timeEntryHomeDraw(rows: DisplayRow[], screen: Screen | undefined = curr
   p.period.append(periodArea(getWeekLabel(period), () => step(0, previousWeekReference(period)), () => step(2, nextWeekReference(period))));
   const line = weekLine(weekTotalText(shownSum(totals.days)), isSixWeekLocked(period) ? undefined : () => copyIntoWeek(period));
   if (line) p.period.append(line);
-  PageContext.set('columnColorArray', colours);
 
   const tiles = period.map((slot, i) => {
     const n = totals.noOfProjects[i] ?? 0;

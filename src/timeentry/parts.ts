@@ -1,6 +1,5 @@
 // Pieces the time-entry screens share: BACK, period arrows, the legend, day colours, hours text.
 
-import { PageContext } from '../shell/context.ts';
 import { backButton, button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import type { Screen } from '../ui/screen.ts';
@@ -31,12 +30,6 @@ export function setDayColour(el: Element, colour: DayColour): void {
 
 export function dayColourOf(el: Element): DayColour | undefined {
   return COLOURS.find((c) => el.classList.contains('day-' + c));
-}
-
-export function setColumnColour(dayNo: number, colour: DayColour): void {
-  const list = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? [];
-  list[dayNo] = colour;
-  PageContext.set('columnColorArray', list);
 }
 
 /** Puts a new "BACK" button first in `row`, replacing any earlier one. */

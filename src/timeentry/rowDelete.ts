@@ -7,13 +7,12 @@ import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
-import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
-import { indexOf, storedRows } from './actionRow.ts';
-import { dropDraft, keepDraft } from './drafts.ts';
-import { empId, SRV } from './load.ts';
+import { indexOf } from './actionRow.ts';
 import { projectLabel, UNSAVED_QUESTION } from './rows.ts';
+import { empId, SRV } from './service.ts';
 import { redrawView, reloadView } from './shownView.ts';
+import { dropDraft, editedRows, loadedRows, removeRow, shownPeriod } from './state.ts';
 import { hoursToNumber, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
@@ -65,11 +64,11 @@ export function deleteDecision(isNew: boolean, records: number, pinned: boolean,
 /** A tap on a delete action. */
 export function onDeleteTap(action: Element): void {
   const index = indexOf(action);
-  const rows = storedRows();
+  const rows = editedRows();
   const row = rows[index];
   if (!row) return;
-  const oldRows = LocalStore.get('oldDisplayData') ?? [];
-  const period = LocalStore.get('dateArray') ?? [];
+  const oldRows = loadedRows();
+  const period = shownPeriod();
   const records = row.IsNew === 'X' ? [] : deleteRecords(oldRows[index], row, period);
   const pinned = !!action.closest('.te-row-actions')?.querySelector('.act-pin.on');
   const decision = deleteDecision(row.IsNew === 'X', records.length, pinned, records.length > 0 && rowsDiffer(without(oldRows, index), without(rows, index)));
@@ -118,17 +117,7 @@ function writeDelete(records: DeleteRecord[], period: readonly DateSlot[]): void
 
 /** Takes row `index` out of the view; a loaded row also out of the loaded rows, so both stay paired. */
 function deleteTEUtil(index: number, onlyNew = true): void {
-  const rows = storedRows();
-  rows.splice(index, 1);
-  LocalStore.set('newDisplayData', rows);
-  if (!onlyNew) {
-    const oldRows = LocalStore.get('oldDisplayData');
-    if (Array.isArray(oldRows)) {
-      oldRows.splice(index, 1);
-      LocalStore.set('oldDisplayData', oldRows);
-    }
-  }
-  keepDraft();
+  removeRow(index, !onlyNew);
   PageContext.set('cmnCallback', () => showPopupInfo(REMOVED, 2000));
   redrawView();
 }

@@ -6,13 +6,13 @@ import { keyPath, str } from '../gateway/literals.ts';
 import { showPopupInfo } from '../shell/feedback.ts';
 import { requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
-import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { indexOf, mainOf, slideOf, storedRows } from './actionRow.ts';
+import { indexOf, mainOf, slideOf } from './actionRow.ts';
 import { getDateArray, referenceDate } from './calendar.ts';
-import { empId, SRV } from './load.ts';
 import { flagOf } from './rows.ts';
+import { empId, SRV } from './service.ts';
+import { editedRow, type FlagKind, setFlag } from './state.ts';
 
 const PIN_DONE = 'The project is marked as Pin.';
 const UNPIN_DONE = 'The project is marked as Unpin.';
@@ -27,21 +27,10 @@ interface KeyRecord {
   PinDate?: string;
 }
 
-type FlagKind = 'PIN' | 'UNPIN' | 'FAV' | 'UNFAV';
-
 function getProjectJSON(action: Element): KeyRecord | undefined {
-  const row = storedRows()[indexOf(action)];
+  const row = editedRow(indexOf(action));
   if (!row) return undefined;
   return { Pernr: empId(), Projectcode: row.Zpspid, Taxar: row.Taxar };
-}
-
-function updateToLocal(index: number, kind: FlagKind): void {
-  const rows = storedRows();
-  const row = rows[index];
-  if (!row) return;
-  if (kind === 'PIN' || kind === 'UNPIN') row.IsPin = kind === 'PIN' ? 'X' : '';
-  else row.IsFav = kind === 'FAV' ? 'X' : '';
-  LocalStore.set('newDisplayData', rows);
 }
 
 function setOn(action: Element, on: boolean): void {
@@ -82,7 +71,7 @@ function flagWrite(action: Element, write: { method: 'POST' | 'DELETE'; path: st
     setOn(action, after.on);
     refreshFlag(action);
     showPopupInfo(after.message, 2000);
-    updateToLocal(index, after.kind);
+    setFlag(index, after.kind);
     beFree();
   });
 }

@@ -5,9 +5,9 @@ import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
-import { indexOf, mainOf, storedRows } from './actionRow.ts';
-import { keepDraft } from './drafts.ts';
+import { indexOf, mainOf } from './actionRow.ts';
 import { LOCATION, locationLabel } from './rows.ts';
+import { editedRow, setLocation } from './state.ts';
 
 /** A tap on a row's location action: the picker of the stored work locations. */
 export function onLocationTap(action: HTMLElement, e?: Event): void {
@@ -23,7 +23,7 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
       .map((l) => ({ label: String(l.Taxnam ?? ''), value: String(l.Taxar ?? '') }))
       .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
     const maxH = PageContext.get('addPrjULMaxH');
-    const current = storedRows()[index]?.Taxar;
+    const current = editedRow(index)?.Taxar;
     openListPopup({
       title: 'Work location',
       filterHint: 'Search Location...',
@@ -45,10 +45,5 @@ function chooseLocation(action: HTMLElement, index: number, code: string): void 
   action.setAttribute('aria-label', locationLabel(code));
   const loc = mainOf(action)?.querySelector('.te-prj-loc');
   loc?.replaceChildren(icon(LOCATION), code);
-  const rows = storedRows();
-  const row = rows[index];
-  if (!row) return;
-  row.Taxar = code;
-  LocalStore.set('newDisplayData', rows);
-  keepDraft();
+  setLocation(index, code);
 }

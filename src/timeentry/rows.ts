@@ -9,9 +9,9 @@ import { carouselOf } from '../ui/carousel.ts';
 import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
 import { sixWeekLockMessage } from './calendar.ts';
-import { dropDraft } from './drafts.ts';
 import { two } from './parts.ts';
-import { hoursToNumber, isChangesDone, isHolidayRow } from './timesheet.ts';
+import { dropDraft, isChangesDone } from './state.ts';
+import { hoursToNumber, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
 export const UNSAVED_QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
@@ -84,7 +84,7 @@ export function onActionsKey(slide: HTMLElement, e: KeyboardEvent): void {
     return;
   }
   const acts = Array.from(slide.querySelectorAll<HTMLElement>('.te-act'));
-  const at = acts.indexOf(document.activeElement as HTMLElement);
+  const at = acts.findIndex((a) => a === document.activeElement);
   const to = { ArrowRight: at + 1, ArrowDown: at + 1, ArrowLeft: at - 1, ArrowUp: at - 1, Home: 0, End: acts.length - 1 }[e.key];
   if (to === undefined || at < 0) return;
   e.preventDefault();

@@ -6,23 +6,24 @@ import { goForward } from '../shell/nav.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { getMyProjects } from './load.ts';
+import { editedRows } from './state.ts';
 import type { DateSlot, DisplayRow, PeriodKind } from './types.ts';
 
 interface View {
   kind: PeriodKind;
-  draw(rows: DisplayRow[]): void;
+  draw(rows: readonly DisplayRow[]): void;
 }
 
 const views = new Map<string, View>();
 
-export function registerView(code: 'TEDV' | 'TEWV', kind: PeriodKind, draw: (rows: DisplayRow[]) => void): void {
+export function registerView(code: 'TEDV' | 'TEWV', kind: PeriodKind, draw: (rows: readonly DisplayRow[]) => void): void {
   views.set(code, { kind, draw });
 }
 
 /** Draws the shown view again from the edited rows. */
 export function redrawView(): void {
   const view = views.get(PageContext.get('currPage') ?? '');
-  if (view) view.draw(LocalStore.get('newDisplayData') ?? []);
+  if (view) view.draw(editedRows());
   else beFree();
 }
 

@@ -7,13 +7,12 @@ import { PageContext } from '../shell/context.ts';
 import { reportFailure, showPopupInfo } from '../shell/feedback.ts';
 import { requestFor } from '../shell/request.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
-import { LocalStore } from '../shell/stores.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { dropDraft } from './drafts.ts';
-import { empId, SRV } from './load.ts';
+import { empId, SRV } from './service.ts';
 import { reloadView } from './shownView.ts';
-import { buildSubmissionRecords, isChangesDone } from './timesheet.ts';
+import { dropDraft, editedRows, isChangesDone, loadedRows, shownPeriod } from './state.ts';
+import { buildSubmissionRecords } from './timesheet.ts';
 
 const NO_CHANGES = 'No changes found to be saved.';
 const SUBMITTED = 'Time entry submitted successfully.';
@@ -39,10 +38,8 @@ export function onSubmitTap(): void {
 }
 
 function submitTimeEntries(): void {
-  const oldRows = LocalStore.get('oldDisplayData') ?? [];
-  const newRows = LocalStore.get('newDisplayData') ?? [];
-  const period = LocalStore.get('dateArray') ?? [];
-  const records = buildSubmissionRecords(oldRows, newRows, period, empId());
+  const period = shownPeriod();
+  const records = buildSubmissionRecords(loadedRows(), editedRows(), period, empId());
   if (records.length === 0 || period.length === 0) {
     beFree();
     return;

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { actionSlide, hoursCell } from './rows.ts';
+import { dayTotal as shownDayTotal, forgetShown, setDrawn, setLoaded } from './state.ts';
 import { doTimerStopForSwipe, isTimerStartedFor, onTimeoutFunc, recordedTimer, startTETimer, stopTETimer } from './timer.ts';
-import type { DateSlot, DayTotals, DisplayRow } from './types.ts';
+import type { DateSlot, DisplayRow } from './types.ts';
 
 const NINE = new Date(2015, 0, 14, 9, 0).getTime();
 const slot: DateSlot = { date: NINE, dateGW: '2015-01-14T00:00:00', dayNum: 14, day: 'Wed', isWeekEnd: false, isCurDay: true, isHoliday: false };
@@ -14,11 +15,8 @@ const row = (Zpspid: string, hours: DisplayRow['days'][number], more: Partial<Di
 
 /** Draws the rows as the daily view does (first slide with the cell, then the action slide). */
 function draw(rows: DisplayRow[]): HTMLElement[] {
-  const total = rows.reduce((s, r) => s + (Number(r.days[0]) || 0), 0);
-  LocalStore.set('newDisplayData', rows);
-  LocalStore.set('dateArray', [slot]);
-  LocalStore.set('totalDayHours', { days: [total], noOfProjects: [rows.length], total } satisfies DayTotals);
-  PageContext.set('totalDayHours', [total]);
+  setLoaded([slot], rows);
+  setDrawn(rows, 1);
   const list = document.createElement('ul');
   list.className = 'te-rows';
   document.body.append(list);
@@ -36,12 +34,13 @@ function draw(rows: DisplayRow[]): HTMLElement[] {
 
 const cellOf = (action: HTMLElement) => action.closest('.te-row')!.querySelector<HTMLInputElement>('input.hrs-cell')!;
 const stored = (i: number) => LocalStore.get('newDisplayData')![i];
-const dayTotal = () => PageContext.get('totalDayHours')![0];
+const dayTotal = () => shownDayTotal(0);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(NINE);
   localStorage.clear();
+  forgetShown();
   document.body.replaceChildren();
   PageContext.remove('timerObj');
   PageContext.set('currPage', 'TEDV');
@@ -118,7 +117,7 @@ describe('the recorded timer', () => {
     { name: 'a stored value without a start', info: { prjId: 'P1', date: '2015-01-14' }, zpspid: 'P1', started: false },
     { name: 'a stored text', info: 'running', zpspid: 'P1', started: false },
   ])('belongs to a row: $name', ({ info, zpspid, started }) => {
-    LocalStore.set('dateArray', [slot]);
+    setLoaded([slot], []);
     // Stored as written, also in the shapes an older build may have left.
     localStorage.setItem('timerInfo', JSON.stringify(info));
     expect(isTimerStartedFor(row(zpspid, ''))).toBe(started);
@@ -129,7 +128,7 @@ describe('the recorded timer', () => {
     { name: 'a loaded row of the project', rows: [row('P1', '')], kept: true },
     { name: 'an added row of another project', rows: [row('P2', '', { IsNew: 'X' })], kept: true },
   ])('is forgotten on leaving the day only for $name', ({ rows, kept }) => {
-    LocalStore.set('newDisplayData', rows);
+    setDrawn(rows, 1);
     LocalStore.set('timerInfo', { startTime: NINE, prjId: 'P1', date: '2015-01-14' });
     doTimerStopForSwipe();
     expect(LocalStore.has('timerInfo')).toBe(kept);

@@ -4,9 +4,11 @@
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { dayNoOf, ddNoOf, getHrs, storeRowHours, updateDVTotalHr } from './hoursEntry.ts';
+import { dayNoOf, ddNoOf, getHrs, updateDVTotalHr } from './hoursEntry.ts';
 import { round2, two } from './parts.ts';
 import { closeRowActions } from './rows.ts';
+import { isRecord } from './shapes.ts';
+import { dayTotal, editedRow, editedRows, setDayTotal, setRowHours, shownPeriod } from './state.ts';
 import { hoursToNumber, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 
@@ -34,18 +36,15 @@ let tickCell: HTMLInputElement | undefined;
 /** The recorded timer; a stored value of another shape counts as none. */
 export function recordedTimer(): TimerInfo | undefined {
   const t = LocalStore.read('timerInfo');
-  if (!t || typeof t !== 'object') return undefined;
-  const { startTime, prjId, date } = t as Partial<TimerInfo>;
+  if (!isRecord(t)) return undefined;
+  const { startTime, prjId, date } = t;
   if (typeof startTime !== 'number' || !Number.isFinite(startTime) || typeof prjId !== 'string' || typeof date !== 'string') return undefined;
   return { startTime, prjId, date };
 }
 
 const datePart = (slot: DateSlot | undefined): string => (typeof slot?.dateGW === 'string' ? slot.dateGW.slice(0, 10) : '');
 
-function shownDay(): DateSlot | undefined {
-  const period = LocalStore.get('dateArray');
-  return Array.isArray(period) ? period[0] : undefined;
-}
+const shownDay = (): DateSlot | undefined => shownPeriod()[0];
 
 function isToday(slot: DateSlot | undefined): boolean {
   if (!slot || typeof slot.date !== 'number') return false;
@@ -90,23 +89,14 @@ export function onTimeoutFunc(cell: HTMLInputElement): void {
   }
   const ddNo = ddNoOf(cell);
   const dayNo = dayNoOf(cell);
-  const rows = LocalStore.get('newDisplayData');
-  const row = rows?.[ddNo];
-  if (!row || !Array.isArray(row.days)) return;
-  const stored = LocalStore.get('totalDayHours');
-  const days = stored && Array.isArray(stored.days) ? stored.days : undefined;
-  const before = typeof days?.[dayNo] === 'number' ? days[dayNo] : 0;
+  const row = editedRow(ddNo);
+  if (!row) return;
   // A clock set back before the start shows no time rather than negative hours.
   const hours = two(Math.max(0, Date.now() - info.startTime) / 3_600_000);
   cell.value = hours;
   cell.dataset.prev = hours;
-  const t = round2(before - hoursToNumber(row.days[dayNo]) + Number(hours));
-  if (stored && days) {
-    days[dayNo] = t;
-    LocalStore.set('totalDayHours', stored);
-  }
-  storeRowHours(ddNo, dayNo, hours);
-  PageContext.set('totalDayHours', [t]);
+  setDayTotal(dayNo, round2(dayTotal(dayNo) - hoursToNumber(row.days[dayNo]) + Number(hours)));
+  setRowHours(ddNo, dayNo, hours);
   updateDVTotalHr(cell);
 }
 
@@ -115,8 +105,8 @@ export function startTETimer(action: Element, isInit = false): void {
   const cell = cellOfAction(action);
   if (!cell) return;
   if (isInit) {
-    const row = LocalStore.get('newDisplayData')?.[ddNoOf(cell)];
-    const slot = LocalStore.get('dateArray')?.[dayNoOf(cell)];
+    const row = editedRow(ddNoOf(cell));
+    const slot = shownPeriod()[dayNoOf(cell)];
     if (!row || !slot) return;
     LocalStore.set('timerInfo', { startTime: Date.now(), prjId: row.Zpspid, date: datePart(slot) } satisfies TimerInfo);
   }
@@ -133,10 +123,10 @@ export function stopTETimer(action: Element): void {
   if (!cell) return;
   showRunning(action, false);
   onTimeoutFunc(cell);
-  storeRowHours(ddNoOf(cell), dayNoOf(cell), getHrs(cell));
+  setRowHours(ddNoOf(cell), dayNoOf(cell), getHrs(cell));
   doStopTimerUtil();
   // A holiday row's cell stays closed to typing, as it was drawn.
-  const row = LocalStore.get('newDisplayData')?.[ddNoOf(cell)];
+  const row = editedRow(ddNoOf(cell));
   cell.disabled = !!row && isHolidayRow(row);
 }
 
@@ -150,8 +140,7 @@ function doStopTimerUtil(): void {
 export function doTimerStopForSwipe(): void {
   const info = recordedTimer();
   if (!info) return;
-  const rows = LocalStore.get('newDisplayData') ?? [];
-  if (rows.some((r) => r.IsNew === 'X' && r.Zpspid === info.prjId)) doStopTimerUtil();
+  if (editedRows().some((r) => r.IsNew === 'X' && r.Zpspid === info.prjId)) doStopTimerUtil();
 }
 
 /** A tap on a row's "Start" or "Stop". */

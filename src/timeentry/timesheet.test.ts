@@ -3,7 +3,7 @@ import { LocalStore } from '../shell/stores.ts';
 import { getDateArray } from './calendar.ts';
 import {
   buildSubmissionRecords, getColumnColor, getDisplayDataForTimesheet, getTotalDayHours, hoursToNumber,
-  isChangesDone, isCommentEqual, isHolidayRow, isHoursEqual,
+  isCommentEqual, isHolidayRow, isHoursEqual,
 } from './timesheet.ts';
 import type { DateSlot, DisplayRow, HoursValue, TimesheetEntry } from './types.ts';
 
@@ -146,7 +146,7 @@ describe('getDisplayDataForTimesheet', () => {
 });
 
 describe('getTotalDayHours', () => {
-  it('sums the days, counts the rows with hours and fills missing values with 0 in place', () => {
+  it('sums the days and counts the rows with hours, a missing value as 0, and leaves the rows as they were', () => {
     const rows = [
       row({ days: days7({ 0: '8.00', 1: '2.50', 2: 'abc' }) }),
       row({ days: days7({ 1: 3, 3: '0.00' }) }),
@@ -157,8 +157,8 @@ describe('getTotalDayHours', () => {
       noOfProjects: [1, 2, 0, 0, 0, 0, 0],
       total: 13.5,
     });
-    expect(rows[0].days).toEqual(['8.00', '2.50', 'abc', 0, 0, 0, 0]);
-    expect(rows[1].days).toEqual([0, 3, 0, '0.00', 0, 0, 0]);
+    expect(rows[0].days).toEqual(['8.00', '2.50', 'abc', null, null, null, null]);
+    expect(rows[1].days).toEqual([null, 3, null, '0.00', null, null, null]);
   });
 
   it('touches only the first n days', () => {
@@ -250,52 +250,6 @@ describe('isHolidayRow', () => {
   );
 });
 
-describe('isChangesDone', () => {
-  const loaded = (): DisplayRow[] => [
-    row({ Zpspid: 'P1', Taxar: 'L1', days: days7({ 0: '8.00', 1: 8 }), dayCmnts: ['work', null, null, null, null, null, null] }),
-    row({ Zpspid: 'P2', Taxar: 'L1' }),
-  ];
-
-  it.each<[string, (rows: DisplayRow[]) => void, boolean]>([
-    ['no edit', () => {}, false],
-    ['the drawn copy with missing values set to 0', (rows) => { getTotalDayHours(rows, 7); }, false],
-    ['a value typed and the old value typed back', (rows) => { rows[0].days[0] = '8.00'; rows[0].prjTotal = '16.00'; }, false],
-    ['a summed day typed as two decimals', (rows) => { rows[0].days[1] = '8.00'; }, false],
-    ['a cleared empty cell', (rows) => { rows[1].days[3] = '0.00'; }, false],
-    ['a changed value', (rows) => { rows[0].days[0] = '7.50'; }, true],
-    ['hours on an empty day', (rows) => { rows[1].days[6] = '0.25'; }, true],
-    ['a pinned and favoured row', (rows) => { rows[1].IsPin = 'X'; rows[1].IsFav = 'X'; }, false],
-    ['a changed location', (rows) => { rows[1].Taxar = 'L2'; }, true],
-    ['an added row', (rows) => { rows.push(row({ Zpspid: 'P3', IsNew: 'X' })); }, true],
-    ['a changed comment', (rows) => { rows[0].dayCmnts[0] = 'work, more'; }, true],
-    ['a comment with a trailing blank', (rows) => { rows[0].dayCmnts[0] = 'work '; }, false],
-    ['a blank comment on an empty day', (rows) => { rows[1].dayCmnts[2] = '  '; }, false],
-  ])('after %s: %s', (_name, edit, changed) => {
-    const rows = loaded();
-    LocalStore.set('oldDisplayData', rows);
-    edit(rows);
-    LocalStore.set('newDisplayData', rows);
-    expect(isChangesDone()).toBe(changed);
-  });
-
-  it.each([['oldDisplayData'], ['newDisplayData']] as const)('is false when %s is absent', (key) => {
-    LocalStore.set('oldDisplayData', loaded());
-    LocalStore.set('newDisplayData', [...loaded(), row({ IsNew: 'X' })]);
-    LocalStore.remove(key);
-    expect(isChangesDone()).toBe(false);
-  });
-
-  it('reads the stored lists afresh on each call', () => {
-    LocalStore.set('oldDisplayData', loaded());
-    LocalStore.set('newDisplayData', loaded());
-    expect(isChangesDone()).toBe(false);
-    const edited = loaded();
-    edited[0].days[2] = '1.00';
-    LocalStore.set('newDisplayData', edited);
-    expect(isChangesDone()).toBe(true);
-  });
-});
-
 describe('buildSubmissionRecords', () => {
   const emp = '00009999';
   const gw = (day: number): string => `2015-01-${String(day).padStart(2, '0')}T00:00:00`;
@@ -366,7 +320,8 @@ describe('buildSubmissionRecords', () => {
   it('sends nothing for unchanged rows and does not touch its inputs', () => {
     const old = [row({ days: days7({ 0: '8.00' }), dayCmnts: ['x', null, null, null, null, null, null] })];
     const edited = structuredClone(old);
-    getTotalDayHours(edited, 7);
+    // Missing values as 0, as an older build's drawn copy held them.
+    for (const r of edited) r.days = r.days.map((d) => d ?? 0);
     const before = structuredClone(edited);
     expect(buildSubmissionRecords(old, edited, week(), emp)).toEqual([]);
     expect(edited).toEqual(before);

@@ -2,8 +2,7 @@
 // records that a submission sends.
 
 import { sapDateToDate } from '../gateway/dates.ts';
-import { text } from '../gateway/fields.ts';
-import { LocalStore } from '../shell/stores.ts';
+import { type Row, text } from '../gateway/fields.ts';
 import { getDayNumber } from './calendar.ts';
 import type {
   CommentValue, DateSlot, DayColour, DayTotals, DisplayRow, HoursValue, TimeEntryRecord, TimesheetEntry,
@@ -30,6 +29,25 @@ function addHours(a: number, b: number): number {
 export function isHolidayRow(row: Pick<DisplayRow, 'Isholiday'>): boolean {
   const v = row.Isholiday;
   return v !== undefined && v !== null && v !== '' && v !== false;
+}
+
+/** A timesheet entry of an answer, its members of the kinds the rows are made of. */
+export function timesheetEntryOf(r: Row): TimesheetEntry {
+  const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+  const hours = r.Catshours;
+  return {
+    Zpspid: optionalText(r.Zpspid),
+    Name1: optionalText(r.Name1),
+    Post1: optionalText(r.Post1),
+    Pernr: optionalText(r.Pernr),
+    Taxar: optionalText(r.Taxar),
+    IsPin: optionalText(r.IsPin),
+    IsFav: optionalText(r.IsFav),
+    Isholiday: r.Isholiday,
+    Workdate: typeof r.Workdate === 'string' ? r.Workdate : null,
+    Catshours: typeof hours === 'string' || typeof hours === 'number' ? hours : undefined,
+    Ltxa1: optionalText(r.Ltxa1),
+  };
 }
 
 /**
@@ -97,17 +115,19 @@ export function addedRow(row: Pick<DisplayRow, 'Zpspid' | 'Name1' | 'Post1' | 'P
   };
 }
 
+/** A copy of `row` whose days and comments can change without changing `row`. */
+export const copyRow = (row: DisplayRow): DisplayRow => ({ ...row, days: [...row.days], dayCmnts: [...row.dayCmnts] });
+
 /**
- * Totals of `rows` over day indexes 0 to n − 1. Sets every missing hours value of those days in
- * `rows` to 0, in place.
+ * Totals of `rows` over day indexes 0 to n − 1, a missing hours value counted as 0. The rows are
+ * not changed: they are stored as they were drawn, missing values still missing.
  */
-export function getTotalDayHours(rows: DisplayRow[], n: number): DayTotals {
+export function getTotalDayHours(rows: readonly DisplayRow[], n: number): DayTotals {
   const totals: DayTotals = { days: [], noOfProjects: [], total: 0 };
   for (let i = 0; i < n; i++) {
     let sum = 0;
     let count = 0;
     for (const row of rows) {
-      if (row.days[i] == null) row.days[i] = 0;
       const v = hoursToNumber(row.days[i]);
       sum = addHours(sum, v);
       if (v > 0) count++;
@@ -128,12 +148,12 @@ export function getColumnColor(
   period: readonly DateSlot[],
   hours: number = dayHours,
 ): DayColour[] {
-  const days = totals.days as unknown[];
   const colours: DayColour[] = [];
-  for (let i = 0; i < days.length; i++) {
-    if (typeof days[i] !== 'number' || Number.isNaN(days[i])) days[i] = 0;
-    colours[i] = (days[i] as number) < hours ? 'red' : 'green';
-  }
+  totals.days.forEach((v: unknown, i) => {
+    const t = typeof v === 'number' && !Number.isNaN(v) ? v : 0;
+    totals.days[i] = t;
+    colours[i] = t < hours ? 'red' : 'green';
+  });
   for (let i = 0; i < period.length; i++) {
     if (period[i].isWeekEnd) colours[i] = 'gray';
     else if (period[i].isHoliday) colours[i] = 'orange';
@@ -156,18 +176,7 @@ const rowDays = (row: DisplayRow | undefined): HoursValue[] => (Array.isArray(ro
 const rowCmnts = (row: DisplayRow | undefined): CommentValue[] =>
   Array.isArray(row?.dayCmnts) ? row.dayCmnts : [];
 
-/**
- * Whether the stored edited rows (`newDisplayData`) differ from the stored loaded rows
- * (`oldDisplayData`) in number, work location, hours or comments. False when either is absent.
- */
-export function isChangesDone(): boolean {
-  const oldRows = LocalStore.get('oldDisplayData');
-  const newRows = LocalStore.get('newDisplayData');
-  if (!Array.isArray(oldRows) || !Array.isArray(newRows)) return false;
-  return rowsDiffer(oldRows, newRows);
-}
-
-/** Whether edited rows differ from loaded rows (paired by position) as `isChangesDone` compares them. */
+/** Whether edited rows differ from loaded rows (paired by position) in number, work location, hours or comments. */
 export function rowsDiffer(oldRows: readonly DisplayRow[], newRows: readonly DisplayRow[]): boolean {
   if (oldRows.length !== newRows.length) return true;
   for (let j = 0; j < newRows.length; j++) {

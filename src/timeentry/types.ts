@@ -36,7 +36,8 @@ export interface TimesheetEntry {
   Isholiday?: unknown;
   /** JSON date text, or null for an entry without time. */
   Workdate?: string | null;
-  Catshours?: string;
+  /** Decimal text (a number read as such). */
+  Catshours?: string | number;
   Ltxa1?: string;
 }
 
@@ -113,9 +114,6 @@ declare module '../shell/context.ts' {
   interface PageContextKeys {
     /** The row to focus after a draw. */
     te_focus_prjIndex: number;
-    /** The day totals shown. */
-    totalDayHours: number[];
-    columnColorArray: DayColour[];
     timerObj: ReturnType<typeof setInterval>;
     /** The cell whose comment is being edited. */
     ddInfo: CellRef;
@@ -130,7 +128,7 @@ declare module '../shell/context.ts' {
 
 declare module '../shell/stores.ts' {
   interface LocalKeys {
-    /** The period shown, and the rows as loaded and as edited. */
+    /** The period shown, and the rows as loaded and as edited: written from the shown state (state.ts). */
     dateArray: DateSlot[];
     oldDisplayData: DisplayRow[];
     newDisplayData: DisplayRow[];

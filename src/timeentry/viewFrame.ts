@@ -16,11 +16,11 @@ import { currentScreen, isEntering, type Screen, whenEntered } from '../ui/scree
 import { SidePanel } from '../ui/sidepanel.ts';
 import { isSixWeekLocked, referenceDate } from './calendar.ts';
 import { offerDraft } from './drafts.ts';
-import { readHolidays, storeHolidays } from './holidays.ts';
-import { getMyProjects, timeEntryViewInit } from './load.ts';
+import { keepHolidays, readHolidays } from './holidays.ts';
+import { getMyProjects, type Read, timeEntryViewInit, withEffect } from './load.ts';
 import { isShown, legend, periodArea, putBackButton } from './parts.ts';
 import { askUnsaved } from './rows.ts';
-import { getColumnColor, getTotalDayHours } from './timesheet.ts';
+import { editedRows, setDrawn, shownPeriod } from './state.ts';
 import type { DateSlot, DayColour, DayTotals, DisplayRow, PeriodKind } from './types.ts';
 
 interface ViewFrame {
@@ -37,7 +37,7 @@ interface ViewFrame {
  * The reference reads (and `more`), then `load` of the first period; a failure before the first
  * draw leaves the view without rows: it offers "Try again", which sends the same reads again.
  */
-function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void, more: () => (() => Promise<void>)[] = () => []): void {
+function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void, more: () => Read[] = () => []): void {
   const failed = (): void => {
     if (screen.root.dataset.drawn !== 'true') showLoadFailed(screen.content, LOAD_FAILED, () => loadFirstPeriod(screen, load, more));
   };
@@ -45,8 +45,8 @@ function loadFirstPeriod(screen: Screen, load: (onFail: () => void) => void, mor
 }
 
 /** The holidays, when none are stored: a view entered for a given day may come before the overview. */
-const holidaysWhenMissing = (): (() => Promise<void>)[] =>
-  LocalStore.has('Holidays') ? [] : [() => readHolidays(referenceDate()).then(storeHolidays)];
+const holidaysWhenMissing = (): Read[] =>
+  LocalStore.has('Holidays') ? [] : [withEffect(() => readHolidays(referenceDate()), keepHolidays)];
 
 /** To the back target of `code` (the overview), without a question. */
 function leaveView(code: string): void {
@@ -101,8 +101,8 @@ export function availableHeight(screen: Screen): number {
 export interface ViewDraw {
   screen: Screen;
   frame: ViewFrame;
-  rows: DisplayRow[];
-  period: DateSlot[];
+  rows: readonly DisplayRow[];
+  period: readonly DateSlot[];
   locked: boolean;
   totals: DayTotals;
   colours: DayColour[];
@@ -149,7 +149,7 @@ interface Parts {
 }
 
 /** The show handler and the draw of a view of `shape`. */
-export function defineView(shape: ViewShape): { show(screen: Screen): void; draw(rows: DisplayRow[], screen?: Screen): void } {
+export function defineView(shape: ViewShape): { show(screen: Screen): void; draw(rows: readonly DisplayRow[], screen?: Screen): void } {
   const parts = new WeakMap<Screen, Parts>();
 
   /** The drawn carousels go, the inner ones first. */
@@ -183,13 +183,13 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
         break;
       case 'BFCV':
       case 'BFARFV':
-        draw(LocalStore.get('newDisplayData') ?? [], screen);
+        draw(editedRows(), screen);
         break;
     }
   }
 
-  /** Draws the stored period with `rows`; a screen left meanwhile is not drawn on. */
-  function draw(rows: DisplayRow[], screen: Screen | undefined = currentScreen()): void {
+  /** Draws the shown period with `rows`, which become its edited rows; a screen left meanwhile is not drawn on. */
+  function draw(rows: readonly DisplayRow[], screen: Screen | undefined = currentScreen()): void {
     if (screen && isEntering(screen)) return whenEntered(screen, () => draw(rows, screen));
     const p = screen && parts.get(screen);
     if (!isShown(screen, shape.code) || !p) {
@@ -198,14 +198,9 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
     }
     const started = performance.now();
     const frame = p.frame;
-    LocalStore.set('newDisplayData', rows);
-    const period = LocalStore.get('dateArray') ?? [];
+    const { totals, colours } = setDrawn(rows, shape.days);
+    const period = shownPeriod();
     const locked = isSixWeekLocked(period);
-    const totals = getTotalDayHours(rows, shape.days);
-    const colours = getColumnColor(totals, period, 8);
-    PageContext.set('columnColorArray', colours);
-    LocalStore.set('totalDayHours', totals);
-    PageContext.set('totalDayHours', totals.days);
 
     frame.submit.hidden = locked;
     screen.root.classList.toggle('locked', locked);

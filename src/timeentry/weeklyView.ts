@@ -11,6 +11,7 @@ import { getWeekLabel, nextWeekReference, previousWeekReference, sixWeekLockMess
 import { copyLastWeek } from './copyLastWeek.ts';
 import { dayTotalText, setDayColour, shownSum, weekLine } from './parts.ts';
 import { actionSlide, hoursCellParts, rowHead, rowText } from './rows.ts';
+import { dayColours, dayTotals } from './state.ts';
 import { isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DayColour, DisplayRow } from './types.ts';
 import { availableHeight, defineView, type ViewDraw } from './viewFrame.ts';
@@ -76,7 +77,7 @@ function dayTab(row: DisplayRow, i: number, j: number, slot: DateSlot, colour: D
   return tab;
 }
 
-function drawRows({ screen, frame, rows, period, locked, totals, colours, keep, periodCarousel }: ViewDraw): void {
+function drawRows({ screen, frame, rows, period, locked, keep, periodCarousel }: ViewDraw): void {
   frame.search.hidden = true;
 
   // Row slides are filled when they come near the shown one: a long week draws as fast as a short one.
@@ -88,10 +89,10 @@ function drawRows({ screen, frame, rows, period, locked, totals, colours, keep, 
     slide.dataset.filled = '1';
     const main = h('div', { class: cls('te-row-main', locked && 'locked', isHolidayRow(row) && 'holiday') }, rowHead(row, locked), rowText(row));
     const host = h('div', { class: 'te-row-head' });
-    // The colours as hours entry has left them since the draw.
-    const now = (PageContext.get('columnColorArray') as DayColour[] | undefined) ?? colours;
-    const dayTotals = (PageContext.get('totalDayHours') as number[] | undefined) ?? totals.days;
-    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, now[j] ?? 'red', locked, dayTotals[j] ?? 0));
+    // The colours and totals as hours entry has left them since the draw.
+    const colours = dayColours();
+    const totals = dayTotals();
+    const tabs = period.map((slot, j) => dayTab(row, i, j, slot, colours[j] ?? 'red', locked, totals[j] ?? 0));
     slide.append(host, h('div', { class: 'te-daytabs' }, tabs));
     keep(
       createCarousel(host, {
@@ -108,17 +109,14 @@ function drawRows({ screen, frame, rows, period, locked, totals, colours, keep, 
   };
   if (rows.length === 0) rowSlides.push(h('div', { class: 'te-wrow te-blank' }, h('p', { class: 'te-empty' }, 'No projects for this week')));
 
-  let addButton: HTMLElement | undefined;
-  if (!locked) {
-    addButton = button({ class: 'btn btn-primary te-add-prj', onclick: () => {
-        addButton!.hidden = true;
-        frame.search.hidden = false;
-        PageContext.set('addPrjULMaxH', availableHeight(screen));
-        frame.search.querySelector('input')?.focus();
-      },
-    }, 'Add Project');
-    rowSlides.push(h('div', { class: 'te-wrow te-add-slide' }, h('p', { class: 'te-add-hint' }, 'Book hours on another project'), addButton));
-  }
+  const addButton = locked ? undefined : button({ class: 'btn btn-primary te-add-prj', onclick: () => {
+      if (addButton) addButton.hidden = true;
+      frame.search.hidden = false;
+      PageContext.set('addPrjULMaxH', availableHeight(screen));
+      frame.search.querySelector('input')?.focus();
+    },
+  }, 'Add Project');
+  if (addButton) rowSlides.push(h('div', { class: 'te-wrow te-add-slide' }, h('p', { class: 'te-add-hint' }, 'Book hours on another project'), addButton));
 
   let first = rows.length === 0 && !locked ? 1 : 0;
   const va = PageContext.get('viewAction');
@@ -154,10 +152,10 @@ function drawRows({ screen, frame, rows, period, locked, totals, colours, keep, 
  * "Previous project" and "Next project", one slide at a time, for those who cannot swipe; the shown
  * project is announced. At either end the button stays focusable but does nothing.
  */
-function projectNav(rows: DisplayRow[], last: number, move: (step: number) => void): { el: HTMLElement; show(index: number, announce: boolean): void } {
+function projectNav(rows: readonly DisplayRow[], last: number, move: (step: number) => void): { el: HTMLElement; show(index: number, announce: boolean): void } {
   const stepButton = (label: string, path: string, step: number) =>
     button({ class: 'icon-btn te-prj-step', 'aria-label': label, onclick: (e: Event) => {
-      if ((e.currentTarget as HTMLElement).getAttribute('aria-disabled') !== 'true') move(step);
+      if (e.currentTarget instanceof Element && e.currentTarget.getAttribute('aria-disabled') !== 'true') move(step);
     } }, icon(path));
   const prev = stepButton('Previous project', ICONS.prev, -1);
   const next = stepButton('Next project', ICONS.next, 1);
