@@ -12,3 +12,6 @@ export const isText = (v: unknown): v is string => typeof v === 'string';
 export type Reader<T> = (v: unknown) => T | undefined;
 
 export const asText: Reader<string> = (v) => (isText(v) ? v : undefined);
+
+/** A finite number. */
+export const asNumber: Reader<number> = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);

@@ -12,7 +12,7 @@ beforeEach(() => {
 
 describe('stores', () => {
   it('a key never set gives nothing, not an empty value', () => {
-    expect(LocalStore.get('dateArray')).toBeUndefined();
+    expect(LocalStore.read('dateArray')).toBeUndefined();
     expect(SessionStore.getText('authBase64')).toBeUndefined();
   });
 
@@ -21,16 +21,17 @@ describe('stores', () => {
     days[2] = 8;
     store.set('row', { a: 'x', b: undefined, days, when: new Date(Date.UTC(2015, 0, 26)) });
     expect(localStorage.getItem('row')).toBe('{"a":"x","days":[null,null,8],"when":"2015-01-26T00:00:00.000Z"}');
-    expect(store.get('row')).toEqual({ a: 'x', days: [null, null, 8], when: '2015-01-26T00:00:00.000Z' });
+    expect(store.read('row')).toEqual({ a: 'x', days: [null, null, 8], when: '2015-01-26T00:00:00.000Z' });
   });
 
   it('every get is a fresh copy: a change exists only once set back', () => {
     store.set('list', [{ h: '1' }]);
-    const copy = store.get('list')!;
+    const list = (v: unknown): { h: string }[] | undefined => (Array.isArray(v) ? v : undefined);
+    const copy = store.get('list', list)!;
     copy[0].h = '2';
-    expect(store.get('list')).toEqual([{ h: '1' }]);
+    expect(store.get('list', list)).toEqual([{ h: '1' }]);
     store.set('list', copy);
-    expect(store.get('list')).toEqual([{ h: '2' }]);
+    expect(store.get('list', list)).toEqual([{ h: '2' }]);
   });
 
   it('a value of another shape than its reader takes, or not JSON at all, reads as absent', () => {

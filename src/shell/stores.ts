@@ -22,9 +22,8 @@ export class KeyValueStore<Keys> {
    * The value under `key` read back from its JSON text, as `check` reads it (an older build may
    * have left another shape); undefined when absent or not of that shape.
    */
-  get<K extends Key<Keys>>(key: K, check?: Reader<Keys[K]>): Keys[K] | undefined {
+  get<K extends Key<Keys>>(key: K, check: Reader<Keys[K]>): Keys[K] | undefined {
     const value = this.read(key);
-    if (!check) return value as Keys[K] | undefined;
     return value === undefined ? undefined : check(value);
   }
 

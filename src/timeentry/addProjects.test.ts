@@ -5,6 +5,7 @@ import { addProjectsToLocal, searchCatalogue } from './addProjects.ts';
 import { deleteDecision, deleteRecords } from './rowDelete.ts';
 import { forgetShown, setDrawn, setLoaded } from './state.ts';
 import type { DateSlot, DisplayRow, ProjectEntry } from './types.ts';
+import { storedValue } from '../../test/stored.ts';
 
 const entry = (projectId: string, toFilter: string): ProjectEntry => ({ toFilter, empId: 'M1', projectId, projectName: 'N ' + projectId, clientName: 'C', isFav: '' });
 const slot = (d: string): DateSlot => ({ date: 0, dateGW: d + 'T00:00:00', dayNum: 1, day: 'Monday', isWeekEnd: false, isCurDay: false, isHoliday: false });
@@ -53,7 +54,7 @@ describe('adding rows', () => {
       { empId: 'M1', projectId: 'P7', projectName: 'Seven', clientName: 'C7', isFav: 'X', location: 'US01' },
       { empId: 'M1', projectId: 'P7', projectName: 'Seven', clientName: 'C7', isFav: '' },
     ]);
-    const rows = LocalStore.get('newDisplayData')!;
+    const rows = storedValue('newDisplayData')!;
     expect(rows.slice(1)).toEqual([
       { Zpspid: 'P7', Name1: 'C7', Post1: 'Seven', Pernr: 'M1', Taxar: 'US01', IsPin: '', IsFav: 'X', Isholiday: '', IsNew: 'X', days: [null, null], dayCmnts: [null, null], prjTotal: 0 },
       { Zpspid: 'P7', Name1: 'C7', Post1: 'Seven', Pernr: 'M1', Taxar: 'IN02', IsPin: '', IsFav: '', Isholiday: '', IsNew: 'X', days: [null, null], dayCmnts: [null, null], prjTotal: 0 },
@@ -65,7 +66,7 @@ describe('adding rows', () => {
     setLoaded([slot('2015-01-12')], [row(['1'])]);
     setDrawn([row(['1'])], 1);
     addProjectsToLocal([]);
-    expect(LocalStore.get('newDisplayData')).toHaveLength(1);
+    expect(storedValue('newDisplayData')).toHaveLength(1);
     expect([PageContext.get('viewAction'), PageContext.get('te_focus_prjIndex')]).toEqual(['BFARFV', 0]);
   });
 });

@@ -14,7 +14,7 @@ import { cancelDoneBar, clear, h } from '../ui/el.ts';
 import { foldText } from '../ui/fold.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { empId, SRV } from './service.ts';
-import { isRecord } from './shapes.ts';
+import { isRecord } from '../shape.ts';
 import { redrawView } from './shownView.ts';
 import { appendRows, shownPeriod } from './state.ts';
 import { addedRow } from './timesheet.ts';

@@ -2,7 +2,7 @@
 
 import { dayNames, monthNames, toGatewayDateText } from '../gateway/dates.ts';
 import { LocalStore } from '../shell/stores.ts';
-import { isRecord } from './shapes.ts';
+import { isRecord } from '../shape.ts';
 import type { DateSlot, HolidayEntry, PeriodKind } from './types.ts';
 
 const DAY_MS = 86_400_000;

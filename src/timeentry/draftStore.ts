@@ -5,7 +5,8 @@
 // the draft without parsing the drafts of every period again.
 
 import { LocalStore } from '../shell/stores.ts';
-import { isDisplayRow, isRecord } from './shapes.ts';
+import { isRecord } from '../shape.ts';
+import { isDisplayRow } from './shapes.ts';
 import { copyRow, rowsDiffer } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
 

@@ -5,6 +5,7 @@ import { changedRows, draftKey, type TimeDraft } from './draftStore.ts';
 import { applyDraft } from './drafts.ts';
 import { dropDraft, forgetShown, replaceRows, setDrawn, setLoaded } from './state.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
+import { storedValue } from '../../test/stored.ts';
 
 const row = (Zpspid: string, days: DisplayRow['days'], more: Partial<DisplayRow> = {}): DisplayRow => ({
   Zpspid, Name1: '', Post1: Zpspid, Pernr: '', Taxar: 'IN01', IsPin: '', IsNew: '', days, dayCmnts: days.map(() => null), prjTotal: 0, ...more,
@@ -78,7 +79,7 @@ describe('keeping and dropping', () => {
     setDrawn(loaded, 1);
     replaceRows(edited);
   }
-  const stored = () => LocalStore.get('timeDrafts') ?? {};
+  const stored = () => storedValue('timeDrafts') ?? {};
   const KEY = '00001001|DL|2015-01-13';
 
   it('keeps only the rows that differ, per employee and period, and no credential', () => {

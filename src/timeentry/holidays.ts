@@ -7,7 +7,7 @@ import type { GatewayRecord } from '../gateway/unwrap.ts';
 import { odataUrl, runtime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { empId, SRV } from './service.ts';
-import { isRecord } from './shapes.ts';
+import { isRecord } from '../shape.ts';
 import type { HolidayEntry } from './types.ts';
 
 /** The holiday read for the year of `reference` (ms), with a year on either side. */

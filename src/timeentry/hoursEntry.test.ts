@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageContext } from '../shell/context.ts';
-import { LocalStore } from '../shell/stores.ts';
 import { getHrs, onCellFocusIn, onCellFocusOut, onCellKeyUp, readHoursText } from './hoursEntry.ts';
 import { dayTotal, dayTotals, forgetShown, setDayTotal, setDrawn, setLoaded } from './state.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
+import { storedValue } from '../../test/stored.ts';
 
 const row = (days: DisplayRow['days']): DisplayRow => ({
   Zpspid: 'P', Name1: '', Post1: '', Pernr: '', Taxar: 'L', IsPin: '', IsNew: '', days, dayCmnts: days.map(() => null), prjTotal: 0,
@@ -30,7 +30,7 @@ function setDay(total: number | undefined, rows: DisplayRow[]): void {
   if (total !== undefined) setDayTotal(0, total);
 }
 
-const storedRow = (i = 0) => LocalStore.get('newDisplayData')![i];
+const storedRow = (i = 0) => storedValue('newDisplayData')![i];
 
 beforeEach(() => {
   localStorage.clear();
@@ -55,7 +55,7 @@ describe('key release in an hours cell', () => {
     onCellKeyUp(c);
     expect(c.value).toBe(text);
     expect(dayTotal(0)).toBe(day);
-    expect(LocalStore.get('totalDayHours')!.days[0]).toBe(day);
+    expect(storedValue('totalDayHours')!.days[0]).toBe(day);
     expect(storedRow().days[0]).toBe(stored);
     expect(storedRow().prjTotal).toBe(stored);
     // A second release with the same text changes nothing.
@@ -72,7 +72,7 @@ describe('key release in an hours cell', () => {
     expect(storedRow().days).toEqual(['1.25', '3.00', 4]);
     expect(storedRow().prjTotal).toBe('8.25');
     expect(dayTotals()).toEqual([1.25, 3, 4]);
-    expect(LocalStore.get('totalDayHours')!.days).toEqual([1.25, 3, 4]);
+    expect(storedValue('totalDayHours')!.days).toEqual([1.25, 3, 4]);
   });
 
   it('leaves a disabled cell alone', () => {

@@ -6,6 +6,7 @@ import { setRuntime } from '../shell/runtime.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { beFree } from '../ui/busy.ts';
 import { getMyProjects, timeEntryViewInit } from './load.ts';
+import { storedValue } from '../../test/stored.ts';
 
 /** A gateway whose reads wait until the test answers them. */
 let pending: { op: string; answer: (a: Answer) => void }[];
@@ -85,8 +86,8 @@ describe('reference loads', () => {
     timeEntryViewInit(next);
     await answerAll(answers);
     expect(next).toHaveBeenCalledTimes(1);
-    expect(LocalStore.get('allProjectList')).toEqual(projects === 'before' ? [] : projects);
-    expect(LocalStore.get('workLocations')).toEqual(locations);
+    expect(storedValue('allProjectList')).toEqual(projects === 'before' ? [] : projects);
+    expect(storedValue('workLocations')).toEqual(locations);
     expect(PageContext.get('defaultWorkLoc')).toBe('IN01');
   });
 });

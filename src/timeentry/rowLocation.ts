@@ -2,6 +2,7 @@
 
 import { PageContext } from '../shell/context.ts';
 import { LocalStore } from '../shell/stores.ts';
+import { workLocationList } from './shapes.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { icon } from '../ui/el.ts';
 import { openListPopup } from '../ui/listPopup.ts';
@@ -17,10 +18,8 @@ export function onLocationTap(action: HTMLElement, e?: Event): void {
   beBusy();
   setTimeout(() => {
     const started = performance.now();
-    const stored = LocalStore.get('workLocations');
-    const locations = (Array.isArray(stored) ? stored : [])
-      .filter((l) => typeof l === 'object' && l !== null)
-      .map((l) => ({ label: String(l.Taxnam ?? ''), value: String(l.Taxar ?? '') }))
+    const locations = (LocalStore.get('workLocations', workLocationList) ?? [])
+      .map((l) => ({ label: l.Taxnam, value: l.Taxar }))
       .sort((a, b) => (a.label < b.label ? -1 : a.label > b.label ? 1 : 0));
     const maxH = PageContext.get('addPrjULMaxH');
     const current = editedRow(index)?.Taxar;

@@ -5,6 +5,7 @@ import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { changePage } from '../shell/nav.ts';
 import { LocalStore } from '../shell/stores.ts';
+import { workLocationList } from './shapes.ts';
 import { carouselOf } from '../ui/carousel.ts';
 import { button, h, icon } from '../ui/el.ts';
 import { ICONS } from '../ui/icons.ts';
@@ -94,8 +95,7 @@ export function onActionsKey(slide: HTMLElement, e: KeyboardEvent): void {
 /** The location action's name: its code as shown, the place's name from the stored list, and what it is. */
 export function locationLabel(code: string): string {
   if (!code) return 'Work location not set';
-  const list = LocalStore.get('workLocations');
-  const found = Array.isArray(list) ? list.find((l) => l && l.Taxar === code) : undefined;
+  const found = LocalStore.get('workLocations', workLocationList)?.find((l) => l.Taxar === code);
   return `${code} ${found?.Taxnam ? found.Taxnam + ', ' : ''}work location`;
 }
 

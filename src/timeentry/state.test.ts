@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalStore, SessionStore } from '../shell/stores.ts';
+import { SessionStore } from '../shell/stores.ts';
 import { getDateArray } from './calendar.ts';
 import {
   appendRows, dayColours, dayTotal, editedRows, forgetShown, isChangesDone, loadedRows, removeRow, replaceRows, setComment, setDayTotal,
   setDrawn, setFlag, setLoaded, setLocation, setRowHours, shownPeriod,
 } from './state.ts';
 import type { DateSlot, DisplayRow, HoursValue } from './types.ts';
+import { storedValue } from '../../test/stored.ts';
 
 /** The week of Monday 12 January 2015, built at 14:20 on the Wednesday. */
 const week = (): DateSlot[] => getDateArray(new Date(2015, 0, 14, 14, 20), 'WK');
@@ -107,11 +108,11 @@ describe('the stores, written from the shown state', () => {
     setDayTotal(1, 2);
     expect(stored('newDisplayData')[0]).toMatchObject({ days: ['8.00', '2.00', null, null, null, null, null], prjTotal: '10.00' });
     expect(stored('totalDayHours').days[1]).toBe(2);
-    expect(Object.keys(LocalStore.get('timeDrafts') ?? {})).toEqual([KEY]);
+    expect(Object.keys(storedValue('timeDrafts') ?? {})).toEqual([KEY]);
     setComment(0, 1, 'on site');
     setLocation(0, 'GB01');
     expect(stored('newDisplayData')[0]).toMatchObject({ Taxar: 'GB01', dayCmnts: [null, 'on site', null, null, null, null, null] });
-    expect(LocalStore.get('timeDrafts')?.[KEY].rows[0].edited).toMatchObject({ Taxar: 'GB01', dayCmnts: [null, 'on site', null, null, null, null, null] });
+    expect(storedValue('timeDrafts')?.[KEY].rows[0].edited).toMatchObject({ Taxar: 'GB01', dayCmnts: [null, 'on site', null, null, null, null, null] });
   });
 
   it('a pin is written to the rows but is no edit', () => {
@@ -144,7 +145,7 @@ describe('the stores, written from the shown state', () => {
     const parse = vi.spyOn(JSON, 'parse');
     for (let i = 2; i < 9; i++) setRowHours(0, 0, i + '.00');
     expect(parse).not.toHaveBeenCalled();
-    expect(LocalStore.get('timeDrafts')?.[KEY].rows[0].edited.days[0]).toBe('8.00');
+    expect(storedValue('timeDrafts')?.[KEY].rows[0].edited.days[0]).toBe('8.00');
   });
 
   it('a draft stored since by another hand is read again', () => {
@@ -153,7 +154,7 @@ describe('the stores, written from the shown state', () => {
     setRowHours(0, 0, '1.00');
     localStorage.setItem('timeDrafts', JSON.stringify({ 'other|WK|2015-01-05': { rows: [] }, odd: 3 }));
     setRowHours(0, 0, '2.00');
-    expect(Object.keys(LocalStore.get('timeDrafts') ?? {}).sort()).toEqual([KEY, 'other|WK|2015-01-05']);
+    expect(Object.keys(storedValue('timeDrafts') ?? {}).sort()).toEqual([KEY, 'other|WK|2015-01-05']);
   });
 
   it('forgetting the shown state writes nothing', () => {

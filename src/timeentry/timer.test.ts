@@ -5,6 +5,7 @@ import { actionSlide, hoursCell } from './rows.ts';
 import { dayTotal as shownDayTotal, forgetShown, setDrawn, setLoaded } from './state.ts';
 import { doTimerStopForSwipe, isTimerStartedFor, onTimeoutFunc, recordedTimer, startTETimer, stopTETimer } from './timer.ts';
 import type { DateSlot, DisplayRow } from './types.ts';
+import { storedValue } from '../../test/stored.ts';
 
 const NINE = new Date(2015, 0, 14, 9, 0).getTime();
 const slot: DateSlot = { date: NINE, dateGW: '2015-01-14T00:00:00', dayNum: 14, day: 'Wed', isWeekEnd: false, isCurDay: true, isHoliday: false };
@@ -33,7 +34,7 @@ function draw(rows: DisplayRow[]): HTMLElement[] {
 }
 
 const cellOf = (action: HTMLElement) => action.closest('.te-row')!.querySelector<HTMLInputElement>('input.hrs-cell')!;
-const stored = (i: number) => LocalStore.get('newDisplayData')![i];
+const stored = (i: number) => storedValue('newDisplayData')![i];
 const dayTotal = () => shownDayTotal(0);
 
 beforeEach(() => {
@@ -61,7 +62,7 @@ describe('the running timer', () => {
     expect([cell.value, dayTotal(), stored(0).days[0], stored(0).prjTotal]).toEqual(['0.02', 3.02, '0.02', '0.02']);
     vi.advanceTimersByTime(89 * 60_000);
     expect([cell.value, cell.dataset.prev, dayTotal()]).toEqual(['1.50', '1.50', 4.5]);
-    expect(LocalStore.get('totalDayHours')!.days[0]).toBe(4.5);
+    expect(storedValue('totalDayHours')!.days[0]).toBe(4.5);
 
     stopTETimer(a);
     expect([cell.value, cell.disabled, a.textContent, stored(0).days[0]]).toEqual(['1.50', false, 'Start', 1.5]);

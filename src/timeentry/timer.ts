@@ -7,7 +7,7 @@ import { LocalStore } from '../shell/stores.ts';
 import { dayNoOf, ddNoOf, getHrs, updateDVTotalHr } from './hoursEntry.ts';
 import { round2, two } from './parts.ts';
 import { closeRowActions } from './rows.ts';
-import { isRecord } from './shapes.ts';
+import { isRecord } from '../shape.ts';
 import { dayTotal, editedRow, editedRows, setDayTotal, setRowHours, shownPeriod } from './state.ts';
 import { hoursToNumber, isHolidayRow } from './timesheet.ts';
 import type { DateSlot, DisplayRow } from './types.ts';

@@ -6,6 +6,7 @@ import {
   isCommentEqual, isHolidayRow, isHoursEqual,
 } from './timesheet.ts';
 import type { DateSlot, DisplayRow, HoursValue, TimesheetEntry } from './types.ts';
+import { storedValue } from '../../test/stored.ts';
 
 beforeEach(() => {
   localStorage.clear();
@@ -141,7 +142,7 @@ describe('getDisplayDataForTimesheet', () => {
       entry({ Workdate: jan(13), Catshours: '8.00', Ltxa1: 'c' }),
     ], week());
     LocalStore.set('oldDisplayData', rows);
-    expect(LocalStore.get('oldDisplayData')).toEqual(rows);
+    expect(storedValue('oldDisplayData')).toEqual(rows);
   });
 });
 

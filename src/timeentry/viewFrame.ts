@@ -3,6 +3,7 @@
 // period's totals and colours, BACK, the band with the period arrows, the period carousel (a swipe
 // steps to the neighbour period), the carousels' teardown and the end of a draw; a view adds its rows.
 
+import { asNumber } from '../shape.ts';
 import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, showLoadFailed } from '../shell/feedback.ts';
@@ -163,8 +164,7 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
     getMyProjects(reference(), (rows) => draw(rows), shape.kind, onFail);
   const fromReference = load(referenceDate);
   const fromHome = load(() => {
-    const d = LocalStore.get('dateFromHomePageBlock');
-    return typeof d === 'number' ? d : referenceDate();
+    return LocalStore.get('dateFromHomePageBlock', asNumber) ?? referenceDate();
   });
 
   function show(screen: Screen): void {
