@@ -2,7 +2,7 @@
 // demo gateway or as a reverse proxy to a real one; the browser's origin and address are client.ts.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, BlockList, Socket } from 'node:net';
+import type { BlockList, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { clientOf, isTrusted, trustedFronts } from './client.ts';
@@ -295,7 +295,12 @@ function listen(server: Server, opts: ListenOptions, drain: Drain, drainMs: numb
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        reject(new Error('the server listens on no port'));
+        return;
+      }
+      const { port } = address;
       const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : 'localhost';
       resolveStart({
         server,

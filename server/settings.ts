@@ -3,6 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { isRecord } from './json.ts';
 
 export class SettingsError extends Error {}
 
@@ -26,8 +27,6 @@ export interface ServerSettings {
 
 export const SERVER_ONLY = ['trustedProxies', 'allowedHosts', 'maxConnections', 'maxConnectionsPerClient', 'maxGatewayConnections', 'services', 'systemAliases'];
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const isList = (v: unknown, form: RegExp): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string' && form.test(x));
 
 /** The settings of `file`; a file that cannot be read or used stops the start with its reason. */
@@ -45,7 +44,7 @@ export function readSettings(file: string): Record<string, unknown> & ServerSett
   } catch {
     throw new SettingsError(`settings file ${file} is not JSON`);
   }
-  if (!isObject(s)) throw new SettingsError(`settings file ${file} must hold a JSON object`);
+  if (!isRecord(s)) throw new SettingsError(`settings file ${file} must hold a JSON object`);
   const refuse = (why: string): never => {
     throw new SettingsError(`settings file ${file}: ${why}`);
   };
