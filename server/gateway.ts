@@ -3,7 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { answer, JSON_TYPE, send, serviceBase } from './answer.ts';
-import { basicUser, callerOf, cookieAttrs, openSession, type Session, SESSION_COOKIE, sessionOf } from './auth.ts';
+import { basicUser, callerOf, COOKIE_ATTRS, openSession, type Session, SESSION_COOKIE, sessionOf } from './auth.ts';
 import { badRequest, errorBody, GatewayError, type Literal, parseFilter, parseLiteral, parseQuery } from './odata.ts';
 import { type GatewayRequest, readRequest, type Target } from './request.ts';
 import { seedUsers } from './seed/users.ts';
@@ -14,11 +14,6 @@ import { handlePasswordCheck } from './ume.ts';
 
 export interface GatewayOptions {
   today?: Date;
-  /**
-   * Answers as a gateway on another host does: a Basic challenge on every 401, the session
-   * cookie for the gateway's own domain and only over HTTPS (tests of the proxy).
-   */
-  asRemote?: boolean;
   /** The session rules of a gateway as SAP ships it (CSRF tokens, idle sessions, fixed users, logoff). */
   strict?: boolean | StrictOptions;
   hook?: GatewayHook;
@@ -45,27 +40,18 @@ export interface GatewayHook {
   answering?(x: Exchange, a: Answer): HookOutcome;
 }
 
-export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
-
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /** An answer of the given status, content type and body. */
 const raw = (status: number, contentType: string, body: string): Answer => ({ result: { kind: 'raw', status, contentType, body }, format: 'atom' });
 
-function statusOf(a: Answer): number {
-  if ('error' in a) return a.error.status;
-  return a.result.kind === 'none' ? 204 : a.result.kind === 'feed' ? 200 : (a.result.status ?? 200);
-}
-
 export class DemoGateway {
   readonly state: GatewayState;
-  private readonly remote: boolean;
   /** Present when the gateway runs by the strict session rules. */
   readonly strict: StrictRules | undefined;
   private readonly hook: GatewayHook;
 
   constructor(opts: GatewayOptions = {}) {
-    this.remote = !!opts.asRemote;
     this.hook = opts.hook ?? {};
     this.state = {
       today: opts.today ?? new Date(),
@@ -127,13 +113,12 @@ export class DemoGateway {
     const session = strict && sessionOf(this.state, r.headers, strict);
     if (strict && session) {
       strict.end(session.id);
-      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${cookieAttrs(this.remote)}`);
+      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${COOKIE_ATTRS}`);
     }
     return raw(200, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Logged off</title><p>You are logged off.</p>');
   }
 
   private write(res: ServerResponse, req: IncomingMessage, { service, name }: Pick<GatewayRequest, 'service' | 'name'>, a: Answer): void {
-    if (this.remote && statusOf(a) === 401) res.setHeader('WWW-Authenticate', REMOTE_REALM);
     if ('error' in a) send(res, a.error.status, JSON_TYPE, errorBody(a.error));
     else answer(res, req.headers.host ?? 'localhost', a.result, a.format, service, name);
   }
@@ -166,7 +151,7 @@ export class DemoGateway {
 
   /** A read that succeeded opens a session (or logs the existing one on), and hands out its CSRF token when asked. */
   private readDone(res: ServerResponse, r: GatewayRequest, session: Session | undefined, userId: string | undefined): void {
-    const id = openSession(this.state, res, session, userId, this.remote);
+    const id = openSession(this.state, res, session, userId);
     const token = this.strict?.tokenAsked(id, r.headers);
     if (token !== undefined) res.setHeader('x-csrf-token', token);
   }

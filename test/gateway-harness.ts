@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ENTRY_TYPE, JSON_TYPE, serviceBase, withMeta } from '../server/answer.ts';
+import { COOKIE_ATTRS } from '../server/auth.ts';
 import { type AppServerOptions, type RunningServer, startServer } from '../server/app.ts';
 import { type Answer, DemoGateway, type Exchange, type GatewayHook, type GatewayOptions } from '../server/gateway.ts';
 import { atomSingle, complexXml, errorBody, GatewayError, xmlErrorBody } from '../server/odata.ts';
@@ -54,6 +55,11 @@ export interface LoggedRequest {
 }
 
 export interface HarnessOptions {
+  /**
+   * Answers as a gateway on another host does: a Basic challenge on every 401, the session
+   * cookie for the gateway's own domain and only over HTTPS (tests of the proxy).
+   */
+  asRemote?: boolean;
   /** Allows fault injection. */
   faults?: boolean;
   /** Keeps a log of the requests received, credentials included. */
@@ -63,17 +69,33 @@ export interface HarnessOptions {
   latencyMs?: number;
 }
 
+export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
+const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
+
 const LOG_LIMIT = 5000;
 const XML_TYPE = 'application/xml; charset=utf-8';
 
 const raw = (status: number, contentType: string, body: string): Answer => ({ result: { kind: 'raw', status, contentType, body }, format: 'atom' });
 const later = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+function statusOf(a: Answer): number {
+  if ('error' in a) return a.error.status;
+  return a.result.kind === 'none' ? 204 : a.result.kind === 'feed' ? 200 : (a.result.status ?? 200);
+}
+
+/** The answer as a gateway on another host sends it: its challenge on a 401, its cookie for its own domain. */
+function asRemote(res: ServerResponse, a: Answer): void {
+  if (statusOf(a) === 401) res.setHeader('WWW-Authenticate', REMOTE_REALM);
+  const cookie = res.getHeader('set-cookie');
+  if (typeof cookie === 'string') res.setHeader('Set-Cookie', cookie.replace(COOKIE_ATTRS, REMOTE_COOKIE_ATTRS));
+}
+
 /** The demo gateway with the harness's say in each of its requests. */
 export class TestGateway implements GatewayHook {
   readonly demo: DemoGateway;
   readonly log: LoggedRequest[] = [];
   private readonly faults = new Map<string, Fault>();
+  private readonly remote: boolean;
   private readonly faultsAllowed: boolean;
   private readonly logging: boolean;
   private shapes: AnswerShapes;
@@ -82,6 +104,7 @@ export class TestGateway implements GatewayHook {
   private readonly losing = new WeakSet<Exchange>();
 
   constructor(opts: GatewayOptions & HarnessOptions = {}) {
+    this.remote = !!opts.asRemote;
     this.faultsAllowed = !!opts.faults;
     this.logging = !!opts.log;
     this.shapes = { ...opts.shapes };
@@ -146,6 +169,13 @@ export class TestGateway implements GatewayHook {
       x.req.socket.destroy();
       return 'handled';
     }
+    const shaped = this.shaped(x, a);
+    if (this.remote) asRemote(x.res, shaped ?? a);
+    return shaped;
+  }
+
+  /** The answer in the form of another gateway where the shapes ask for one. */
+  private shaped(x: Exchange, a: Answer): Answer | undefined {
     if ('error' in a) return this.shapes.xmlErrors && x.request.xmlAllowed ? raw(a.error.status, XML_TYPE, xmlErrorBody(a.error)) : undefined;
     const { result, format } = a;
     if (result.kind !== 'entry' && result.kind !== 'feed') return undefined;
