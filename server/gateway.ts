@@ -74,7 +74,7 @@ export class DemoGateway {
     } catch (e) {
       if (!(e instanceof GatewayError)) throw e;
       res.shouldKeepAlive = false;
-      this.write(res, req, { service: '', name: '' }, { error: e });
+      send(res, e.status, JSON_TYPE, errorBody(e));
       return true;
     }
     if (!request) return false;
@@ -83,7 +83,9 @@ export class DemoGateway {
     if (early === 'handled') return true;
     const a = early ?? this.carryOut(x);
     const out = this.hook.answering?.(x, a) ?? a;
-    if (out !== 'handled') this.write(res, req, request, out);
+    if (out === 'handled') return true;
+    if ('error' in out) send(res, out.error.status, JSON_TYPE, errorBody(out.error));
+    else answer(res, req.headers.host ?? 'localhost', out.result, out.format, request.service, request.name);
     return true;
   }
 
@@ -116,11 +118,6 @@ export class DemoGateway {
       res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${COOKIE_ATTRS}`);
     }
     return raw(200, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Logged off</title><p>You are logged off.</p>');
-  }
-
-  private write(res: ServerResponse, req: IncomingMessage, { service, name }: Pick<GatewayRequest, 'service' | 'name'>, a: Answer): void {
-    if ('error' in a) send(res, a.error.status, JSON_TYPE, errorBody(a.error));
-    else answer(res, req.headers.host ?? 'localhost', a.result, a.format, service, name);
   }
 
   private dispatch(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, target: Target): Answer {
