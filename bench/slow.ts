@@ -6,8 +6,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { waitIdle } from '../e2e/harness.ts';
-import { startServer } from '../server/app.ts';
-import type { LoggedRequest } from '../server/types.ts';
+import { type LoggedRequest, startTestServer } from '../test/gateway-harness.ts';
 import { USERS } from './session.ts';
 import { seedRows } from './timeentry.ts';
 
@@ -79,7 +78,7 @@ export class SlowNetworkBench {
   ) {}
 
   static async open(browser: Browser, dist: string, deviceId: string): Promise<SlowNetworkBench> {
-    const server = await startServer({ dist, log: true, latencyMs: LATENCY_MS });
+    const server = await startTestServer({ dist, log: true, latencyMs: LATENCY_MS });
     server.gateway.state.devices.set(deviceId, { state: 'S' });
     seedRows(server, USER.empNo, 10);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { waitIdle } from '../e2e/harness.ts';
 import type { RunningServer } from '../server/app.ts';
 import { pairKey, putEntry, sheetOf, utcToday, ymd } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
+import type { GatewayState } from '../server/types.ts';
 import { type BenchUser, loggedIn, takeMeasures } from './session.ts';
 
 const DAY = 86_400_000;
@@ -18,7 +19,7 @@ export const KEYS_ROWS = 30;
  * Exactly `rows` rows on every day for `empNo`: all of them pinned, the first four with two hours
  * on each day from three weeks back to two weeks ahead, and no other entries (no holiday rows).
  */
-export function seedRows(server: RunningServer, empNo: string, rows: number): void {
+export function seedRows(server: { gateway: { state: GatewayState } }, empNo: string, rows: number): void {
   const sheet = sheetOf(server.gateway.state, empNo);
   sheet.entries.clear();
   sheet.order.length = 0;

@@ -1,7 +1,7 @@
 // Helpers of the browser tests of several requests decided at once: what each decision sends
 // when decided alone, the footer's controls, a run's confirmation and its end.
 
-import type { LoggedRequest } from '../server/types.ts';
+import type { LoggedRequest } from '../test/gateway-harness.ts';
 import { type App, CONFIRM, DEVICE, rawQuery, toast } from './harness.ts';
 import { inbox } from './approvals-helpers.ts';
 

@@ -1,7 +1,7 @@
 // Decisions and approver comments: the requests as the gateway received them, outcomes and failures.
 
 import { describe, expect, it } from 'vitest';
-import type { LoggedRequest } from '../server/types.ts';
+import type { LoggedRequest } from '../test/gateway-harness.ts';
 import { type App, CONFIRM, DEVICE, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 

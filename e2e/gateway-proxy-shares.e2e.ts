@@ -3,7 +3,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { holdOpen, rawClient, type RawClient } from '../server/proxy-wire.ts';
+import { holdOpen, rawClient, type RawClient } from '../test/proxy-wire.ts';
 import { type App, login, openApp, start, toast, useApp, waitIdle } from './harness.ts';
 import { dv, jan14, openDayFromTile, openOverview, typeHours } from './timeentry-helpers.ts';
 

@@ -2,7 +2,7 @@
 // sessions that time out, a session's user fixed by its first logon, the logoff; and the logon client.
 
 import { describe, expect, it } from 'vitest';
-import type { LoggedRequest } from '../server/types.ts';
+import type { LoggedRequest } from '../test/gateway-harness.ts';
 import { SESSION_COOKIE } from '../server/auth.ts';
 import { approvalComments } from '../server/services/ZKQ_MOBILE_SRV/requests.ts';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, TestRunner } from 'vitest';
 import { findChromium } from '../scripts/chromium-path.mjs';
-import { type RunningProxy, type RunningServer, startProxyServer, startServer } from '../server/app.ts';
+import { type RunningProxy, startProxyServer } from '../server/app.ts';
 import type { GatewayOptions } from '../server/gateway.ts';
-import type { LoggedRequest } from '../server/types.ts';
 import { UME_NAMESPACE } from '../server/ume.ts';
+import { type LoggedRequest, startTestServer, type TestServer } from '../test/gateway-harness.ts';
 
 export const PHONE = { width: 390, height: 844 };
 export const SMALL_PHONE = { width: 360, height: 640 };
@@ -62,7 +62,7 @@ export interface AppOptions {
 
 export interface App {
   /** The demo gateway's server. */
-  server: RunningServer;
+  server: TestServer;
   proxy?: RunningProxy;
   /** The proxy's log lines. */
   proxyLog: string[];
@@ -121,7 +121,7 @@ export async function setOffline(app: Pick<App, 'context'>, offline: boolean): P
 
 export async function openApp(opts: AppOptions = {}): Promise<App> {
   const dist = process.env.KQ_DIST;
-  const server = await startServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist, config: opts.proxy ? undefined : opts.config, asRemote: !!opts.proxy, strict: opts.strict });
+  const server = await startTestServer({ faults: true, log: true, today: opts.today ?? opts.clock, dist, config: opts.proxy ? undefined : opts.config, asRemote: !!opts.proxy, strict: opts.strict });
   const proxyLog: string[] = [];
   const proxy = opts.proxy
     ? await startProxyServer({
@@ -203,7 +203,7 @@ export function useApp({ failOnPageError = false } = {}): void {
 }
 
 /** What the page showed when a test failed, for a failure that does not come again at once. */
-async function describeFailure(page: Page, server: RunningServer, consoleLines: string[]): Promise<void> {
+async function describeFailure(page: Page, server: TestServer, consoleLines: string[]): Promise<void> {
   const look = page
     .evaluate(() => ({
       screens: Array.from(document.querySelectorAll<HTMLElement>('#screens > [data-page]'), (s) =>

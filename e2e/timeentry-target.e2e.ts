@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoggedRequest } from '../server/types.ts';
+import type { LoggedRequest } from '../test/gateway-harness.ts';
 import { type App, login, openApp, rawQuery, shotsAtBothSizes, start, useApp, waitIdle, waitScreen } from './harness.ts';
 import { jan14, openOverview, openWeekly, typeWeekHours, weeklyLabel, weekLabel, wv } from './timeentry-helpers.ts';
 

@@ -6,10 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readAnswer } from '../src/gateway/client.ts';
 import { getErrorMessage } from '../src/gateway/errors.ts';
-import { DemoGateway } from './gateway.ts';
-import type { AnswerShapes } from './types.ts';
+import { type AnswerShapes, TestGateway } from '../test/gateway-harness.ts';
 
-const gateway = new DemoGateway({ faults: true, today: new Date(Date.UTC(2015, 0, 14, 9)) });
+const gateway = new TestGateway({ faults: true, today: new Date(Date.UTC(2015, 0, 14, 9)) });
 const server = createServer((req, res) => void gateway.handle(req, res));
 let origin = '';
 beforeAll(async () => {

@@ -2,10 +2,9 @@
 // demo gateway or as a reverse proxy to a real one; the browser's origin and address are client.ts.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, BlockList, Socket } from 'node:net';
+import type { BlockList, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { clientOf, isTrusted, trustedFronts } from './client.ts';
 import { Drain } from './drain.ts';
 import { clientKey, PerClient } from './limits.ts';
@@ -34,7 +33,7 @@ export const SECURITY_HEADERS: Record<string, string> = {
 /** Where the browser came over HTTPS: it keeps to HTTPS for this host for a year. */
 const HSTS = 'max-age=31536000';
 
-export const DEFAULT_DIST = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
+export const DEFAULT_DIST = resolve(import.meta.dirname, '..', 'dist');
 
 interface ListenOptions {
   port?: number;
@@ -296,7 +295,12 @@ function listen(server: Server, opts: ListenOptions, drain: Drain, drainMs: numb
   return new Promise((resolveStart, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        reject(new Error('the server listens on no port'));
+        return;
+      }
+      const { port } = address;
       const host = opts.host && opts.host !== '0.0.0.0' ? opts.host : 'localhost';
       resolveStart({
         server,
@@ -330,9 +334,8 @@ function batchedLog(): (line: string) => void {
   };
 }
 
-/** The application with the demo gateway. */
-export async function startServer(opts: AppServerOptions = {}): Promise<RunningServer> {
-  const gateway = new DemoGateway(opts);
+/** The application with the demo gateway (one made from `opts` when none is given). */
+export async function startServer(opts: AppServerOptions = {}, gateway = new DemoGateway(opts)): Promise<RunningServer> {
   const config = (origin: string) => ({
     serverOrigin: origin,
     umeNamespace: UME_NAMESPACE,

@@ -9,7 +9,6 @@ import type { StrictRules } from './strict.ts';
 import type { DemoUser, GatewayState, Operation } from './types.ts';
 
 export const SESSION_COOKIE = 'SAP_SESSIONID_KQD';
-const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None';
 
 /** A session unused this long is gone; past this many, the least recently used go. */
 export const SESSION_IDLE_MS = 30 * 60_000;
@@ -76,7 +75,7 @@ export function sessionOf(state: GatewayState, headers: Record<string, string>, 
  * a session whose cookie someone else may hold (an anonymous one of the device check). Gives the
  * session's id.
  */
-export function openSession(state: GatewayState, res: ServerResponse, existing: Session | undefined, userId: string | undefined, remote: boolean): string {
+export function openSession(state: GatewayState, res: ServerResponse, existing: Session | undefined, userId: string | undefined): string {
   if (existing && (userId === undefined || existing.userId === userId)) return existing.id;
   if (existing) state.sessions.delete(existing.id);
   const id = randomBytes(16).toString('hex');
@@ -85,8 +84,8 @@ export function openSession(state: GatewayState, res: ServerResponse, existing: 
     state.sessions.delete(old);
   }
   state.sessions.set(id, { userId, usedAt: Date.now() });
-  res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${cookieAttrs(remote)}`);
+  res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${id}; Path=/; HttpOnly${COOKIE_ATTRS}`);
   return id;
 }
 
-export const cookieAttrs = (remote: boolean): string => (remote ? REMOTE_COOKIE_ATTRS : '; SameSite=Strict');
+export const COOKIE_ATTRS = '; SameSite=Strict';

@@ -2,7 +2,7 @@
 // X-Forwarded-For only from a trusted front.
 
 import type { IncomingMessage } from 'node:http';
-import { type AddressInfo, BlockList, isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { clientKey } from './limits.ts';
 import type { Client } from './proxy.ts';
 
@@ -49,7 +49,7 @@ function checkTrusted(fronts: BlockList, address: string): boolean {
 function lastValue(req: IncomingMessage, name: string): string {
   const value = req.headers[name];
   if (value === undefined) return '';
-  return String(value).split(',').at(-1)!.trim().toLowerCase();
+  return (String(value).split(',').at(-1) ?? '').trim().toLowerCase();
 }
 
 /**
@@ -58,10 +58,11 @@ function lastValue(req: IncomingMessage, name: string): string {
  * last one that trusted front added to X-Forwarded-For).
  */
 export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
-  const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${(req.socket.address() as AddressInfo).port}`;
+  const local = req.socket.address();
+  const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${'port' in local ? local.port : ''}`;
   const peer = req.socket.remoteAddress ?? '';
   const trusted = isTrusted(fronts, peer);
-  const secure = (req.socket as { encrypted?: boolean }).encrypted === true || (trusted && lastValue(req, 'x-forwarded-proto') === 'https');
+  const secure = ('encrypted' in req.socket && req.socket.encrypted === true) || (trusted && lastValue(req, 'x-forwarded-proto') === 'https');
   const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
   const named = isIP(forwardedFor) !== 0;
   return {

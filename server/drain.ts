@@ -52,7 +52,7 @@ export class Drain {
 
   /** Node closes every connection without a request under way: not while one waits for its first. */
   private closeIdle(): void {
-    if (this.fresh.size === 0) this.server!.closeIdleConnections();
+    if (this.fresh.size === 0) this.server?.closeIdleConnections();
   }
 
   /** Drains `server`; resolves once every connection is closed, at the latest `limitMs` from now. */

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './app.ts';
+import { startTestServer, type TestServer } from '../test/gateway-harness.ts';
 import { MAX_SESSIONS, SESSION_COOKIE, SESSION_IDLE_MS } from './auth.ts';
 
-let srv: RunningServer;
+let srv: TestServer;
 beforeAll(async () => {
-  srv = await startServer({ faults: true });
+  srv = await startTestServer({ faults: true });
 });
 afterAll(() => srv.close());
 

@@ -1,60 +1,60 @@
-// The demo gateway: routing, fault injection and the request log.
+// The demo gateway: reads a request, carries out its operation and answers as a SAP NetWeaver
+// Gateway does. A hook may see each request and change its answer (the test harness does).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { answer, errorAnswer, JSON_TYPE, send } from './answer.ts';
-import { basicUser, callerOf, cookieAttrs, openSession, type Session, SESSION_COOKIE, sessionOf } from './auth.ts';
-import { badRequest, GatewayError, type Literal, parseFilter, parseLiteral, parseQuery } from './odata.ts';
-import { type GatewayRequest, ODATA_ROOT, readRequest, type Target } from './request.ts';
+import { answer, JSON_TYPE, send, serviceBase } from './answer.ts';
+import { basicUser, callerOf, COOKIE_ATTRS, openSession, type Session, SESSION_COOKIE, sessionOf } from './auth.ts';
+import { badRequest, errorBody, GatewayError, type Literal, parseFilter, parseLiteral, parseQuery } from './odata.ts';
+import { type GatewayRequest, readRequest, type Target } from './request.ts';
 import { seedUsers } from './seed/users.ts';
 import { allServices } from './services/index.ts';
 import { CsrfRefusal, serviceDocument, type StrictOptions, StrictRules } from './strict.ts';
-import type { AnswerShapes, Fault, GatewayState, LoggedRequest, OpContext, OpResult, Operation } from './types.ts';
+import type { GatewayState, OpContext, OpResult, Operation } from './types.ts';
 import { handlePasswordCheck } from './ume.ts';
 
 export interface GatewayOptions {
   today?: Date;
-  /** Allows fault injection (tests only). */
-  faults?: boolean;
-  /** Keeps a log of the requests received, credentials included (tests only). */
-  log?: boolean;
-  /** Answer forms of real gateways other than the default ones (tests only). */
-  shapes?: AnswerShapes;
-  /**
-   * Answers as a gateway on another host does: a Basic challenge on every 401, the session
-   * cookie for the gateway's own domain and only over HTTPS (tests of the proxy).
-   */
-  asRemote?: boolean;
   /** The session rules of a gateway as SAP ships it (CSRF tokens, idle sessions, fixed users, logoff). */
   strict?: boolean | StrictOptions;
-  /** Every answer this many milliseconds late, as over a slow network (the bench). */
-  latencyMs?: number;
+  hook?: GatewayHook;
 }
 
-export const REMOTE_REALM = 'Basic realm="SAP NetWeaver Application Server [KQD/100]"';
+/** One request under way: what was read of it, and where its answer goes. */
+export interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  request: GatewayRequest;
+}
 
-const LOG_LIMIT = 5000;
+/** What the gateway answers: an operation's result in a format, or an error in the gateway's form. */
+export type Answer = { result: OpResult; format: 'json' | 'atom' } | { error: GatewayError };
+
+/** An answer to write in place of the gateway's own; 'handled' when the hook has answered (or dropped) the request itself. */
+type HookOutcome = Answer | 'handled' | undefined;
+
+/** A say in each request, for a wrapper of the gateway. */
+export interface GatewayHook {
+  /** Once the request is read, before anything is carried out. */
+  received?(x: Exchange): HookOutcome | Promise<HookOutcome>;
+  /** Before an answer is written, the request carried out (or refused). */
+  answering?(x: Exchange, a: Answer): HookOutcome;
+}
+
+const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** An answer of the given status, content type and body. */
+const raw = (status: number, contentType: string, body: string): Answer => ({ result: { kind: 'raw', status, contentType, body }, format: 'atom' });
 
 export class DemoGateway {
   readonly state: GatewayState;
-  readonly log: LoggedRequest[] = [];
-  private readonly faults = new Map<string, Fault>();
-  private readonly faultsAllowed: boolean;
-  private readonly logging: boolean;
-  private shapes: AnswerShapes;
-  private readonly remote: boolean;
   /** Present when the gateway runs by the strict session rules. */
   readonly strict: StrictRules | undefined;
-  private readonly latencyMs: number;
+  private readonly hook: GatewayHook;
 
   constructor(opts: GatewayOptions = {}) {
-    const today = opts.today ?? new Date();
-    this.faultsAllowed = !!opts.faults;
-    this.logging = !!opts.log;
-    this.shapes = { ...opts.shapes };
-    this.remote = !!opts.asRemote;
-    this.latencyMs = opts.latencyMs ?? 0;
+    this.hook = opts.hook ?? {};
     this.state = {
-      today,
+      today: opts.today ?? new Date(),
       users: seedUsers(),
       devices: new Map(),
       upgrade: { MessageV3: '110', MessageV1: '', MessageV4: '' },
@@ -66,122 +66,61 @@ export class DemoGateway {
     this.strict = opts.strict ? new StrictRules(this.state, opts.strict === true ? {} : opts.strict) : undefined;
   }
 
-  /** Injects a fault for an operation or entity set name ("IsValid", "UMEWebService", ...). */
-  setFault(name: string, fault: Fault): void {
-    if (!this.faultsAllowed) throw new Error('fault injection is off');
-    this.faults.set(name, { ...fault });
-  }
-
-  clearFaults(): void {
-    this.faults.clear();
-  }
-
-  /** Sets the answer forms of the requests that follow; `{}` for the default ones. */
-  setShapes(shapes: AnswerShapes): void {
-    this.shapes = { ...shapes };
-  }
-
-  private takeFault(name: string, method: string): Fault | undefined {
-    const f = this.faults.get(name);
-    if (!f || (f.method && f.method !== method)) return undefined;
-    if (f.times !== undefined) {
-      if (f.times <= 0) return undefined;
-      f.times--;
-    }
-    return f;
-  }
-
   /** Handles a request under the OData root, the password check or the logoff; false when it is neither. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    let r: GatewayRequest | undefined;
+    let request: GatewayRequest | undefined;
     try {
-      r = await readRequest(req);
+      request = await readRequest(req);
     } catch (e) {
       if (!(e instanceof GatewayError)) throw e;
       res.shouldKeepAlive = false;
-      this.send(res, e.status, ...errorAnswer(this.shapes, e, false));
+      send(res, e.status, JSON_TYPE, errorBody(e));
       return true;
     }
-    if (!r) return false;
-    if (this.logging) {
-      if (this.log.length >= LOG_LIMIT) this.log.shift();
-      this.log.push({ method: r.method, url: r.url, service: r.service, name: r.name, headers: r.headers, body: r.body.toString('utf8'), at: Date.now() });
-    }
-    if (this.latencyMs > 0) await new Promise((done) => setTimeout(done, this.latencyMs));
-
-    const fault = this.takeFault(r.name, r.method);
-    if (fault) {
-      if (fault.headers) withHeaders(res, fault.headers);
-      if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
-      if (fault.drop) {
-        req.socket.destroy();
-        return true;
-      }
-      if (fault.hang) return true;
-      if (fault.status !== undefined || fault.body !== undefined) {
-        const status = fault.status ?? 200;
-        const [contentType, text] =
-          fault.body !== undefined
-            ? [JSON_TYPE, fault.body]
-            : errorAnswer(this.shapes, new GatewayError(status, fault.message ?? 'Injected failure', fault.details ?? []), r.xmlAllowed);
-        this.send(res, status, fault.contentType ?? contentType, text);
-        return true;
-      }
-    }
-
-    if (r.service === 'ICF') {
-      this.logoff(res, r);
-      return true;
-    }
-    if (!r.target) {
-      const out = handlePasswordCheck(this.state, r.method, r.headers, r.body.toString('utf8'));
-      this.send(res, out.status, 'text/xml; charset=utf-8', out.body);
-      return true;
-    }
-
-    // A lost answer: the request is carried out (or refused) all the same.
-    const lose = fault?.dropAnswer === true;
-    try {
-      const { result, format } = this.dispatch(req, res, r, r.target);
-      if (lose) req.socket.destroy();
-      else answer(res, req.headers.host ?? 'localhost', this.shapes, result, format, r.service, r.name);
-    } catch (e) {
-      if (lose) {
-        req.socket.destroy();
-        return true;
-      }
-      if (e instanceof CsrfRefusal) {
-        res.setHeader('x-csrf-token', 'Required');
-        this.send(res, e.status, 'text/plain; charset=utf-8', e.message);
-        return true;
-      }
-      const err = e instanceof GatewayError ? e : new GatewayError(500, 'Internal server error');
-      if (!(e instanceof GatewayError)) console.error(e);
-      this.send(res, err.status, ...errorAnswer(this.shapes, err, r.xmlAllowed));
-    }
+    if (!request) return false;
+    const x: Exchange = { req, res, request };
+    const early = await this.hook.received?.(x);
+    if (early === 'handled') return true;
+    const a = early ?? this.carryOut(x);
+    const out = this.hook.answering?.(x, a) ?? a;
+    if (out === 'handled') return true;
+    if ('error' in out) send(res, out.error.status, JSON_TYPE, errorBody(out.error));
+    else answer(res, req.headers.host ?? 'localhost', out.result, out.format, request.service, request.name);
     return true;
   }
 
+  private carryOut({ req, res, request: r }: Exchange): Answer {
+    if (r.service === 'ICF') return this.logoff(res, r);
+    if (!r.target) {
+      const out = handlePasswordCheck(this.state, r.method, r.headers, r.body.toString('utf8'));
+      return raw(out.status, 'text/xml; charset=utf-8', out.body);
+    }
+    try {
+      return this.dispatch(req, res, r, r.target);
+    } catch (e) {
+      if (e instanceof CsrfRefusal) {
+        res.setHeader('x-csrf-token', 'Required');
+        return raw(e.status, TEXT_TYPE, e.message);
+      }
+      if (e instanceof GatewayError) return { error: e };
+      console.error(e);
+      return { error: new GatewayError(500, 'Internal server error') };
+    }
+  }
+
   /** The logoff service: ends the session of the cookie (by the strict rules; the default keeps it). */
-  private logoff(res: ServerResponse, r: GatewayRequest): void {
-    if (r.method !== 'GET') {
-      this.send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
-      return;
+  private logoff(res: ServerResponse, r: GatewayRequest): Answer {
+    if (r.method !== 'GET') return raw(405, TEXT_TYPE, 'Method not allowed');
+    const strict = this.strict;
+    const session = strict && sessionOf(this.state, r.headers, strict);
+    if (strict && session) {
+      strict.end(session.id);
+      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${COOKIE_ATTRS}`);
     }
-    const session = this.strict && sessionOf(this.state, r.headers, this.strict);
-    if (session) {
-      this.strict!.end(session.id);
-      res.setHeader('Set-Cookie', `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly${cookieAttrs(this.remote)}`);
-    }
-    this.send(res, 200, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Logged off</title><p>You are logged off.</p>');
+    return raw(200, 'text/html; charset=utf-8', '<!DOCTYPE html><title>Logged off</title><p>You are logged off.</p>');
   }
 
-  private send(res: ServerResponse, status: number, contentType: string, body: string | Buffer): void {
-    if (this.remote && status === 401) res.setHeader('WWW-Authenticate', REMOTE_REALM);
-    send(res, status, contentType, body);
-  }
-
-  private dispatch(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, target: Target): { result: OpResult; format: 'json' | 'atom' } {
+  private dispatch(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, target: Target): Answer {
     const svc = Object.hasOwn(allServices, r.service) ? allServices[r.service] : undefined;
     if (!svc) throw new GatewayError(404, `Service ${r.service} not found`);
     // The service root (empty resource path)
@@ -203,26 +142,24 @@ export class DemoGateway {
     });
     const { user, session } = callerOf(this.state, op, r, this.strict);
     const result = op.handle(opContext(this.state, req, r, { name, keys, params, filter, format: query.format, user }));
-    // A read that succeeds opens a session (or logs the existing one on).
     if (r.method === 'GET') this.readDone(res, r, session, user?.userId);
     return { result, format: query.format };
   }
 
   /** A read that succeeded opens a session (or logs the existing one on), and hands out its CSRF token when asked. */
   private readDone(res: ServerResponse, r: GatewayRequest, session: Session | undefined, userId: string | undefined): void {
-    const id = openSession(this.state, res, session, userId, this.remote);
+    const id = openSession(this.state, res, session, userId);
     const token = this.strict?.tokenAsked(id, r.headers);
     if (token !== undefined) res.setHeader('x-csrf-token', token);
   }
 
   /** The service document, by the strict rules the place to fetch a CSRF token: for a logon or a live session. */
-  private serviceRoot(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, names: string[]): { result: OpResult; format: 'atom' } {
+  private serviceRoot(req: IncomingMessage, res: ServerResponse, r: GatewayRequest, names: string[]): Answer {
     const session = sessionOf(this.state, r.headers, this.strict);
     const user = this.strict?.sessionUser(session) ?? basicUser(this.state, r.headers);
     if (!user && !session) throw new GatewayError(401, 'Logon failed: user or password is not correct');
     this.readDone(res, r, session, user?.userId);
-    const base = `http://${req.headers.host ?? 'localhost'}${ODATA_ROOT}${r.service}/`;
-    return { result: { kind: 'raw', contentType: 'application/xml; charset=utf-8', body: serviceDocument(base, names) }, format: 'atom' };
+    return raw(200, 'application/xml; charset=utf-8', serviceDocument(serviceBase(req.headers.host ?? 'localhost', r.service), names));
   }
 }
 
@@ -236,8 +173,8 @@ function opContext(state: GatewayState, req: IncomingMessage, r: GatewayRequest,
     return parseLiteral(v);
   };
   const asText = (n: string, l: Literal, kind: 'string' | 'datetime'): string => {
-    if (l.kind !== kind) throw badRequest(`${n} must be a ${kind} literal`);
-    return l.value as string;
+    if (l.kind !== kind || l.value === null) throw badRequest(`${n} must be a ${kind} literal`);
+    return l.value;
   };
   return {
     ...parts,
@@ -275,14 +212,4 @@ function jsonBody(r: GatewayRequest): unknown {
   } catch {
     throw badRequest('Body is not JSON');
   }
-}
-
-/** Makes the answer on `res` carry `headers` over the ones it sets itself; an empty value removes one. */
-function withHeaders(res: ServerResponse, headers: Record<string, string>): void {
-  const writeHead = res.writeHead.bind(res) as (status: number, headers?: Record<string, string | number>) => ServerResponse;
-  res.writeHead = ((status: number, own?: Record<string, string | number>) => {
-    const all = { ...own, ...headers };
-    for (const [name, value] of Object.entries(headers)) if (value === '') delete all[name];
-    return writeHead(status, all);
-  }) as ServerResponse['writeHead'];
 }

@@ -42,7 +42,7 @@ export class PerClient {
   }
 
   give(key: string): void {
-    const n = this.counts.get(key)! - 1;
+    const n = (this.counts.get(key) ?? 1) - 1;
     if (n === 0) this.counts.delete(key);
     else this.counts.set(key, n);
   }
@@ -102,7 +102,7 @@ export class GatewayPool {
     if (was !== 'sending') return;
     this.inUse--;
     if (ticket.key !== undefined) {
-      const n = this.held.get(ticket.key)! - 1;
+      const n = (this.held.get(ticket.key) ?? 1) - 1;
       if (n === 0) this.held.delete(ticket.key);
       else this.held.set(ticket.key, n);
     }

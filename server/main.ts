@@ -8,7 +8,7 @@ import { constants } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DIST, startProxyServer, startServer } from './app.ts';
-import { LOG_FORMATS, type LogFormat } from './requestlog.ts';
+import { isLogFormat } from './requestlog.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { DEFAULT_IDLE_MINUTES } from './strict.ts';
 
@@ -20,13 +20,15 @@ function stop(message: string): never {
   process.exit(1);
 }
 
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 let args: { gateway?: string; config?: string; strict?: boolean; 'session-idle-minutes'?: string; log?: string };
 try {
   args = parseArgs({
     options: { gateway: { type: 'string' }, config: { type: 'string' }, strict: { type: 'boolean' }, 'session-idle-minutes': { type: 'string' }, log: { type: 'string' } },
   }).values;
 } catch (e) {
-  stop(`${(e as Error).message}\n${USAGE}`);
+  stop(`${messageOf(e)}\n${USAGE}`);
 }
 if (args.strict && args.gateway !== undefined) stop(`--strict is a mode of the demo gateway, not of the proxy\n${USAGE}`);
 const idleText = args['session-idle-minutes'];
@@ -34,10 +36,17 @@ if (idleText !== undefined && !args.strict) stop(`--session-idle-minutes needs -
 const idleMinutes = idleText === undefined ? DEFAULT_IDLE_MINUTES : Number(idleText);
 if (!(idleMinutes > 0) || !Number.isFinite(idleMinutes)) stop(`--session-idle-minutes must be a number of minutes above 0\n${USAGE}`);
 if (args.gateway === undefined && args.config !== undefined) stop(`--config needs --gateway\n${USAGE}`);
-if (args.gateway !== undefined && args.config === undefined) stop(`--gateway needs --config with the settings file\n${USAGE}`);
 if (args.gateway === undefined && args.log !== undefined) stop(`--log is the request log of the proxy: it needs --gateway\n${USAGE}`);
 const logFormat = args.log ?? process.env.LOG_FORMAT ?? 'text';
-if (args.gateway !== undefined && !LOG_FORMATS.includes(logFormat as LogFormat)) stop(`the request log is text or json, not ${JSON.stringify(logFormat)} (--log or LOG_FORMAT)\n${USAGE}`);
+/** In front of a real gateway: its origin, the settings file and the request log's form. */
+const proxied =
+  args.gateway === undefined
+    ? undefined
+    : {
+        gateway: args.gateway,
+        config: args.config ?? stop(`--gateway needs --config with the settings file\n${USAGE}`),
+        logFormat: isLogFormat(logFormat) ? logFormat : stop(`the request log is text or json, not ${JSON.stringify(logFormat)} (--log or LOG_FORMAT)\n${USAGE}`),
+      };
 
 /** The first signal drains the server and then exits 0; a second one exits at once. */
 function stopOnSignals(running: { drain(): Promise<void> }): void {
@@ -60,22 +69,22 @@ if (!existsSync(join(dist, 'index.html'))) stop(`${dist} holds no built applicat
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
 
-if (args.gateway !== undefined) {
+if (proxied) {
   let settings: Record<string, unknown>;
   try {
-    settings = readSettings(args.config!);
+    settings = readSettings(proxied.config);
   } catch (e) {
     if (e instanceof SettingsError) stop(e.message);
     throw e;
   }
   let running;
   try {
-    running = await startProxyServer({ port, host, dist, gatewayUrl: args.gateway, settings, logFormat: logFormat as LogFormat });
+    running = await startProxyServer({ port, host, dist, gatewayUrl: proxied.gateway, settings, logFormat: proxied.logFormat });
   } catch (e) {
-    stop(`cannot start: ${(e as Error).message}`);
+    stop(`cannot start: ${messageOf(e)}`);
   }
   stopOnSignals(running);
-  console.log(`KQ Mobile in front of the gateway ${new URL(args.gateway).origin}: ${running.url}`);
+  console.log(`KQ Mobile in front of the gateway ${new URL(proxied.gateway).origin}: ${running.url}`);
 } else {
   const strict = args.strict ? { idleMs: idleMinutes * 60_000 } : undefined;
   // The demo shows the week's target (its last week falls short of it).

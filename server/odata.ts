@@ -113,9 +113,10 @@ export function parseResourcePath(segment: string): { name: string; keys: [strin
 
 export type Rec = Record<string, unknown>;
 
-function xmlText(s: string): string {
-  return s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
-}
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** `s` as XML text; in an attribute, with its quotes escaped too. */
+export const xmlText = (s: string, attribute = false): string => s.replace(attribute ? /[&<>"]/g : /[&<>]/g, (c) => XML_ESCAPES[c] ?? c);
 
 /** Properties as elements, `d:` prefixed in Atom, in the default namespace in a complex type. */
 function atomProps(rec: Rec, prefix = 'd:'): string {
@@ -187,18 +188,11 @@ function errorTrace(): { transactionid: string; timestamp: string } {
 }
 
 export function errorBody(err: GatewayError): string {
-  const body: Rec = {
-    error: {
-      code: err.code,
-      message: { lang: 'en', value: err.message },
-      innererror: {
-        ...errorTrace(),
-        errordetails: err.details.map((m) => ({ code: err.code, message: m, propertyref: '', severity: 'error' })),
-      },
-    },
-  };
-  if (err.details.length === 0) delete (body.error as Rec).innererror;
-  return JSON.stringify(body);
+  const error: Rec = { code: err.code, message: { lang: 'en', value: err.message } };
+  if (err.details.length > 0) {
+    error.innererror = { ...errorTrace(), errordetails: err.details.map((m) => ({ code: err.code, message: m, propertyref: '', severity: 'error' })) };
+  }
+  return JSON.stringify({ error });
 }
 
 /** The same error in the gateway's XML form. */

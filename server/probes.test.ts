@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import { GATEWAY_FAULTS, REFUSALS } from './metrics.ts';
 import { APP_SERVICES } from './paths.ts';
-import { bodyOf, Closers, rawClient, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
+import { bodyOf, Closers, rawClient, recordingGateway, statuses, testDist, testProxy } from '../test/proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());

@@ -160,10 +160,8 @@ export function loggedPath(path: string): string {
 export function bodyFraming(req: IncomingMessage): string[] | undefined {
   const chunked = req.headers['transfer-encoding'] !== undefined;
   const length = chunked ? undefined : Number(req.headers['content-length'] ?? 0);
-  const hasBody = chunked || length! > 0;
+  const hasBody = chunked || (length ?? 0) > 0;
   if (!hasBody) return req.headers['content-length'] !== undefined && !BODYLESS.has(req.method ?? '') ? ['Content-Length', '0'] : [];
   if (BODYLESS.has(req.method ?? '')) return undefined;
   return chunked ? ['Transfer-Encoding', 'chunked'] : ['Content-Length', String(length)];
 }
-
-/** Who sent a request, as this server knows it. */

@@ -6,7 +6,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from './app.ts';
-import { bodyOf, Closers, header, holdOpen, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from './proxy-wire.ts';
+import { bodyOf, Closers, header, holdOpen, rawClient, rawGateway, recordingGateway, statuses, testDist, testProxy } from '../test/proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());

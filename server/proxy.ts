@@ -41,6 +41,7 @@ export function gatewayTarget(origin: string, timeoutMs: number, connections = 1
   };
 }
 
+/** Who sent a request, as this server knows it. */
 export interface Client {
   /** The browser's origin (config.json, redirects). */
   origin: string;

@@ -3,7 +3,7 @@
 // to the gateway's.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { Closers, header, rawClient, recordingGateway, statuses, testProxy } from './proxy-wire.ts';
+import { Closers, header, rawClient, recordingGateway, statuses, testProxy } from '../test/proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());

@@ -8,7 +8,9 @@ import { loggedPath } from './proxy-headers.ts';
 import { describe, type ExchangeRecord } from './requests.ts';
 
 export type LogFormat = 'text' | 'json';
-export const LOG_FORMATS: LogFormat[] = ['text', 'json'];
+const LOG_FORMATS: LogFormat[] = ['text', 'json'];
+
+export const isLogFormat = (v: string): v is LogFormat => LOG_FORMATS.some((f) => f === v);
 
 /** A request id a client may give: what goes into a log line and a header as it stands. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;

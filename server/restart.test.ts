@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Closers, rawClient, recordingGateway, statuses, testDist } from './proxy-wire.ts';
+import { Closers, rawClient, recordingGateway, statuses, testDist } from '../test/proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());

@@ -3,6 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { isRecord } from './json.ts';
 
 export class SettingsError extends Error {}
 
@@ -26,7 +27,7 @@ export interface ServerSettings {
 
 export const SERVER_ONLY = ['trustedProxies', 'allowedHosts', 'maxConnections', 'maxConnectionsPerClient', 'maxGatewayConnections', 'services', 'systemAliases'];
 
-const isTextList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => typeof x === 'string' && x.trim() !== '');
+const isList = (v: unknown, form: RegExp): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string' && form.test(x));
 
 /** The settings of `file`; a file that cannot be read or used stops the start with its reason. */
 export function readSettings(file: string): Record<string, unknown> & ServerSettings {
@@ -34,39 +35,52 @@ export function readSettings(file: string): Record<string, unknown> & ServerSett
   try {
     text = readFileSync(file, 'utf8');
   } catch (e) {
-    throw new SettingsError(`settings file ${file} cannot be read (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+    const code = e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : 'error';
+    throw new SettingsError(`settings file ${file} cannot be read (${code})`);
   }
-  let settings: unknown;
+  let s: unknown;
   try {
-    settings = JSON.parse(text);
+    s = JSON.parse(text);
   } catch {
     throw new SettingsError(`settings file ${file} is not JSON`);
   }
-  if (!settings || typeof settings !== 'object' || Array.isArray(settings)) throw new SettingsError(`settings file ${file} must hold a JSON object`);
-  const s = settings as Record<string, unknown>;
-  if (typeof s.umeNamespace !== 'string' || s.umeNamespace.trim() === '') throw new SettingsError(`settings file ${file}: umeNamespace is missing`);
+  if (!isRecord(s)) throw new SettingsError(`settings file ${file} must hold a JSON object`);
+  const refuse = (why: string): never => {
+    throw new SettingsError(`settings file ${file}: ${why}`);
+  };
+  if (typeof s.umeNamespace !== 'string' || s.umeNamespace.trim() === '') refuse('umeNamespace is missing');
   const t = s.requestTimeoutSeconds;
-  if (t !== undefined && (typeof t !== 'number' || !(t > 0))) throw new SettingsError(`settings file ${file}: requestTimeoutSeconds must be a number of seconds above 0`);
+  if (t !== undefined && (typeof t !== 'number' || !(t > 0))) refuse('requestTimeoutSeconds must be a number of seconds above 0');
   const c = s.sapClient;
-  if (c !== undefined && !(typeof c === 'string' && /^\d{3}$/.test(c))) throw new SettingsError(`settings file ${file}: sapClient must be the client's three digits as text, as "100"`);
-  for (const key of ['trustedProxies', 'allowedHosts', 'bulkDecisionTypes']) {
-    if (s[key] !== undefined && !isTextList(s[key])) throw new SettingsError(`settings file ${file}: ${key} must be a list of texts`);
-  }
-  const fronts = (s.trustedProxies as string[] | undefined) ?? [];
-  const bad = fronts.find((f) => !validRange(f));
-  if (bad !== undefined) throw new SettingsError(`settings file ${file}: trustedProxies: ${bad} is no IP address or address/prefix`);
-  for (const key of ['maxConnections', 'maxConnectionsPerClient', 'maxGatewayConnections']) {
+  if (c !== undefined && !(typeof c === 'string' && /^\d{3}$/.test(c))) refuse('sapClient must be the client\'s three digits as text, as "100"');
+  const texts = (key: string): string[] | undefined => {
+    const v = s[key];
+    return v === undefined || isList(v, /\S/) ? v : refuse(`${key} must be a list of texts`);
+  };
+  const trustedProxies = texts('trustedProxies');
+  const allowedHosts = texts('allowedHosts');
+  texts('bulkDecisionTypes');
+  const bad = trustedProxies?.find((f) => !validRange(f));
+  if (bad !== undefined) refuse(`trustedProxies: ${bad} is no IP address or address/prefix`);
+  const count = (key: string): number | undefined => {
     const m = s[key];
-    if (m !== undefined && (typeof m !== 'number' || !Number.isInteger(m) || m < 1)) throw new SettingsError(`settings file ${file}: ${key} must be a whole number above 0`);
-  }
+    return m === undefined || (typeof m === 'number' && Number.isInteger(m) && m >= 1) ? m : refuse(`${key} must be a whole number above 0`);
+  };
   // A service's name, an alias as LOCAL or sid(KQD.100).
-  for (const [key, form, what] of [['services', /^\w+$/, 'letters, digits and _'], ['systemAliases', /^[\w.()]+$/, 'letters, digits and _.()']] as const) {
-    const names = s[key];
-    if (names !== undefined && !(Array.isArray(names) && names.every((n) => typeof n === 'string' && form.test(n)))) {
-      throw new SettingsError(`settings file ${file}: ${key} must be a list of names (${what})`);
-    }
-  }
-  return s as Record<string, unknown> & ServerSettings;
+  const names = (key: string, form: RegExp, what: string): string[] | undefined => {
+    const v = s[key];
+    return v === undefined || isList(v, form) ? v : refuse(`${key} must be a list of names (${what})`);
+  };
+  const own: ServerSettings = {
+    trustedProxies,
+    allowedHosts,
+    maxConnections: count('maxConnections'),
+    maxConnectionsPerClient: count('maxConnectionsPerClient'),
+    maxGatewayConnections: count('maxGatewayConnections'),
+    services: names('services', /^\w+$/, 'letters, digits and _'),
+    systemAliases: names('systemAliases', /^[\w.()]+$/, 'letters, digits and _.()'),
+  };
+  return { ...s, ...own };
 }
 
 function validRange(entry: string): boolean {

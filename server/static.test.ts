@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientOf, trustedFronts } from './client.ts';
-import { bodyOf, Closers, rawClient, recordingGateway, statuses, testProxy } from './proxy-wire.ts';
+import { bodyOf, Closers, rawClient, recordingGateway, statuses, testProxy } from '../test/proxy-wire.ts';
 
 const closers = new Closers();
 afterEach(() => closers.closeAll());

@@ -51,7 +51,7 @@ function holdHead(res: ServerResponse): void {
     Reflect.deleteProperty(res, 'writeHead');
     if (headers === undefined) return writeHead.call(res, status);
     res.statusCode = status;
-    for (const k in headers) res.setHeader(k, headers[k]!);
+    for (const [k, v] of Object.entries(headers)) if (v !== undefined) res.setHeader(k, v);
     return res;
   }) as ServerResponse['writeHead'];
 }

@@ -3,7 +3,7 @@
 // that opened it, and the logoff service ending a session. Off by default.
 
 import { randomBytes } from 'node:crypto';
-import { GatewayError } from './odata.ts';
+import { GatewayError, xmlText } from './odata.ts';
 import { findUser } from './seed/users.ts';
 import type { DemoUser, GatewayState } from './types.ts';
 
@@ -99,7 +99,7 @@ export class StrictRules {
 
 /** The Atom service document of a service root: one collection per entity set or operation. */
 export function serviceDocument(base: string, names: string[]): string {
-  const esc = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+  const esc = (t: string) => xmlText(t, true);
   const sets = [...new Set(names.map((n) => n.split(/[:/]/)[0]))];
   return (
     `<?xml version="1.0" encoding="utf-8"?><app:service xml:base="${esc(base)}" xmlns:app="http://www.w3.org/2007/app" xmlns:atom="http://www.w3.org/2005/Atom">` +

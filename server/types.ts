@@ -63,49 +63,6 @@ export interface Operation {
 /** Operations of one service by name (for entity sets: "Name" with method suffix "Name:DELETE" where needed). */
 export type Service = Record<string, Operation>;
 
-export interface Fault {
-  status?: number;
-  /** Error text for the gateway error body (when `body` is not given). */
-  message?: string;
-  details?: string[];
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  /** Close the connection without an answer. */
-  drop?: boolean;
-  /** Carry the request out (or refuse it), then close the connection without the answer: the client never hears what came of it. */
-  dropAnswer?: boolean;
-  /** Never answer (the connection stays open until the server closes). */
-  hang?: boolean;
-  /** How many requests it applies to; unlimited when absent. */
-  times?: number;
-  /** Only for requests of this method. */
-  method?: string;
-  /** Headers the answer carries besides (or in place of) its own, as a gateway's caching headers. */
-  headers?: Record<string, string>;
-}
-
-/** Answer forms of real gateways that the demo sends only when a test asks for them. */
-export interface AnswerShapes {
-  /** Atom answers of a deep insert carry the rows written inline, before the entry's own properties. */
-  deepInsert?: boolean;
-  /** Function imports, by name, that answer a complex type: `{"d":{"Name":{...}}}`, or a bare `<Name>` in XML. */
-  complexTypes?: string[];
-  /** Errors of requests without `$format=json` in the XML form. */
-  xmlErrors?: boolean;
-}
-
-export interface LoggedRequest {
-  method: string;
-  /** Path and query exactly as received. */
-  url: string;
-  service: string;
-  name: string;
-  headers: Record<string, string>;
-  body: string;
-  at: number;
-}
-
 interface DeviceRecord {
   state: string;
   /** Users the device is mapped to; every user when absent. */

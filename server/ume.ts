@@ -1,5 +1,6 @@
 // The SOAP 1.1 password check: Basic with the typed password, answered with the gateway password.
 
+import { xmlText } from './odata.ts';
 import { findUser } from './seed/users.ts';
 import type { GatewayState } from './types.ts';
 
@@ -7,10 +8,6 @@ export const UME_PATH = '/UMEWebServiceService/UMEWebService';
 export const UME_NAMESPACE = 'http://ume.kq.demo/';
 
 const SOAP_ENV = 'http://schemas.xmlsoap.org/soap/envelope/';
-
-function xmlText(s: string): string {
-  return s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
-}
 
 function xmlUnescape(s: string): string {
   return s.replace(/&(lt|gt|amp|quot|apos|#\d+|#x[0-9a-fA-F]+);/g, (_m, e: string) =>

@@ -1,5 +1,6 @@
 // Approval details, decisions and approver comments.
 
+import { isRecord, textsOf } from '../../json.ts';
 import { GatewayError } from '../../odata.ts';
 import type { GatewayState, OpContext } from '../../types.ts';
 import { pendingItems, removeItem } from '../ZKQ_LANDING_PAGE_SRV/items.ts';
@@ -81,14 +82,11 @@ function approvePo(ctx: OpContext) {
 const COMMENT_KEYS = ['CommType', 'ObjectType', 'ObjectId', 'Content', 'CreatedRole', 'CreatedBy'];
 
 function writeComment(ctx: OpContext) {
-  const b = ctx.body as Record<string, unknown> | undefined;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new GatewayError(400, 'Comment body missing');
-  for (const k of COMMENT_KEYS) {
-    if (typeof b[k] !== 'string') throw new GatewayError(400, `Comment member ${k} missing or not text`);
-  }
+  const b = ctx.body;
+  if (!isRecord(b)) throw new GatewayError(400, 'Comment body missing');
+  const { CommType, ObjectType, ObjectId, Content, CreatedRole, CreatedBy } = textsOf(b, COMMENT_KEYS, (k) => new GatewayError(400, `Comment member ${k} missing or not text`));
   const extra = Object.keys(b).filter((k) => !COMMENT_KEYS.includes(k));
   if (extra.length) throw new GatewayError(400, `Unknown comment member ${extra[0]}`);
-  const { CommType, ObjectType, ObjectId, Content, CreatedRole, CreatedBy } = b as Record<string, string>;
   if (CommType !== 'NOT') throw new GatewayError(400, `CommType ${CommType} is not NOT`);
   if (CreatedBy !== ctx.user?.EmpNo) throw new GatewayError(403, `Comments can only be written as ${ctx.user?.EmpNo}`);
   if (Content.trim() === '') throw new GatewayError(400, 'Comment is empty');

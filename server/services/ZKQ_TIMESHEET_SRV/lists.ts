@@ -1,6 +1,7 @@
 // Pins and favourites (written through PinLists and FavLists), and the recent and favourite project lists.
 
-import { GatewayError, type Rec } from '../../odata.ts';
+import { isRecord, textsOf } from '../../json.ts';
+import { GatewayError, type Literal } from '../../odata.ts';
 import type { OpContext, OpResult } from '../../types.ts';
 import { findProject, HOLIDAY_PROJECT, isLocation } from './catalogue.ts';
 import { gatewayDay, isDay, ownEmployee, pairKey, sheetOf } from './sheet.ts';
@@ -11,24 +12,27 @@ const PIN_MEMBERS = [...KEY, 'PinDate'];
 /** The create's body: exactly `names`, in this order, each a text. */
 function members(ctx: OpContext, names: string[]): Record<string, string> {
   if (ctx.keys) throw new GatewayError(400, `A create goes to the entity set ${ctx.name}, without a key`);
-  const b = ctx.body as Rec | undefined;
-  const shape = `${ctx.name} body must hold ${names.join(', ')}, in this order, each a text`;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new GatewayError(400, shape);
+  const b = ctx.body;
+  const refused = new GatewayError(400, `${ctx.name} body must hold ${names.join(', ')}, in this order, each a text`);
+  if (!isRecord(b)) throw refused;
   const keys = Object.keys(b);
-  if (keys.length !== names.length || names.some((n, i) => keys[i] !== n || typeof b[n] !== 'string')) {
-    throw new GatewayError(400, shape);
-  }
-  return b as Record<string, string>;
+  if (keys.length !== names.length || names.some((n, i) => keys[i] !== n)) throw refused;
+  return textsOf(b, names, () => refused);
 }
 
 /** The delete's key: Pernr, Projectcode and Taxar, in this order, each a string literal. */
 function entityKey(ctx: OpContext): [pernr: string, project: string, location: string] {
   if (ctx.body !== undefined) throw new GatewayError(400, 'A delete carries no body');
   const keys = ctx.keys ?? [];
-  if (keys.length !== KEY.length || KEY.some((n, i) => keys[i][0] !== n || keys[i][1].kind !== 'string')) {
+  const text = (i: number): string | undefined => {
+    const [name, l]: [string, Literal] | [] = keys[i] ?? [];
+    return name === KEY[i] && l?.kind === 'string' ? l.value : undefined;
+  };
+  const [pernr, project, location] = [text(0), text(1), text(2)];
+  if (keys.length !== KEY.length || pernr === undefined || project === undefined || location === undefined) {
     throw new GatewayError(400, `${ctx.name} key must be ${KEY.join(', ')}, in this order, each a string literal`);
   }
-  return keys.map(([, l]) => l.value as string) as [string, string, string];
+  return [pernr, project, location];
 }
 
 /** Pins and favourites name catalogue projects; the holiday project is none. */

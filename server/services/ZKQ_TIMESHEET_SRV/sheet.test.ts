@@ -66,6 +66,9 @@ describe('OnlineTes', () => {
 
   it.each([
     { name: 'no Online list', body: { Dummy: 'x' }, status: 400 },
+    { name: 'a list for a body', body: [rec()], status: 400 },
+    { name: 'a record that is no object', body: { Online: ['PRJ-1001'], Dummy: 'x' }, status: 400 },
+    { name: 'Details that are no text', body: { Online: [{ ...rec(), Details: 8 }], Dummy: 'x' }, status: 400 },
     { name: 'a record without Workdate', body: { Online: [{ ...rec(), Workdate: undefined }], Dummy: 'x' }, status: 400 },
     { name: 'hours that are no decimal', body: { Online: [rec({ CatshoursNew: 'eight' })], Dummy: 'x' }, status: 400 },
     { name: 'a Workdate that is no day', body: { Online: [rec({ Workdate: '2015-02-30T00:00:00' })], Dummy: 'x' }, status: 400 },

@@ -1,5 +1,6 @@
 // The timesheets: one per employee, one entry per project, work location and day.
 
+import { isRecord, textsOf } from '../../json.ts';
 import { GatewayError, type Rec } from '../../odata.ts';
 import type { DemoUser, GatewayState, OpContext, OpResult } from '../../types.ts';
 import { findProject, HOLIDAY_PROJECT, isLocation } from './catalogue.ts';
@@ -86,7 +87,7 @@ export function putEntry(sheet: EmployeeSheet, e: SheetEntry): void {
 }
 
 export function data(state: GatewayState): TimesheetData {
-  return state.data.ZKQ_TIMESHEET_SRV as TimesheetData;
+  return (state.data.ZKQ_TIMESHEET_SRV ??= { sheets: new Map(), holidays: [] });
 }
 
 export function sheetOf(state: GatewayState, empNo: string): EmployeeSheet {
@@ -199,39 +200,43 @@ export function getMyProjectList(ctx: OpContext): OpResult {
 
 const HOURS_RE = /^\s*\d{1,3}(\.\d{1,3})?\s*$/;
 
+/** A record of the submission, checked; `date` is the day of its Workdate. */
 interface OnlineRecord {
   Pernr: string;
   Zpspid: string;
   Taxar: string;
   CatshoursNew: string;
   /** Absent in a record that only clears an entry, as the row delete sends it (with `CatshoursOld`). */
-  Details?: string;
-  CatshoursOld?: string;
-  Workdate: string;
+  Details: string | undefined;
+  date: string;
 }
 
-function readBody(body: unknown): { online: OnlineRecord[]; dummy: string } {
-  const b = body as { Online?: unknown; Dummy?: unknown } | null;
-  if (!b || typeof b !== 'object' || !Array.isArray(b.Online) || typeof b.Dummy !== 'string') {
+const ONLINE_TEXTS = ['Pernr', 'Zpspid', 'Taxar', 'CatshoursNew', 'Workdate'];
+
+/** The submission's records, checked, and as received (a deep insert's answer carries them back). */
+function readBody(body: unknown): { online: OnlineRecord[]; received: Rec[]; dummy: string } {
+  if (!isRecord(body) || !Array.isArray(body.Online) || typeof body.Dummy !== 'string') {
     throw new GatewayError(400, 'Body must carry Online (a list) and Dummy (a text)');
   }
-  const fields = ['Pernr', 'Zpspid', 'Taxar', 'CatshoursNew', 'Workdate'] as const;
-  b.Online.forEach((r, i) => {
+  const received: Rec[] = [];
+  const online = body.Online.map((r: unknown, i): OnlineRecord => {
     const at = `Online record ${i + 1}`;
-    for (const f of fields) {
-      if (!r || typeof (r as Rec)[f] !== 'string') throw new GatewayError(400, `${at}: ${f} missing or not a text`);
-    }
-    const rec = r as OnlineRecord;
-    if (!gatewayDay(rec.Workdate)) throw new GatewayError(400, `${at}: Workdate ${rec.Workdate} is no date`);
-    if (!HOURS_RE.test(rec.CatshoursNew)) throw new GatewayError(400, `${at}: CatshoursNew ${rec.CatshoursNew} is no decimal`);
+    const refuse = (f: string) => new GatewayError(400, `${at}: ${f} missing or not a text`);
+    if (!isRecord(r)) throw refuse(ONLINE_TEXTS[0]);
+    const { Pernr, Zpspid, Taxar, CatshoursNew, Workdate } = textsOf(r, ONLINE_TEXTS, refuse);
+    const date = gatewayDay(Workdate);
+    if (!date) throw new GatewayError(400, `${at}: Workdate ${Workdate} is no date`);
+    if (!HOURS_RE.test(CatshoursNew)) throw new GatewayError(400, `${at}: CatshoursNew ${CatshoursNew} is no decimal`);
     // Only a record that clears the entry may leave Details out.
-    if (rec.Details === undefined && Number(rec.CatshoursNew) !== 0) throw new GatewayError(400, `${at}: Details missing`);
-    if (rec.Details !== undefined && typeof rec.Details !== 'string') throw new GatewayError(400, `${at}: Details is not a text`);
-    if (rec.CatshoursOld !== undefined && (typeof rec.CatshoursOld !== 'string' || !HOURS_RE.test(rec.CatshoursOld))) {
-      throw new GatewayError(400, `${at}: CatshoursOld is no decimal`);
-    }
+    if (r.Details === undefined && Number(CatshoursNew) !== 0) throw new GatewayError(400, `${at}: Details missing`);
+    const Details = typeof r.Details === 'string' ? r.Details : undefined;
+    if (r.Details !== undefined && Details === undefined) throw new GatewayError(400, `${at}: Details is not a text`);
+    const old = r.CatshoursOld;
+    if (old !== undefined && (typeof old !== 'string' || !HOURS_RE.test(old))) throw new GatewayError(400, `${at}: CatshoursOld is no decimal`);
+    received.push(r);
+    return { Pernr, Zpspid, Taxar, CatshoursNew, Details, date };
   });
-  return { online: b.Online as OnlineRecord[], dummy: b.Dummy };
+  return { online, received, dummy: body.Dummy };
 }
 
 /** Checks every record, then writes them all or none; refusals come back in EvError. */
@@ -242,7 +247,7 @@ function apply(ctx: OpContext, user: DemoUser, online: OnlineRecord[]): string {
   const added: string[] = [];
   for (const r of online) {
     if (r.Pernr !== user.EmpNo) throw new GatewayError(403, `No authorization for employee ${r.Pernr}`);
-    const date = gatewayDay(r.Workdate)!;
+    const { date } = r;
     const prj = findProject(r.Zpspid);
     if (!prj) return `Project ${r.Zpspid} does not exist`;
     if (prj === HOLIDAY_PROJECT) return `Holiday entries can't be changed`;
@@ -269,7 +274,7 @@ function apply(ctx: OpContext, user: DemoUser, online: OnlineRecord[]): string {
 
 export function onlineTes(ctx: OpContext): OpResult {
   if (!ctx.user) throw new GatewayError(401, 'Not logged on');
-  const { online, dummy } = readBody(ctx.body);
+  const { online, received, dummy } = readBody(ctx.body);
   const EvError = apply(ctx, ctx.user, online);
-  return { kind: 'entry', type: 'OnlineTe', record: { Dummy: dummy, EvError }, inline: { Online: online.map((r) => ({ ...r })) } };
+  return { kind: 'entry', type: 'OnlineTe', record: { Dummy: dummy, EvError }, inline: { Online: received.map((r) => ({ ...r })) } };
 }

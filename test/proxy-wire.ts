@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { type AddressInfo, connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ProxyServerOptions, type RunningProxy, startProxyServer } from './app.ts';
+import { type ProxyServerOptions, type RunningProxy, startProxyServer } from '../server/app.ts';
 
 interface Seen {
   method: string;
