@@ -89,7 +89,6 @@ async function afterRejectComment(): Promise<void> {
 }
 
 export function pageshow_apprCommentView(screen: Screen): void {
-  PageContext.set('currPage', 'APPR_CMNT');
   rejectMode = false;
   const open = openRequest();
   const field = h('textarea', { class: 'field comment-field', name: 'commentCont', placeholder: 'Enter comments', 'aria-label': 'Comment' });

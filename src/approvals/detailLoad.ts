@@ -4,7 +4,7 @@
 import type { Answer } from '../gateway/client.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, reportFailure } from '../shell/feedback.ts';
-import { changePage } from '../shell/nav.ts';
+import { goForward } from '../shell/nav.ts';
 import { isLeft, requestFor } from '../shell/request.ts';
 import { beFree, isBusy } from '../ui/busy.ts';
 import type { Screen } from '../ui/screen.ts';
@@ -54,9 +54,8 @@ let opening: ApprovalEntry | undefined;
 
 export function openApprovalEntry(entry: ApprovalEntry): void {
   if (isBusy()) return;
-  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
   opening = entry;
-  void changePage('APPR_DT');
+  void goForward('APPR_DT');
 }
 
 /** The entry the detail screen was opened for, once: a return to the screen reads nothing again. */

@@ -146,7 +146,6 @@ function showWhole(e: Event): void {
 }
 
 export function pageshow_approvalDtlView(screen: Screen): void {
-  PageContext.set('currPage', 'APPR_DT');
   const entry = takeOpening();
   if (entry) load(screen, entry);
   else whenEntered(screen, () => drawDetail(screen));

@@ -4,7 +4,7 @@
 import { readActionItems } from '../shell/actionItems.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED } from '../shell/feedback.ts';
-import { changePage } from '../shell/nav.ts';
+import { goForward } from '../shell/nav.ts';
 import { requestFor } from '../shell/request.ts';
 import { runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
@@ -36,7 +36,6 @@ function tools(v: InboxView): HTMLElement {
 }
 
 export function pageshow_approvalListView(screen: Screen): void {
-  PageContext.set('currPage', 'APPR_LS');
   screen.root.classList.add('appr-inbox');
   const panel = new SidePanel(screen.root, 'Approval types');
   const list = h('ul', { class: 'appr-list', 'aria-label': 'Pending requests' });
@@ -67,10 +66,7 @@ export function pageshow_approvalListView(screen: Screen): void {
 
   panel.list.append(
     button({ class: 'panel-item', onclick: () => {
-      panel.onClosed(() => {
-        PageContext.set('prevPage', PageContext.get('currPage') ?? '');
-        void changePage('HOME');
-      });
+      panel.onClosed(() => void goForward('HOME'));
       panel.close();
     } }, icon(ICONS.home), h('span', null, 'Home')),
   );

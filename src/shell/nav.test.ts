@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen, whenEntered } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
-import { backPagesInfo, changePage, discardAllScreens, getBackHTML, getHTMLByCode, pagesInfo, registerHandler } from './nav.ts';
+import type { ScreenCode } from './screens.ts';
+import { changePage, discardAllScreens, getBackHTML, getHTMLByCode, registerHandler } from './nav.ts';
 
 beforeEach(() => {
   PageContext.reset();
-  PageContext.set('pagesInfo', { ...pagesInfo });
-  PageContext.set('backPagesInfo', { ...backPagesInfo });
 });
 
 describe('screen registry and back table', () => {
-  it.each([
+  it.each<[string, ScreenCode | undefined, string]>([
     ['LOGIN', undefined, 'loginPage'],
     ['HOME', undefined, 'loginPage'],
     ['TEDV', undefined, 'timeEntryHome'],

@@ -21,7 +21,6 @@ function back(): void {
 }
 
 export function pageshow_teCommentView(screen: Screen): void {
-  PageContext.set('currPage', 'CMNT');
   beFree();
   const ref = cellRef();
   const rows = LocalStore.get('newDisplayData');

@@ -30,7 +30,7 @@ const storedRow = (i = 0) => LocalStore.get('newDisplayData')![i];
 beforeEach(() => {
   localStorage.clear();
   document.body.replaceChildren();
-  PageContext.set('currPage', 'TEST');
+  PageContext.set('currPage', 'TEHOME');
 });
 
 describe('key release in an hours cell', () => {
