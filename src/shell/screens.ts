@@ -16,7 +16,7 @@ function screenTable<const T extends { readonly [C in keyof T]: ScreenRow<Extrac
   return table;
 }
 
-export const screens = screenTable({
+const screens = screenTable({
   LOGIN: { id: 'loginPage', back: 'LOGIN', shell: true },
   HOME: { id: 'mainHome', back: 'LOGIN', shell: true },
   TEHOME: { id: 'timeEntryHome', back: 'HOME' },

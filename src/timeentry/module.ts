@@ -1,7 +1,7 @@
 // Time entry: its screens and the controls they share.
 
 import './timeentry.css';
-import { registerGlobal } from '../shell/globals.ts';
+import { registerGlobal, registerGlobalInput } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
 import { registerHomeAddOn } from '../shell/home.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
@@ -34,15 +34,15 @@ registerScreenModule(() => {
   registerHomeAddOn('lastWeek', lastWeekLine);
 
   const cell = 'input.hrs-cell';
-  registerGlobal('focusin', cell, (t) => onCellFocusIn(t as HTMLInputElement));
-  registerGlobal('focusout', cell, (t) => onCellFocusOut(t as HTMLInputElement));
-  registerGlobal('keyup', cell, (t) => onCellKeyUp(t as HTMLInputElement));
-  registerGlobal('keydown', cell, (t, e) => onCellEnter(t as HTMLInputElement, e as KeyboardEvent));
+  registerGlobalInput('focusin', cell, onCellFocusIn);
+  registerGlobalInput('focusout', cell, onCellFocusOut);
+  registerGlobalInput('keyup', cell, onCellKeyUp);
+  registerGlobalInput('keydown', cell, onCellEnter);
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
-  registerGlobal('input', cell, (t) => onCellKeyUp(t as HTMLInputElement));
+  registerGlobalInput('input', cell, onCellKeyUp);
   // Releasing the tap that gave the focus keeps the selection.
-  registerGlobal('pointerup', cell, (t, e) => onCellPointerUp(t as HTMLInputElement, e));
-  registerGlobal('mouseup', cell, (t, e) => onCellPointerUp(t as HTMLInputElement, e));
+  registerGlobalInput('pointerup', cell, onCellPointerUp);
+  registerGlobalInput('mouseup', cell, onCellPointerUp);
   registerGlobal('paste', cell, (_t, e) => e.preventDefault());
   registerGlobal('drop', cell, (_t, e) => e.preventDefault());
 
@@ -54,11 +54,11 @@ registerScreenModule(() => {
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
   registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
   registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));
-  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', (t, e) => onOptionKey(t, e as KeyboardEvent));
+  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', onOptionKey);
   registerGlobal('click', '.act-close', (t) => closeRowActions(t));
   // A weekly row's day tabs stand beside its head, in the row slide.
-  registerGlobal('keydown', '.te-row-main, .te-wrow', (t, e) => onRowKey(t, e as KeyboardEvent));
-  registerGlobal('keydown', '.te-row-actions', (t, e) => onActionsKey(t, e as KeyboardEvent));
-  registerGlobal('input', 'input[name=searchProject]', (t) => onProjectSearch(t as HTMLInputElement));
+  registerGlobal('keydown', '.te-row-main, .te-wrow', onRowKey);
+  registerGlobal('keydown', '.te-row-actions', onActionsKey);
+  registerGlobalInput('input', 'input[name=searchProject]', onProjectSearch);
   document.addEventListener('visibilitychange', onVisibilityChange);
 });
