@@ -15,8 +15,9 @@ import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { onChosen, onSelectAll, toggleChoosing } from './inboxChoose.ts';
-import { drawApprovalList, drawEntries, drawFrame, drawLoadFailed, type InboxView, inboxSort, PANEL_TYPES, stopDrawing, writeBadges } from './inboxList.ts';
+import { drawApprovalList, drawEntries, drawFrame, drawLoadFailed, type InboxView, inboxSort, stopDrawing, writeBadges } from './inboxList.ts';
 import { INBOX_SORTS, isInboxSort } from './inboxOrder.ts';
+import { PANEL_TYPES } from './tables.ts';
 import { readApprovalEntries } from './types.ts';
 
 /** The parts of each inbox screen, until it is discarded. */
@@ -29,9 +30,8 @@ function tools(v: InboxView): HTMLElement {
     drawEntries(v);
   } }, INBOX_SORTS.map(([value, label]) => h('option', { value }, label)));
   sort.value = inboxSort();
-  const choose = v.bulkTypes?.length === 0
-    ? undefined
-    : button({ class: 'btn btn-secondary appr-choose', onclick: () => toggleChoosing(v, choose!) }, 'Select');
+  if (v.bulkTypes?.length === 0) return h('div', { class: 'appr-tools' }, v.search, sort);
+  const choose = button({ class: 'btn btn-secondary appr-choose', onclick: () => toggleChoosing(v, choose) }, 'Select');
   return h('div', { class: 'appr-tools' }, v.search, sort, choose);
 }
 
