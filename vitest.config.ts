@@ -6,7 +6,7 @@ const all = ['src/**/*.test.ts', 'server/**/*.test.ts'];
 const dated = [
   'src/timeentry/**/*.test.ts',
   'src/gateway/{dates,unwrap,odata-real}.test.ts',
-  'src/approvals/{detailModel,decisions,types}.test.ts',
+  'src/approvals/{detailModel,decisionCalls,types}.test.ts',
   'src/shell/stores.test.ts',
   'server/services/**/*.test.ts',
   'server/answer-shapes.test.ts',

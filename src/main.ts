@@ -9,9 +9,10 @@ import { loadScreenModules } from './modules.ts';
 async function main(): Promise<void> {
   const result = await loadConfig({ httpsOnly: isNativeShell() });
   if (!result.ok) {
-    const box = document.getElementById('config-error')!;
-    box.hidden = false;
-    box.querySelector('.missing')!.textContent = result.missing.join(', ');
+    const box = document.getElementById('config-error');
+    if (box) box.hidden = false;
+    const missing = box?.querySelector('.missing');
+    if (missing) missing.textContent = result.missing.join(', ');
     return;
   }
   const timeoutMs = (result.config.requestTimeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) * 1000;

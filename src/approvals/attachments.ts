@@ -14,7 +14,7 @@ const NO_ATTACHMENT = 'There is no attachment.';
 const DOWNLOAD_FAILED = 'File download unsuccessful.';
 
 function errorCode(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code;
+  const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
   return typeof code === 'number' || typeof code === 'string' ? String(code) : '0';
 }
 

@@ -6,8 +6,8 @@ import { LOAD_FAILED } from '../shell/feedback.ts';
 import { requestFor, type ScreenAnswer } from '../shell/request.ts';
 import type { Screen } from '../ui/screen.ts';
 import { failureStep, type Step, type StepRequest } from './bulkRun.ts';
-import { decisionAnswer, writeComment } from './decide.ts';
-import { type DecisionAction, decisionFailureText } from './decisions.ts';
+import { decisionCall, writeComment } from './decisionSend.ts';
+import { type DecisionAction, decisionFailureText } from './decisionCalls.ts';
 import { completeDetail, readDetails } from './detailLoad.ts';
 import type { ApprovalEntry } from './types.ts';
 
@@ -32,9 +32,9 @@ export async function decideOne(screen: Screen, entry: ApprovalEntry, action: De
     const written = await quietly(screen, () => writeComment(loaded.detail, loaded.objID, comment));
     if (!written.ok) return failed(written, 'comment');
   }
-  // Sent as it is made; a request without a decision call sends nothing.
-  const decision = decisionAnswer(loaded.detail, loaded.objID, action);
-  if (!decision) return { kind: 'refused', reason: decisionFailureText(action) };
-  const decided = await quietly(screen, () => decision);
+  // A request without a decision call sends nothing.
+  const send = decisionCall(loaded.detail, loaded.objID, action);
+  if (!send) return { kind: 'refused', reason: decisionFailureText(action) };
+  const decided = await quietly(screen, send);
   return decided.ok ? { kind: 'decided' } : failed(decided, 'decision');
 }

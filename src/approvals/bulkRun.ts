@@ -2,7 +2,7 @@
 // progress, when to go on, and the one message at the end. Nothing here sends.
 
 import { type ErrorRecord, getErrorMessage } from '../gateway/errors.ts';
-import type { DecisionAction } from './decisions.ts';
+import type { DecisionAction } from './decisionCalls.ts';
 import { entryKey } from './inboxOrder.ts';
 import type { ApprovalEntry } from './types.ts';
 

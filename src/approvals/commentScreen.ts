@@ -2,16 +2,16 @@
 
 import { runCmnCallback } from '../shell/callback.ts';
 import { PageContext } from '../shell/context.ts';
-import { LOAD_FAILED, NO_INTERNET, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
-import { isLeft, requestFor } from '../shell/request.ts';
+import { isOffline, LOAD_FAILED, reportFailure, showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
+import { requestFor } from '../shell/request.ts';
 import { changePage, getBackCode, goForward } from '../shell/nav.ts';
-import { beBusy, beFree, isBusy } from '../ui/busy.ts';
+import { beFree, isBusy } from '../ui/busy.ts';
 import { cancelDoneBar, h } from '../ui/el.ts';
 import { currentScreen, type Screen } from '../ui/screen.ts';
 import { openRequest } from './common.ts';
-import { leaveOutcome, outcomeAfterLeaving, sendDecision, writeComment } from './decide.ts';
-import { decisionFailureText, isBlankComment, NO_COMMENT_TEXT } from './decisions.ts';
-import { loadComments } from './detailLoad.ts';
+import { decisionCall, leaveOutcome, outcomeAfterLeaving, writeComment } from './decisionSend.ts';
+import { decisionFailureText, isBlankComment, NO_COMMENT_TEXT } from './decisionCalls.ts';
+import { reloadComments } from './detailLoad.ts';
 
 /** Set by the rejection popup's "Ok"; read by "Done". */
 let rejectMode = false;
@@ -36,51 +36,44 @@ export function startRejection(): void {
   void goForward('APPR_CMNT');
 }
 
+type OpenRequest = NonNullable<ReturnType<typeof openRequest>>;
+
 /**
  * Writes the comment in `field`, then runs `followUp` with the busy indicator still on.
  * A blank text or a failed write ends here with its message. When the screen has been left
  * meanwhile (the hardware back button stays active), the follow-up does not run: a rejection
  * is then not sent, as after "Cancel", and the screen shown since owns the busy indicator.
  */
-async function apprCommentDone(field: HTMLTextAreaElement, followUp: () => Promise<void>): Promise<void> {
+async function apprCommentDone(field: HTMLTextAreaElement, followUp: (open: OpenRequest, screen: Screen | undefined) => Promise<void>): Promise<void> {
   const open = openRequest();
   if (!open || isBusy()) return;
-  beBusy();
   const content = field.value;
   if (isBlankComment(content)) {
-    beFree();
     showPopupInfo(NO_COMMENT_TEXT);
     return;
   }
-  const answer = await requestFor(() => writeComment(open.detail, open.objID, content), LOAD_FAILED);
-  if (answer.ok) await followUp();
+  const screen = currentScreen();
+  const answer = await requestFor(() => writeComment(open.detail, open.objID, content), LOAD_FAILED, { screen });
+  if (answer.ok) await followUp(open, screen);
 }
 
-async function afterPlainComment(): Promise<void> {
-  const open = openRequest()!;
-  const screen = currentScreen();
-  const comments = await loadComments(open.objID, open.detail.header?.Name ?? '');
-  if (isLeft(screen)) return;
-  if (!comments) {
-    reportFailure(LOAD_FAILED);
-    return;
-  }
-  PageContext.set('appCommentDtl', comments);
+/** The comments read again, then the detail screen with the new count. */
+async function afterPlainComment(_open: OpenRequest, screen: Screen | undefined): Promise<void> {
+  if (!screen || !(await reloadComments(screen))) return;
   const target = getBackCode('APPR_CMNT');
   if (target) await changePage(target);
 }
 
-async function afterRejectComment(): Promise<void> {
-  const open = openRequest()!;
-  const screen = currentScreen();
-  const result = await sendDecision(open.detail, open.objID, 'REJ');
-  if (isLeft(screen)) return outcomeAfterLeaving(open.detail, open.objID, 'REJ', result);
-  if (result === 'sent') {
-    leaveOutcome(open.detail, open.objID, 'REJ');
+async function afterRejectComment({ detail, objID }: OpenRequest, screen: Screen | undefined): Promise<void> {
+  const send = decisionCall(detail, objID, 'REJ');
+  // The busy state of the comment's write stays on until the next screen; this step tells its own failures.
+  const answer = send && (await requestFor(send, null, { screen, quiet: true, onLeft: outcomeAfterLeaving(detail, objID, 'REJ') }));
+  if (answer && !answer.ok && answer.left) return;
+  if (answer?.ok) {
+    leaveOutcome(detail, objID, 'REJ');
     await changePage('APPR_LS');
-  } else if (result === 'offline') {
-    beFree();
-    showPopupInfo(NO_INTERNET);
+  } else if (answer && isOffline()) {
+    reportFailure(null);
   } else {
     PageContext.set('cmnCallback', () => showPopupInfo(decisionFailureText('REJ')));
     const target = getBackCode('APPR_CMNT');
@@ -89,7 +82,6 @@ async function afterRejectComment(): Promise<void> {
 }
 
 export function pageshow_apprCommentView(screen: Screen): void {
-  PageContext.set('currPage', 'APPR_CMNT');
   rejectMode = false;
   const open = openRequest();
   const field = h('textarea', { class: 'field comment-field', name: 'commentCont', placeholder: 'Enter comments', 'aria-label': 'Comment' });

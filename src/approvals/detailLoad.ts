@@ -4,7 +4,7 @@
 import type { Answer } from '../gateway/client.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED, reportFailure } from '../shell/feedback.ts';
-import { changePage } from '../shell/nav.ts';
+import { goForward } from '../shell/nav.ts';
 import { isLeft, requestFor } from '../shell/request.ts';
 import { beFree, isBusy } from '../ui/busy.ts';
 import type { Screen } from '../ui/screen.ts';
@@ -18,16 +18,16 @@ const readMessages = (objectId: string, typeCode: string) => (): Promise<Answer>
 };
 
 /** The comments of a request; undefined when the read failed. */
-export async function loadComments(objectId: string, typeCode: string): Promise<ApprovalComment[] | undefined> {
+async function loadComments(objectId: string, typeCode: string): Promise<ApprovalComment[] | undefined> {
   const answer = await readMessages(objectId, typeCode)();
   return answer.ok ? readApprovalComments(answer.record) : undefined;
 }
 
 /**
- * The open request's comments read again on its detail screen ("Try again"), and stored; the
- * screen stays busy for the draw. Undefined when the read failed again (told) or the screen was left.
+ * The open request's comments read again ("Try again" on its detail screen, a comment written), and
+ * stored; the screen stays busy for the draw. Undefined when the read failed (told) or the screen was left.
  */
-export async function readCommentsAgain(screen: Screen): Promise<ApprovalComment[] | undefined> {
+export async function reloadComments(screen: Screen): Promise<ApprovalComment[] | undefined> {
   const open = openRequest();
   if (!open) return undefined;
   const answer = await requestFor(readMessages(open.objID, open.detail.header?.Name ?? ''), LOAD_FAILED, { screen });
@@ -46,7 +46,7 @@ export function readDetails(entry: ApprovalEntry): Promise<Answer> {
 /** The request's model from a `GetDetails` answer; undefined without a header or a kept header detail (nothing to show or decide on). */
 export function completeDetail(record: unknown, entry: ApprovalEntry): { detail: ApprovalDetail; objID: string } | undefined {
   const loaded = buildApprovalDetail(readDetailRows(record), entry.ObjectType);
-  return isCompleteDetail(loaded) ? { detail: loaded.detail, objID: loaded.objID! } : undefined;
+  return isCompleteDetail(loaded) ? { detail: loaded.detail, objID: loaded.objID } : undefined;
 }
 
 /** The entry whose detail screen is entering and has yet to read it. */
@@ -54,9 +54,8 @@ let opening: ApprovalEntry | undefined;
 
 export function openApprovalEntry(entry: ApprovalEntry): void {
   if (isBusy()) return;
-  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
   opening = entry;
-  void changePage('APPR_DT');
+  void goForward('APPR_DT');
 }
 
 /** The entry the detail screen was opened for, once: a return to the screen reads nothing again. */

@@ -2,7 +2,7 @@
 // and the rules the detail screen draws them by.
 
 import { sapDateToNormalDateD } from '../gateway/dates.ts';
-import { getAppReqType, getDtlLabel, isWarningField, serverObjectType } from './tables.ts';
+import { approvalType, getAppReqType, getDtlLabel, isWarningField, serverObjectType } from './tables.ts';
 import type {
   ApprovalComment,
   ApprovalDetail,
@@ -84,11 +84,11 @@ export function buildApprovalDetail(rows: readonly DetailRow[], entryType: strin
     const value = AMOUNT_NAMES.includes(row.Name) ? formatAmount(row.Value) : row.Value;
     switch (rowKind(row)) {
       case 'header': {
-        header =
-          entryType === 'EXP' || entryType === 'EXPB'
-            ? { Name: entryType, Value: getAppReqType(entryType) }
-            : { Name: row.Name, Value: value };
-        if (header.Name === 'PO') header.Value = 'Purchase Order';
+        header = approvalType(entryType)?.headerFromEntry
+          ? { Name: entryType, Value: getAppReqType(entryType) }
+          : { Name: row.Name, Value: value };
+        const title = approvalType(header.Name)?.title;
+        if (title !== undefined) header.Value = title;
         break;
       }
       case 'headerDetail': {
@@ -105,7 +105,7 @@ export function buildApprovalDetail(rows: readonly DetailRow[], entryType: strin
       case 'item': {
         if (row.Name === 'PROJECTID') break;
         const last = current?.[current.length - 1];
-        if (current === undefined || (last !== undefined && last.Key2!.trim() !== row.Key2.trim())) {
+        if (current === undefined || (last !== undefined && (last.Key2 ?? '').trim() !== row.Key2.trim())) {
           current = [];
           items.push(current);
         }
@@ -129,13 +129,13 @@ export function buildApprovalDetail(rows: readonly DetailRow[], entryType: strin
 }
 
 /** Whether the detail screen and the decisions have what they need. */
-export function isCompleteDetail(loaded: LoadedDetail): boolean {
+export function isCompleteDetail(loaded: LoadedDetail): loaded is LoadedDetail & { objID: string } {
   return loaded.detail.header !== undefined && loaded.detail.headerDet !== undefined && loaded.objID !== undefined;
 }
 
 // ---- requests of the load ----
 
-/** The `GetDetails` call for an inbox entry: `Employee` is `AlertFor` for `EXPB`, else `ActionBy`. */
+/** The `GetDetails` call for an inbox entry: `Employee` is the entry's field its type names (`AlertFor` for `EXPB`), else `ActionBy`. */
 export function detailsRequest(entry: ApprovalEntry): { service: string; operation: 'GetDetails'; params: CallParam[] } {
   return {
     service: MOBILE_SERVICE,
@@ -143,7 +143,7 @@ export function detailsRequest(entry: ApprovalEntry): { service: string; operati
     params: [
       { name: 'Key', value: entry.ObjectID },
       { name: 'Type', value: entry.ObjectType },
-      { name: 'Employee', value: entry.ObjectType === 'EXPB' ? entry.AlertFor : entry.ActionBy },
+      { name: 'Employee', value: entry[approvalType(entry.ObjectType)?.employee ?? 'ActionBy'] },
     ],
   };
 }
@@ -188,12 +188,12 @@ export interface HeaderDetailLine {
 
 /**
  * The header detail rows to draw, `EMPLOYEE_NO` left out. The row of the first field carries
- * the download icon, unless that field is `EMPLOYEE_NO` or the request is a PO or QPO.
+ * the download icon, unless that field is `EMPLOYEE_NO` or the request's type has no attachments.
  */
 export function headerDetailLines(detail: ApprovalDetail): HeaderDetailLine[] {
   const fields = detail.headerDet ?? [];
   const typeCode = detail.header?.Name.trim();
-  const downloadable = typeCode !== undefined && typeCode !== 'PO' && typeCode !== 'QPO';
+  const downloadable = typeCode !== undefined && !approvalType(typeCode)?.noAttachments;
   const lines: HeaderDetailLine[] = [];
   fields.forEach((field, i) => {
     if (field.Name === EMPLOYEE_NO) return;
@@ -207,11 +207,10 @@ export function headerDetailLines(detail: ApprovalDetail): HeaderDetailLine[] {
  * group in loaded order; loaded order throughout when some item has no `EXPLAIN` field.
  */
 export function itemsInDisplayOrder(items: readonly DetailField[][]): DetailField[][] {
-  const explains = items.map((item) => item.find((f) => f.Name === 'EXPLAIN'));
-  if (explains.some((f) => f === undefined)) return [...items];
-  const filled = items.filter((_, i) => explains[i]!.Value.trim() !== '');
-  const blank = items.filter((_, i) => explains[i]!.Value.trim() === '');
-  return [...filled, ...blank];
+  const explained = items.map((item) => ({ item, explain: item.find((f) => f.Name === 'EXPLAIN') }));
+  if (explained.some((x) => x.explain === undefined)) return [...items];
+  const isBlank = (x: { explain?: DetailField }): boolean => (x.explain?.Value ?? '').trim() === '';
+  return [...explained.filter((x) => !isBlank(x)), ...explained.filter(isBlank)].map((x) => x.item);
 }
 
 export interface ItemLabel {
@@ -231,7 +230,7 @@ export function itemLabels(itemsShown: readonly DetailField[][]): ItemLabel[] {
 /** "%XX" gives that character code, "%uXXXX" that UTF-16 code unit; any other "%" stays. */
 export function decodeLegacyPercent(text: string): string {
   return text.replace(/%(?:u([0-9A-Fa-f]{4})|([0-9A-Fa-f]{2}))/g, (_, u: string | undefined, h: string | undefined) =>
-    String.fromCharCode(parseInt((u ?? h)!, 16)),
+    String.fromCharCode(parseInt(u ?? h ?? '', 16)),
   );
 }
 

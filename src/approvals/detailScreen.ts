@@ -13,8 +13,8 @@ import { type Screen, whenEntered } from '../ui/screen.ts';
 import { downloadAttachments } from './attachments.ts';
 import { openRequest } from './common.ts';
 import { startRejection } from './commentScreen.ts';
-import { approveRequest } from './decide.ts';
-import { loadDetail, readCommentsAgain, takeOpening } from './detailLoad.ts';
+import { approveRequest } from './decisionSend.ts';
+import { loadDetail, reloadComments, takeOpening } from './detailLoad.ts';
 import { commentLine, commentsCaption, headerDetailLines, itemFieldValue, itemLabels, itemsInDisplayOrder } from './detailModel.ts';
 import { getAppReqType } from './tables.ts';
 import type { ApprovalComment, ApprovalDetail, ApprovalEntry, DetailField } from './types.ts';
@@ -98,7 +98,7 @@ function commentsBox(screen: Screen, comments: ApprovalComment[] | undefined): H
 
 /** "Try again": the section drawn anew with what the read gave, the focus on its first control. */
 async function readAgain(screen: Screen, box: HTMLElement): Promise<void> {
-  const comments = await readCommentsAgain(screen);
+  const comments = await reloadComments(screen);
   if (isLeft(screen)) return;
   const drawn = commentsBox(screen, comments);
   box.replaceWith(drawn);
@@ -138,15 +138,14 @@ function markCutValues(root: HTMLElement): void {
 }
 
 function showWhole(e: Event): void {
-  const el = (e.target as Element | null)?.closest<HTMLElement>(CUTTABLE);
-  if (!el || !el.classList.contains('cut')) return;
+  const el = e.target instanceof Element ? e.target.closest(CUTTABLE) : null;
+  if (!(el instanceof HTMLElement) || !el.classList.contains('cut')) return;
   if (e instanceof KeyboardEvent && e.key !== 'Enter' && e.key !== ' ') return;
   e.preventDefault();
   showPopupConfirm(el.textContent ?? '', labelOf(el) || 'Details', 'K');
 }
 
 export function pageshow_approvalDtlView(screen: Screen): void {
-  PageContext.set('currPage', 'APPR_DT');
   const entry = takeOpening();
   if (entry) load(screen, entry);
   else whenEntered(screen, () => drawDetail(screen));

@@ -4,7 +4,7 @@
 import { readActionItems } from '../shell/actionItems.ts';
 import { PageContext } from '../shell/context.ts';
 import { LOAD_FAILED } from '../shell/feedback.ts';
-import { changePage } from '../shell/nav.ts';
+import { goForward } from '../shell/nav.ts';
 import { requestFor } from '../shell/request.ts';
 import { runtime } from '../shell/runtime.ts';
 import { LocalStore, SessionStore } from '../shell/stores.ts';
@@ -15,8 +15,9 @@ import { enablePullToRefresh } from '../ui/pullRefresh.ts';
 import { type Screen, whenEntered } from '../ui/screen.ts';
 import { SidePanel } from '../ui/sidepanel.ts';
 import { onChosen, onSelectAll, toggleChoosing } from './inboxChoose.ts';
-import { drawApprovalList, drawEntries, drawFrame, drawLoadFailed, type InboxView, inboxSort, PANEL_TYPES, stopDrawing, writeBadges } from './inboxList.ts';
+import { drawApprovalList, drawEntries, drawFrame, drawLoadFailed, type InboxView, inboxSort, stopDrawing, writeBadges } from './inboxList.ts';
 import { INBOX_SORTS, isInboxSort } from './inboxOrder.ts';
+import { PANEL_TYPES } from './tables.ts';
 import { readApprovalEntries } from './types.ts';
 
 /** The parts of each inbox screen, until it is discarded. */
@@ -29,14 +30,12 @@ function tools(v: InboxView): HTMLElement {
     drawEntries(v);
   } }, INBOX_SORTS.map(([value, label]) => h('option', { value }, label)));
   sort.value = inboxSort();
-  const choose = v.bulkTypes?.length === 0
-    ? undefined
-    : button({ class: 'btn btn-secondary appr-choose', onclick: () => toggleChoosing(v, choose!) }, 'Select');
+  if (v.bulkTypes?.length === 0) return h('div', { class: 'appr-tools' }, v.search, sort);
+  const choose = button({ class: 'btn btn-secondary appr-choose', onclick: () => toggleChoosing(v, choose) }, 'Select');
   return h('div', { class: 'appr-tools' }, v.search, sort, choose);
 }
 
 export function pageshow_approvalListView(screen: Screen): void {
-  PageContext.set('currPage', 'APPR_LS');
   screen.root.classList.add('appr-inbox');
   const panel = new SidePanel(screen.root, 'Approval types');
   const list = h('ul', { class: 'appr-list', 'aria-label': 'Pending requests' });
@@ -67,10 +66,7 @@ export function pageshow_approvalListView(screen: Screen): void {
 
   panel.list.append(
     button({ class: 'panel-item', onclick: () => {
-      panel.onClosed(() => {
-        PageContext.set('prevPage', PageContext.get('currPage') ?? '');
-        void changePage('HOME');
-      });
+      panel.onClosed(() => void goForward('HOME'));
       panel.close();
     } }, icon(ICONS.home), h('span', null, 'Home')),
   );

@@ -4,7 +4,7 @@
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
 import { button, h } from '../ui/el.ts';
 import { bulkQuestion } from './bulkRun.ts';
-import { type DecisionAction, isBlankComment, NO_COMMENT_TEXT } from './decisions.ts';
+import { type DecisionAction, isBlankComment, NO_COMMENT_TEXT } from './decisionCalls.ts';
 import { entryKey } from './inboxOrder.ts';
 import { drawEntries, type InboxView, isChoosable, syncChosen } from './inboxList.ts';
 import { runDecisions } from './inboxRun.ts';
@@ -13,7 +13,8 @@ import { runDecisions } from './inboxRun.ts';
 export function toggleChoosing(v: InboxView, control: HTMLButtonElement): void {
   v.choosing = !v.choosing;
   control.textContent = v.choosing ? 'Cancel' : 'Select';
-  v.selectAll.closest('label')!.hidden = !v.choosing;
+  const selectAll = v.selectAll.closest('label');
+  if (selectAll) selectAll.hidden = !v.choosing;
   if (!v.choosing) {
     v.chosen.clear();
     v.reasons.clear();

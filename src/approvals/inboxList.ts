@@ -14,16 +14,8 @@ import { backDuringRun } from './bulkGuard.ts';
 import { bulkButtonText, isBulkType } from './bulkRun.ts';
 import { openApprovalEntry } from './detailLoad.ts';
 import { entryKey, type InboxSort, isInboxSort, shownEntries } from './inboxOrder.ts';
-import { getAppReqType, panelCounts, type PanelCounts } from './tables.ts';
+import { getAppReqType, PANEL_TYPES, panelCounts } from './tables.ts';
 import { type ApprovalEntry, readApprovalEntries } from './types.ts';
-
-export const PANEL_TYPES: [keyof PanelCounts, string][] = [
-  ['ALL', 'ALL'],
-  ['PO', 'Purchase Order'],
-  ['VIN', 'Invoice'],
-  ['EXPB', 'My Expenses'],
-  ['EXP', 'Employee Expenses'],
-];
 
 export interface InboxView {
   screen: Screen;
@@ -65,7 +57,10 @@ export const isChoosable = (v: InboxView, e: ApprovalEntry): boolean => isBulkTy
 /** A loaded inbox counted into the side panel. */
 export function writeBadges(v: InboxView, entries: ApprovalEntry[]): void {
   const counts = panelCounts(entries);
-  for (const [code] of PANEL_TYPES) v.badges.get(code)!.textContent = String(counts[code]);
+  for (const [code] of PANEL_TYPES) {
+    const badge = v.badges.get(code);
+    if (badge) badge.textContent = String(counts[code] ?? 0);
+  }
 }
 
 function storedEntries(): ApprovalEntry[] {

@@ -11,7 +11,7 @@ import { h } from '../ui/el.ts';
 import { decideOne } from './bulkDecide.ts';
 import { endActiveRun, setActiveRun } from './bulkGuard.ts';
 import { BulkRun, type RunItem } from './bulkRun.ts';
-import type { DecisionAction } from './decisions.ts';
+import type { DecisionAction } from './decisionCalls.ts';
 import { entryKey } from './inboxOrder.ts';
 import { drawApprovalList, drawLoadFailed, dropEntry, type InboxView, pickItem, writeBadges } from './inboxList.ts';
 import { type ApprovalEntry, readApprovalEntries } from './types.ts';

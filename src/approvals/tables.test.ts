@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countByType, getAppReqType, getDtlLabel, isListedUnder, panelCounts, serverObjectType } from './tables.ts';
+import { countByType, getAppReqType, getDtlLabel, isListedUnder, PANEL_TYPES, panelCounts, serverObjectType } from './tables.ts';
 import type { ApprovalEntry } from './types.ts';
 
 const entry = (ObjectType: string): ApprovalEntry => ({
@@ -37,6 +37,16 @@ describe('type names and labels', () => {
 });
 
 describe('inbox counts', () => {
+  it('the side panel offers its type entries in this order', () => {
+    expect(PANEL_TYPES).toEqual([
+      ['ALL', 'ALL'],
+      ['PO', 'Purchase Order'],
+      ['VIN', 'Invoice'],
+      ['EXPB', 'My Expenses'],
+      ['EXP', 'Employee Expenses'],
+    ]);
+  });
+
   it.each([
     { types: [], counts: { ALL: 0, PO: 0, VIN: 0, EXPB: 0, EXP: 0 } },
     { types: ['QPO', 'QPO'], counts: { ALL: 2, PO: 2, VIN: 0, EXPB: 0, EXP: 0 } },

@@ -1,15 +1,16 @@
 // The in-memory map of state kept across screens. Lost only at a restart.
 
+import type { ScreenCode } from './screens.ts';
+
 /**
  * The keys of the page context with the type of each value. The screen modules declare their own
  * (`declare module '../shell/context.ts' { interface PageContextKeys { ... } }` beside their types).
  * @public
  */
 export interface PageContextKeys {
-  pagesInfo: Record<string, string>;
-  backPagesInfo: Record<string, string>;
-  currPage: string;
-  prevPage: string;
+  /** Set by the navigation as a screen's handlers are about to run. */
+  currPage: ScreenCode;
+  prevPage: ScreenCode;
   /** Run once by the next screen shown (a message left for it). */
   cmnCallback: () => void;
   /** How the time-entry view is entered: INIT, FRMHOME, or back from a comment or the add screen. */

@@ -4,12 +4,14 @@
 import logoUrl from '../assets/logo.svg?inline';
 import shotHome from '../assets/shot-home.svg';
 import shotTime from '../assets/shot-timeentry.svg';
+import { text } from '../gateway/fields.ts';
 import { str } from '../gateway/literals.ts';
 import type { Answer } from '../gateway/client.ts';
-import { beBusy, beFree } from '../ui/busy.ts';
+import { beFree } from '../ui/busy.ts';
 import { button, clear, h } from '../ui/el.ts';
 import { currentScreen } from '../ui/screen.ts';
-import { isOffline, reportFailure, showLoadFailed, showPopupConfirm, showPopupInfo } from './feedback.ts';
+import { isOffline, showLoadFailed, showPopupConfirm, showPopupInfo } from './feedback.ts';
+import { requestFor } from './request.ts';
 import { APP_VERSION, odataUrl, runtime } from './runtime.ts';
 
 /** "AN", "BL", "IO" or empty, from the platform's name. */
@@ -213,22 +215,18 @@ async function register(restart: () => void): Promise<void> {
     showPopupInfo("User ID can't be blank.", 2000);
     return;
   }
-  beBusy();
   const url = odataUrl('ZKQ_MOBILE_REQ_SRV', 'CreateReq', [
     ['Device', str(runtime().platform.deviceId())],
     ['User', str(user)],
   ], false);
-  const answer = await runtime().gateway.write('POST', url);
-  if (!answer.ok) {
-    reportFailure('Problem in device registration.', 2000);
-    return;
-  }
+  const answer = await requestFor(() => runtime().gateway.write('POST', url), 'Problem in device registration.');
+  if (!answer.ok) return;
   beFree();
-  const rec = answer.record ?? {};
-  const message = typeof rec.Message === 'string' ? rec.Message : '';
-  if (rec.Type === 'S') {
+  const type = text(answer.record?.Type);
+  const message = text(answer.record?.Message);
+  if (type === 'S') {
     showPopupConfirm(message, 'INFORMATION', 'K', { forK: { act: restart } });
-  } else if (rec.Type === 'E') {
+  } else if (type === 'E') {
     showPopupConfirm(message, 'INFORMATION', 'K');
   }
 }

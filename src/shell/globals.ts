@@ -1,27 +1,30 @@
-// Global handlers: one delegated listener per event kind, for controls on any screen, present or future.
+// Global handlers: delegated listeners on the document, for controls on any screen, present or future.
 
-type GlobalFn = (target: HTMLElement, event: Event) => void;
+/** What runs for a control: the control (the closest match of the selector) and the event, of its own kind. */
+type GlobalFn<K extends keyof DocumentEventMap, E extends HTMLElement> = (target: E, event: DocumentEventMap[K]) => void;
 
-const table: { event: string; selector: string; fn: GlobalFn }[] = [];
-const listening = new Set<string>();
+const registered = new Set<string>();
 
-function dispatch(event: Event): void {
-  const origin = event.target as Element | null;
-  if (!origin || typeof origin.closest !== 'function') return;
-  for (const { event: kind, selector, fn } of table) {
-    if (kind !== event.type) continue;
-    const target = origin.closest(selector) as HTMLElement | null;
-    if (target && document.getElementById('screens')?.contains(target)) fn(target, event);
-  }
+function listen<K extends keyof DocumentEventMap, E extends HTMLElement>(event: K, selector: string, kind: abstract new () => E, fn: GlobalFn<K, E>): void {
+  const key = event + '\n' + selector;
+  if (registered.has(key)) return;
+  registered.add(key);
+  // Focus and blur do not bubble: they are seen on their way down.
+  const capture = event === 'focus' || event === 'blur';
+  document.addEventListener(event, (e) => {
+    const origin = e.target;
+    if (!(origin instanceof Element)) return;
+    const target = origin.closest(selector);
+    if (target instanceof kind && document.getElementById('screens')?.contains(target)) fn(target, e);
+  }, capture);
 }
 
 /** Registers a handler for every control matching `selector`, once per selector and event. */
-export function registerGlobal(event: string, selector: string, fn: GlobalFn): void {
-  if (table.some((t) => t.event === event && t.selector === selector)) return;
-  table.push({ event, selector, fn });
-  if (!listening.has(event)) {
-    listening.add(event);
-    const capture = event === 'focus' || event === 'blur';
-    document.addEventListener(event, dispatch, capture);
-  }
+export function registerGlobal<K extends keyof DocumentEventMap>(event: K, selector: string, fn: GlobalFn<K, HTMLElement>): void {
+  listen(event, selector, HTMLElement, fn);
+}
+
+/** As `registerGlobal`, for input fields: a match that is no input field is passed over. */
+export function registerGlobalInput<K extends keyof DocumentEventMap>(event: K, selector: string, fn: GlobalFn<K, HTMLInputElement>): void {
+  listen(event, selector, HTMLInputElement, fn);
 }

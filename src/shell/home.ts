@@ -34,7 +34,6 @@ export function registerHomeAddOn(name: string, addOn: HomeAddOn): void {
 
 export function pagecreate_mainHome(screen: Screen): void {
   beFree();
-  PageContext.set('currPage', 'HOME');
   const { config } = runtime();
   const badge = h('span', { class: 'badge', hidden: true, 'aria-label': 'pending approvals' });
   screen.root.classList.add('home');

@@ -5,7 +5,6 @@ import { str } from '../gateway/literals.ts';
 import { beBusy, beFree } from '../ui/busy.ts';
 import type { Screen } from '../ui/screen.ts';
 import { base64Utf8 } from './b64.ts';
-import { PageContext } from './context.ts';
 import { deviceCheckUrl } from './device.ts';
 import { reportFailure, showPopupInfo } from './feedback.ts';
 import { goForward } from './nav.ts';
@@ -25,7 +24,7 @@ const XSD = 'http://www.w3.org/2001/XMLSchema';
 const XSI = 'http://www.w3.org/2001/XMLSchema-instance';
 
 function xmlEscape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
 }
 
 export function passwordCheckEnvelope(umeNamespace: string, userId: string): string {
@@ -161,5 +160,4 @@ export function pageshow_loginPage(screen: Screen): void {
     }
   }
   screen.root.dataset.shown = '1';
-  PageContext.set('currPage', 'LOGIN');
 }

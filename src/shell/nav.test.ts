@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { beBusy, beFree } from '../ui/busy.ts';
 import { currentScreen, whenEntered } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
-import { backPagesInfo, changePage, discardAllScreens, getBackHTML, getHTMLByCode, pagesInfo, registerHandler } from './nav.ts';
+import type { ScreenCode } from './screens.ts';
+import { changePage, discardAllScreens, getBackHTML, getHTMLByCode, goForward, registerHandler } from './nav.ts';
 
 beforeEach(() => {
   PageContext.reset();
-  PageContext.set('pagesInfo', { ...pagesInfo });
-  PageContext.set('backPagesInfo', { ...backPagesInfo });
 });
 
 describe('screen registry and back table', () => {
-  it.each([
+  it.each<[string, ScreenCode | undefined, string]>([
     ['LOGIN', undefined, 'loginPage'],
     ['HOME', undefined, 'loginPage'],
     ['TEDV', undefined, 'timeEntryHome'],
@@ -79,6 +78,28 @@ describe('screen changes', () => {
       await vi.runAllTimersAsync();
       await Promise.all([third, fourth]);
       expect(seen.slice(4)).toEqual(['home shown', 'overview drawn, current: HOME', 'home drawn, LOGIN present, not ready']);
+    } finally {
+      discardAllScreens();
+      vi.useRealTimers();
+    }
+  });
+
+  it("a screen's handlers find its code current; a forward move has left the code before in prevPage", async () => {
+    vi.useFakeTimers();
+    try {
+      layers();
+      const seen: string[] = [];
+      const note = (kind: string) => (): void => {
+        seen.push(`${kind}: ${PageContext.get('currPage')} after ${PageContext.get('prevPage')}`);
+      };
+      registerHandler('pagecreate_mainHome', note('create home'));
+      registerHandler('pageshow_timeEntryHome', note('show overview'));
+      for (const move of [() => changePage('LOGIN'), () => goForward('HOME'), () => goForward('TEHOME')]) {
+        const change = move();
+        await vi.runAllTimersAsync();
+        await change;
+      }
+      expect(seen).toEqual(['create home: HOME after LOGIN', 'show overview: TEHOME after HOME']);
     } finally {
       discardAllScreens();
       vi.useRealTimers();

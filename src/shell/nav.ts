@@ -5,53 +5,33 @@ import { isModalOpen } from '../ui/popups.ts';
 import { type Screen, beginEntry, currentScreen, discardScreen, endEntry, focusTitle, makeScreen, showScreen } from '../ui/screen.ts';
 import { PageContext } from './context.ts';
 import { LOAD_FAILED, reportFailure } from './feedback.ts';
+import { type HandlerName, isScreenCode, type ScreenCode, screenCodes, screenOf } from './screens.ts';
 
-export const pagesInfo: Record<string, string> = {
-  LOGIN: 'loginPage',
-  HOME: 'mainHome',
-  TEHOME: 'timeEntryHome',
-  TEDV: 'timeEntryDailyView',
-  TEWV: 'timeEntryWeeklyView',
-  CMNT: 'teCommentView',
-  ADDRF: 'teAddRecFavView',
-  APPR_LS: 'approvalListView',
-  APPR_CMNT: 'apprCommentView',
-  APPR_DT: 'approvalDtlView',
-};
+/** The screen registry: page code to screen id. */
+const pagesInfo: Readonly<Record<string, string>> = Object.fromEntries(screenCodes.map((c) => [c, screenOf(c).id]));
 
-export const backPagesInfo: Record<string, string> = {
-  LOGIN: 'LOGIN',
-  HOME: 'LOGIN',
-  TEHOME: 'HOME',
-  TEDV: 'TEHOME',
-  TEWV: 'TEHOME',
-  CMNT: '_PREV',
-  ADDRF: '_PREV',
-  APPR_LS: 'HOME',
-  APPR_DT: 'APPR_LS',
-  APPR_CMNT: 'APPR_DT',
-};
+/** The back table: page code to the page code of its back target, or `_PREV`. */
+const backPagesInfo: Readonly<Record<string, string>> = Object.fromEntries(screenCodes.map((c) => [c, screenOf(c).back]));
 
 export type ScreenHandler = (screen: Screen) => void;
 
 /** Handlers by name: `pagecreate_` or `pageshow_` followed by the screen id. */
-const handlers: Record<string, ScreenHandler> = {};
+const handlers: Partial<Record<HandlerName, ScreenHandler>> = {};
 
-export function registerHandler(name: string, fn: ScreenHandler): void {
+export function registerHandler(name: HandlerName, fn: ScreenHandler): void {
   handlers[name] = fn;
 }
 
 /** The screen id registered for a page code. */
 export function getHTMLByCode(code: string): string | undefined {
-  const table = PageContext.get('pagesInfo') ?? pagesInfo;
-  return Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
+  return Object.hasOwn(pagesInfo, code) ? pagesInfo[code] : undefined;
 }
 
 /** The page code of the back target, `_PREV` resolved to `prevPage`. */
-export function getBackCode(code: string): string | undefined {
-  const table = PageContext.get('backPagesInfo') ?? backPagesInfo;
-  const target = Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
-  return target === '_PREV' ? PageContext.get('prevPage') : target;
+export function getBackCode(code: string): ScreenCode | undefined {
+  const target = Object.hasOwn(backPagesInfo, code) ? backPagesInfo[code] : undefined;
+  if (target === '_PREV') return PageContext.get('prevPage');
+  return target !== undefined && isScreenCode(target) ? target : undefined;
 }
 
 export function getBackHTML(code: string): string | undefined {
@@ -62,8 +42,6 @@ export function getBackHTML(code: string): string | undefined {
 let loginScreen: Screen | undefined;
 let changeSeq = 0;
 
-/** Codes whose screens the shell itself has; the others come with a screen module. */
-const SHELL_CODES = new Set(['LOGIN', 'HOME']);
 let loadModules: (() => Promise<void>) | undefined;
 /** Registered by the start: how the screen modules are fetched (usually long before they are needed). */
 export function registerScreenLoader(load: () => Promise<void>): void {
@@ -75,10 +53,9 @@ export function registerScreenLoader(load: () => Promise<void>): void {
  * as it starts, so that the screen's loads overlap the transition; what they draw waits for its end
  * (`whenEntered`).
  */
-export async function changePage(code: string): Promise<void> {
-  const id = getHTMLByCode(code);
-  if (!id) return;
-  if (!SHELL_CODES.has(code) && loadModules) {
+export async function changePage(code: ScreenCode): Promise<void> {
+  const { id, shell } = screenOf(code);
+  if (!shell && loadModules) {
     try {
       await loadModules();
     } catch {
@@ -100,11 +77,13 @@ export async function changePage(code: string): Promise<void> {
     document.getElementById('screens')?.appendChild(next.root);
   }
   beginEntry(next);
-  handlers['pagecreate_' + id]?.(next);
+  // The handlers find their own code as the current one.
+  PageContext.set('currPage', code);
+  handlers[`pagecreate_${id}`]?.(next);
   holdBusyFrom(old);
   const shown = showScreen(next);
   syncBusy();
-  handlers['pageshow_' + id]?.(next);
+  handlers[`pageshow_${id}`]?.(next);
   // The first screen has nothing to leave behind: it is usable while it enters.
   const first = !old;
   if (first) afterShow(next);
@@ -139,23 +118,24 @@ function focusScreen(screen: Screen): void {
 }
 
 /** A forward move: remembers the code left in `prevPage`. */
-export function goForward(code: string): Promise<void> {
-  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
+export function goForward(code: ScreenCode): Promise<void> {
+  const current = PageContext.get('currPage');
+  if (current) PageContext.set('prevPage', current);
+  else PageContext.remove('prevPage');
   return changePage(code);
 }
 
 /** To the back target of the current screen (no `prevPage` change). */
 export function goBack(): Promise<void> {
-  const target = getBackCode(PageContext.get('currPage') ?? '');
+  const current = PageContext.get('currPage');
+  const target = current && getBackCode(current);
   return target ? changePage(target) : Promise.resolve();
 }
 
-/** The page context as a start leaves it: the navigation tables and the first entry's values. */
+/** The page context as a start leaves it: the first entry's values. */
 export function resetPageContext(): void {
   PageContext.reset();
   PageContext.set('viewAction', 'INIT');
-  PageContext.set('pagesInfo', { ...pagesInfo });
-  PageContext.set('backPagesInfo', { ...backPagesInfo });
   PageContext.set('te_focus_prjIndex', 0);
 }
 

@@ -8,6 +8,7 @@ import { doLogout, pagecreate_mainHome } from './home.ts';
 import { login, logoffAtStart, pageshow_loginPage } from './login.ts';
 import { changePage, discardAllScreens, goBack, registerHandler, registerScreenLoader, resetPageContext } from './nav.ts';
 import type { Runtime } from './runtime.ts';
+import { type ScreenCode, screenOf } from './screens.ts';
 import { runtime, setRuntime } from './runtime.ts';
 
 /** Set once the start has run: modules loaded after it take effect at once. */
@@ -20,25 +21,24 @@ export function registerScreenModule(init: () => void): void {
   if (started) init();
 }
 
-/** Leaving these screens by the back button returns like their "Cancel", so edits made before survive. */
-const cancelOnBack: Record<string, string> = { CMNT: 'BFCV', ADDRF: 'BFARFV' };
-
 /** A screen's guard runs before the back button leaves it, and calls `leave` to go on (or not). */
 export type BackGuard = (leave: () => void) => void;
-const backGuards: Record<string, BackGuard> = {};
-export function registerBackGuard(code: string, guard: BackGuard): void {
+const backGuards: Partial<Record<ScreenCode, BackGuard>> = {};
+export function registerBackGuard(code: ScreenCode, guard: BackGuard): void {
   backGuards[code] = guard;
 }
 
 function onHardwareBack(): void {
-  const cur = PageContext.get('currPage') ?? '';
+  const cur = PageContext.get('currPage');
+  if (!cur) return;
   if (cur === 'LOGIN') runtime().platform.exitApp();
   else if (cur === 'HOME') doLogout();
   else {
     const leave = (): void => {
       // The question may have been answered after the screen changed by other means.
       if (PageContext.get('currPage') !== cur) return;
-      if (cancelOnBack[cur]) PageContext.set('viewAction', cancelOnBack[cur]);
+      const viewAction = screenOf(cur).viewActionOnBack;
+      if (viewAction) PageContext.set('viewAction', viewAction);
       void goBack();
     };
     const guard = backGuards[cur];
@@ -86,10 +86,6 @@ export async function startApp(wiring: StartWiring): Promise<void> {
   beFree(undefined);
   const shown = changePage('LOGIN');
   beBusy();
-  PageContext.set('currPage', 'LOGIN');
-  if (/\b(iPhone|iPad|iPod)\b.*\bOS [78]_/.test(platform.identification())) {
-    document.body.classList.add('ios-statusbar');
-  }
   platform.onBackButton(onHardwareBack);
   await checkDevice(check, () => restart(wiring));
   await shown;

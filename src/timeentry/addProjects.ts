@@ -165,7 +165,6 @@ function backToView(): void {
 }
 
 export function pageshow_teAddRecFavView(screen: Screen): void {
-  PageContext.set('currPage', 'ADDRF');
   const fav = PageContext.get('recORfav') === 'FAV';
   const list = h('ul', { class: 'te-addlist', 'aria-multiselectable': 'true', role: 'listbox', 'aria-label': fav ? 'Favorite Projects' : 'Recent Projects' });
   const cancel = (): void => {

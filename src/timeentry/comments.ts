@@ -20,7 +20,6 @@ function back(): void {
 }
 
 export function pageshow_teCommentView(screen: Screen): void {
-  PageContext.set('currPage', 'CMNT');
   beFree();
   const ref = cellRef();
   const row = ref && editedRow(ref.ddNo);

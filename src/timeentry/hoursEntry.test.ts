@@ -36,7 +36,7 @@ beforeEach(() => {
   localStorage.clear();
   forgetShown();
   document.body.replaceChildren();
-  PageContext.set('currPage', 'TEST');
+  PageContext.set('currPage', 'TEHOME');
 });
 
 describe('key release in an hours cell', () => {

@@ -1,7 +1,7 @@
 // Time entry: its screens and the controls they share.
 
 import './timeentry.css';
-import { registerGlobal } from '../shell/globals.ts';
+import { registerGlobal, registerGlobalInput } from '../shell/globals.ts';
 import { registerHandler } from '../shell/nav.ts';
 import { registerHomeAddOn } from '../shell/home.ts';
 import { registerBackGuard, registerScreenModule } from '../shell/start.ts';
@@ -22,18 +22,6 @@ import { registerView } from './shownView.ts';
 import { forgetShown } from './state.ts';
 import { pageshow_timeEntryWeeklyView, timeEntryWeeklyViewDraw } from './weeklyView.ts';
 
-type Handler = (target: HTMLElement, event: Event) => void;
-
-/** A handler for a text field's events; other elements the selector may match are passed over. */
-const onField = (fn: (field: HTMLInputElement, event: Event) => void): Handler => (t, e) => {
-  if (t instanceof HTMLInputElement) fn(t, e);
-};
-
-/** A handler for key events. */
-const onKey = (fn: (target: HTMLElement, event: KeyboardEvent) => void): Handler => (t, e) => {
-  if (e instanceof KeyboardEvent) fn(t, e);
-};
-
 registerScreenModule(() => {
   registerUserValues(forgetShown);
   registerHandler('pagecreate_timeEntryHome', pagecreate_timeEntryHome);
@@ -49,17 +37,15 @@ registerScreenModule(() => {
   registerHomeAddOn('lastWeek', lastWeekLine);
 
   const cell = 'input.hrs-cell';
-  registerGlobal('focusin', cell, onField(onCellFocusIn));
-  registerGlobal('focusout', cell, onField(onCellFocusOut));
-  registerGlobal('keyup', cell, onField(onCellKeyUp));
-  registerGlobal('keydown', cell, onField((t, e) => {
-    if (e instanceof KeyboardEvent) onCellEnter(t, e);
-  }));
+  registerGlobalInput('focusin', cell, onCellFocusIn);
+  registerGlobalInput('focusout', cell, onCellFocusOut);
+  registerGlobalInput('keyup', cell, onCellKeyUp);
+  registerGlobalInput('keydown', cell, onCellEnter);
   // Changes without a key (spinner, soft keyboards that send no key events) count the same.
-  registerGlobal('input', cell, onField(onCellKeyUp));
+  registerGlobalInput('input', cell, onCellKeyUp);
   // Releasing the tap that gave the focus keeps the selection.
-  registerGlobal('pointerup', cell, onField(onCellPointerUp));
-  registerGlobal('mouseup', cell, onField(onCellPointerUp));
+  registerGlobalInput('pointerup', cell, onCellPointerUp);
+  registerGlobalInput('mouseup', cell, onCellPointerUp);
   registerGlobal('paste', cell, (_t, e) => e.preventDefault());
   registerGlobal('drop', cell, (_t, e) => e.preventDefault());
 
@@ -71,11 +57,11 @@ registerScreenModule(() => {
   registerGlobal('click', '.act-loc', (t, e) => onLocationTap(t, e));
   registerGlobal('click', '.te-act-open', (t) => openRowActions(t));
   registerGlobal('click', '.te-row-text', (t) => t.classList.toggle('whole'));
-  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', onKey(onOptionKey));
+  registerGlobal('keydown', '.te-result[tabindex], .te-additem[tabindex]', onOptionKey);
   registerGlobal('click', '.act-close', (t) => closeRowActions(t));
   // A weekly row's day tabs stand beside its head, in the row slide.
-  registerGlobal('keydown', '.te-row-main, .te-wrow', onKey(onRowKey));
-  registerGlobal('keydown', '.te-row-actions', onKey(onActionsKey));
-  registerGlobal('input', 'input[name=searchProject]', onField(onProjectSearch));
+  registerGlobal('keydown', '.te-row-main, .te-wrow', onRowKey);
+  registerGlobal('keydown', '.te-row-actions', onActionsKey);
+  registerGlobalInput('input', 'input[name=searchProject]', onProjectSearch);
   document.addEventListener('visibilitychange', onVisibilityChange);
 });

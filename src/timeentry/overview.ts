@@ -35,7 +35,6 @@ function goBackHome(): void {
 }
 
 export function pagecreate_timeEntryHome(screen: Screen): void {
-  PageContext.set('currPage', 'TEHOME');
   screen.root.classList.add('te-page', 'te-home');
   const user = SessionStore.get('userDetail');
   const top = h('div', { class: 'te-top' }, h('span', { class: 'te-welcome' }, 'Welcome ', h('b', null, [user?.Lname, user?.Fname].filter(Boolean).join(' '))));

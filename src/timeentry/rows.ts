@@ -3,7 +3,7 @@
 
 import { PageContext } from '../shell/context.ts';
 import { showPopupConfirm, showPopupInfo } from '../shell/feedback.ts';
-import { changePage } from '../shell/nav.ts';
+import { goForward } from '../shell/nav.ts';
 import { LocalStore } from '../shell/stores.ts';
 import { workLocationList } from './shapes.ts';
 import { carouselOf } from '../ui/carousel.ts';
@@ -186,6 +186,5 @@ export function commentIconTap(iconEl: HTMLElement): void {
     return;
   }
   PageContext.set('ddInfo', { ddNo: Number(iconEl.dataset.dd), dayNo: Number(iconEl.dataset.day) });
-  PageContext.set('prevPage', PageContext.get('currPage') ?? '');
-  void changePage('CMNT');
+  void goForward('CMNT');
 }

@@ -168,7 +168,6 @@ export function defineView(shape: ViewShape): { show(screen: Screen): void; draw
   });
 
   function show(screen: Screen): void {
-    PageContext.set('currPage', shape.code);
     if (!parts.has(screen)) {
       const p: Parts = { frame: buildViewFrame(screen, shape.code, shape.cls, shape.title), carousels: [] };
       parts.set(screen, p);

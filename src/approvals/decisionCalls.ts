@@ -1,12 +1,12 @@
 // Decisions on a request and approver comments: what to send, as data. The screens send it.
 
 import { MOBILE_SERVICE } from './detailModel.ts';
-import { serverObjectType } from './tables.ts';
+import { approvalType, type DecisionCall, serverObjectType } from './tables.ts';
 import type { ApprovalDetail, CallParam } from './types.ts';
 
 export type DecisionAction = 'APP' | 'REJ';
 
-type DecisionOperation = 'ApproveInv' | 'ApproveExpense' | 'ApprovePo';
+type DecisionOperation = DecisionCall['operation'];
 
 /** A function call of the mobile service, parameters in the order they are sent. */
 export interface DecisionRequest {
@@ -38,8 +38,8 @@ export function getPOStatusToSend(detail: ApprovalDetail, action: DecisionAction
 
 /**
  * The decision call for the request's type code (`header.Name`), or undefined when there is
- * nothing to send: no header, a type without a decision call, or a PO/QPO in a status that
- * has no transition.
+ * nothing to send: no header, a type without a decision call, or a purchase order in a status
+ * that has no transition.
  */
 export function decisionRequest(
   detail: ApprovalDetail,
@@ -53,26 +53,24 @@ export function decisionRequest(
     params,
   });
   const device: CallParam = { name: 'DEVICE_ID', value: deviceId };
-  const type = detail.header?.Name;
-  switch (type) {
-    case 'VIN':
+  const decision = approvalType(detail.header?.Name ?? '')?.decision;
+  switch (decision?.operation) {
+    case 'ApproveInv':
       return call('ApproveInv', [
         { name: 'Invoice', value: objID },
         { name: 'Status', value: action === 'APP' ? 'PF' : 'RP' },
         device,
       ]);
-    case 'EXP':
-    case 'EXPB':
+    case 'ApproveExpense':
       return call('ApproveExpense', [
         { name: 'EMPLOYEENUMBER', value: getExpDetail(detail, 'EMPLOYEE_NO') },
         { name: 'REPORT_NAME', value: getExpDetail(detail, 'REPORT') },
         { name: 'TRIPNO', value: objID },
         { name: 'TYPE', value: action === 'APP' ? 'A' : 'R' },
-        { name: 'MYEXPENSE', value: type === 'EXPB' ? 'X' : ' ' },
+        { name: 'MYEXPENSE', value: decision.myExpense },
         device,
       ]);
-    case 'PO':
-    case 'QPO': {
+    case 'ApprovePo': {
       const status = getPOStatusToSend(detail, action);
       if (status === undefined) return undefined;
       return call('ApprovePo', [{ name: 'PO', value: objID }, { name: 'Status', value: status }, device]);

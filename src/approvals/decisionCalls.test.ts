@@ -7,7 +7,7 @@ import {
   getPOStatusToSend,
   isBlankComment,
   type DecisionAction,
-} from './decisions.ts';
+} from './decisionCalls.ts';
 import type { ApprovalDetail, DetailField } from './types.ts';
 
 const f = (Name: string, Value: string): DetailField => ({ Name, Value, Type: '' });
