@@ -123,7 +123,7 @@ describe('sessions that end', () => {
     await start(app);
     await openTuesday(app);
     await typeHours(app.page, 2, '3');
-    app.server.gateway.strict!.expireAll();
+    app.server.gateway.expireAll();
     expect(await submit(app)).toBe('Time entry submitted successfully.');
     expect(exchange(app, 'OnlineTes')).toEqual(HANDSHAKE('OnlineTes'));
     expect(hoursOn(app, EMP.EMPLOYEE, 'PRJ-1003')).toBe('3.00');
@@ -135,7 +135,7 @@ describe('sessions that end', () => {
     app = await openApp(STRICT);
     await start(app);
     await openTuesday(app);
-    app.server.gateway.strict!.refuseTokens = true;
+    app.server.gateway.refuseTokens = true;
     await typeHours(app.page, 2, '4');
     expect(await submit(app)).toBe('The server refused the request.');
     await waitIdle(app.page);

@@ -32,8 +32,6 @@ export class StrictRules {
   private readonly meta = new Map<string, SessionMeta>();
   private readonly idleMs: number;
   private readonly now: () => number;
-  /** Refuses every token, as a gateway whose token check is broken (tests). */
-  refuseTokens = false;
 
   constructor(
     private readonly state: GatewayState,
@@ -68,11 +66,6 @@ export class StrictRules {
     this.meta.delete(id);
   }
 
-  /** Ends every session at once, as a gateway whose sessions have all timed out (tests). */
-  expireAll(): void {
-    for (const id of [...this.state.sessions.keys()]) this.end(id);
-  }
-
   /** The user a session was opened by: it serves every later request of the session, whatever logon they carry. */
   sessionUser(session: { userId?: string } | undefined): DemoUser | undefined {
     return session?.userId ? findUser(this.state.users, session.userId) : undefined;
@@ -86,7 +79,7 @@ export class StrictRules {
   /** Throws unless the request carries the session's token. */
   checkToken(id: string, headers: Record<string, string>): void {
     const token = this.meta.get(id)?.token;
-    if (this.refuseTokens || token === undefined || headers['x-csrf-token'] !== token) throw new CsrfRefusal();
+    if (token === undefined || headers['x-csrf-token'] !== token) throw new CsrfRefusal();
   }
 
   /** The token of the session for a request asking for it with `X-CSRF-Token: Fetch`. */

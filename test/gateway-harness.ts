@@ -120,6 +120,15 @@ export class TestGateway implements GatewayHook {
     return this.demo.strict;
   }
 
+  /** Refuses the token of every write, as a gateway whose token check is broken. */
+  refuseTokens = false;
+
+  /** Ends every session at once, as a gateway whose sessions have all timed out. */
+  expireAll(): void {
+    const strict = this.demo.strict;
+    if (strict) for (const id of [...this.state.sessions.keys()]) strict.end(id);
+  }
+
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     return this.demo.handle(req, res);
   }
@@ -146,6 +155,10 @@ export class TestGateway implements GatewayHook {
       this.log.push({ method: r.method, url: r.url, service: r.service, name: r.name, headers: r.headers, body: r.body.toString('utf8'), at: Date.now() });
     }
     if (this.latencyMs > 0) await later(this.latencyMs);
+    if (this.refuseTokens && r.target && r.method !== 'GET') {
+      res.setHeader('x-csrf-token', 'Required');
+      return raw(403, 'text/plain; charset=utf-8', 'CSRF token validation failed');
+    }
     const fault = this.takeFault(r.name, r.method);
     if (!fault) return undefined;
     if (fault.headers) withHeaders(res, fault.headers);
