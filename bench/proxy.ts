@@ -2,8 +2,9 @@
 // `npm start -- --gateway ...` runs it), node-http-proxy and nginx (proxy_pass with a keep-alive
 // upstream; Debian's package, installed here when missing and possible), each in a process of its
 // own in front of the same loopback upstream. Small reads straight and through each, one of each
-// in turn, in as many batches as the bench wants; then 100 clients at once; then a 20 MB and an
-// 80 MB download by a slow client after one warm-up download, with the proxy's peak memory growth.
+// in turn, in as many batches as the bench wants; then 100 clients at once; then, each proxy in a
+// process started afresh, five 20 MB and five 80 MB downloads by a slow client after one warm-up
+// download, with the proxy's peak memory above its floor (measureDownloads).
 // One file past 300 lines on purpose: the three proxies must start, be measured and stop under the
 // same rules, which a split would spread over several files.
 //
@@ -20,6 +21,21 @@
 // 50 ms to be written (10 ms now). Also gone: the headers set one by one on each answer (one array
 // now), a ticket and a closure per request for the pool, a wrapper per one-time listener, and a
 // closure each time a slow browser paused a download (pipe() now).
+//
+// What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
+// each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
+// gateway no further ahead than node-http-proxy (a client stopped at 1 MB: 10.5 MB handed over by
+// the gateway through either, nearly all of it socket buffers; a test holds it) and keeps nothing
+// per chunk. The growth is the gateway socket's read buffers, garbage once written: V8 collects
+// them when 32 MB of them have piled up in the young generation, so both Node proxies' peaks stand
+// 33 to 43 MB above their floor at either size. What swung by tens of MB was the measure, a
+// single download's peak minus the resident size just before it: that size held whatever of the
+// previous download's buffers and freed pages was still there, 0 to 32 MB. node-http-proxy's
+// process, with its small heap, kept those pages, so that its next download grew by next to
+// nothing; this server's, whose larger old generation has V8 run full collections during the
+// download (node-http-proxy does the same with this server's modules loaded), gave them back
+// after each download and grew by them again. The load before left each heap in its own state
+// as well; hence fresh processes, five downloads of each size, and the floor.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
