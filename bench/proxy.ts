@@ -254,7 +254,7 @@ function resetPeak(pid: number): boolean {
 
 const sum = (xs: (number | undefined)[]): number | undefined => (xs.some((x) => x === undefined) ? undefined : xs.reduce<number>((a, b) => a + b!, 0));
 
-export interface Download {
+interface Download {
   /** Megabytes. */
   size: number;
   /** The median download's time. */
