@@ -24,18 +24,19 @@
 //
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
-// gateway no further ahead than node-http-proxy (a client stopped at 1 MB: 10.5 MB handed over by
-// the gateway through either, nearly all of it socket buffers; a test holds it) and keeps nothing
-// per chunk. The growth is the gateway socket's read buffers, garbage once written: V8 collects
-// them when 32 MB of them have piled up in the young generation, so both Node proxies' peaks stand
-// 33 to 43 MB above their floor at either size. What swung by tens of MB was the measure, a
-// single download's peak minus the resident size just before it: that size held whatever of the
-// previous download's buffers and freed pages was still there, 0 to 32 MB. node-http-proxy's
-// process, with its small heap, kept those pages, so that its next download grew by next to
-// nothing; this server's, whose larger old generation has V8 run full collections during the
-// download (node-http-proxy does the same with this server's modules loaded), gave them back
-// after each download and grew by them again. The load before left each heap in its own state
-// as well; hence fresh processes, five downloads of each size, and the floor.
+// gateway no further ahead than node-http-proxy (of a client stopped at 1 MB, 10.5 MB ahead through
+// either, nearly all of it in socket buffers; a test holds it) and keeps nothing per chunk. The
+// growth is the gateway socket's read buffers, garbage once written: V8 collects them once some
+// 32 MB of them are held by its young generation, so both Node proxies' peaks stand 30 to 45 MB
+// above their floor at either size, this server's a few MB higher than node-http-proxy's, as high
+// as node-http-proxy's own with this server's modules loaded (a larger heap). What swung by tens
+// of MB was the measure, a single download's peak minus the resident size just before it: that size
+// held whatever of the previous download's buffers and freed pages was still there, 0 to 32 MB.
+// node-http-proxy's process, with its small heap, kept those pages, so that its next download grew
+// by next to nothing; this server's, whose larger old generation has V8 run full collections during
+// the download (node-http-proxy does the same with this server's modules loaded), gave them back
+// after each download and grew by them again. The load before left each heap in its own state as
+// well; hence fresh processes, five downloads of each size, and the floor.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -290,11 +291,11 @@ async function measureDownloads(p: Proxy, sha: Record<string, string>): Promise<
     for (const run of runs) {
       for (let i = 0; i < DOWNLOADS; i++) {
         low();
-        const fresh = pids.length > 0 && pids.every(resetPeak);
+        const reset = pids.length > 0 && pids.every(resetPeak);
         const t0 = performance.now();
         const got = await get(p.url + doc(run.size), agent, true);
         run.ms.push(performance.now() - t0);
-        run.peaks.push(fresh ? sum(pids.map((pid) => memory(pid, 'VmHWM'))) : undefined);
+        run.peaks.push(reset ? sum(pids.map((pid) => memory(pid, 'VmHWM'))) : undefined);
         if (got.status !== 200 || got.bytes !== run.size * MB || got.sha !== sha[run.size]) throw new Error(`the ${run.size} MB download through ${p.name} came through as ${got.status}, ${got.bytes} bytes`);
         low();
       }
@@ -485,14 +486,14 @@ function memoryTarget(d: Download, first: Download, reference: Download | undefi
 
 /** A proxy's download rows: this server's with their targets. */
 function downloadFigures(key: string, who: string, downloads: Map<string, Download[]>): Figure[] {
-  const [first, ...rest] = downloads.get(key)!;
-  return [first, ...rest].map((d) => ({
+  const list = downloads.get(key)!;
+  return list.map((d) => ({
     key: `proxy.${key}.download${d.size}.memory`,
     label: `Proxy, ${who}: peak memory growth over its floor, ${d.size} MB download`,
     unit: 'MB',
     digits: 1,
     value: d.growth === undefined ? undefined : d.growth / MB,
-    target: key === 'ours' ? memoryTarget(d, first, downloads.get('httpProxy')?.find((h) => h.size === d.size)) : undefined,
+    target: key === 'ours' ? memoryTarget(d, list[0], downloads.get('httpProxy')?.find((h) => h.size === d.size)) : undefined,
     baseline: `download ${d.ms.toFixed(0)} ms, client pausing after each MB`,
     samples: { n: d.growths.length, of: 'download' },
   }));
