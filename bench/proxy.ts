@@ -2,8 +2,9 @@
 // `npm start -- --gateway ...` runs it), node-http-proxy and nginx (proxy_pass with a keep-alive
 // upstream; Debian's package, installed here when missing and possible), each in a process of its
 // own in front of the same loopback upstream. Small reads straight and through each, one of each
-// in turn, in as many batches as the bench wants; then 100 clients at once; then a 20 MB and an
-// 80 MB download by a slow client after one warm-up download, with the proxy's peak memory growth.
+// in turn, in as many batches as the bench wants; then 100 clients at once; then, each proxy in a
+// process started afresh, five 20 MB and five 80 MB downloads by a slow client after one warm-up
+// download, with the proxy's peak memory above its floor (measureDownloads).
 // One file past 300 lines on purpose: the three proxies must start, be measured and stop under the
 // same rules, which a split would spread over several files.
 //
@@ -20,6 +21,22 @@
 // 50 ms to be written (10 ms now). Also gone: the headers set one by one on each answer (one array
 // now), a ticket and a closure per request for the pool, a wrapper per one-time listener, and a
 // closure each time a slow browser paused a download (pipe() now).
+//
+// What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
+// each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
+// gateway no further ahead than node-http-proxy (of a client stopped at 1 MB, 10.5 MB ahead through
+// either, nearly all of it in socket buffers; a test holds it) and keeps nothing per chunk. The
+// growth is the gateway socket's read buffers, garbage once written: V8 collects them once some
+// 32 MB of them are held by its young generation, so both Node proxies' peaks stand 30 to 45 MB
+// above their floor at either size, this server's a few MB higher than node-http-proxy's, as high
+// as node-http-proxy's own with this server's modules loaded (a larger heap). What swung by tens
+// of MB was the measure, a single download's peak minus the resident size just before it: that size
+// held whatever of the previous download's buffers and freed pages was still there, 0 to 32 MB.
+// node-http-proxy's process, with its small heap, kept those pages, so that its next download grew
+// by next to nothing; this server's, whose larger old generation has V8 run full collections during
+// the download (node-http-proxy does the same with this server's modules loaded), gave them back
+// after each download and grew by them again. The load before left each heap in its own state as
+// well; hence fresh processes, five downloads of each size, and the floor.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -45,6 +62,8 @@ const LOAD_ROUNDS = 5;
 const YOUNG_MB = 32;
 /** How much more than node-http-proxy's this server's growth may be. */
 const LIKE_MB = 10;
+/** Downloads of each size through each proxy: their median counts. */
+const DOWNLOADS = 5;
 
 interface Got {
   status: number;
@@ -94,6 +113,15 @@ function started(child: ChildProcess, what: string, failures: string[] = []): Pr
   });
 }
 
+/** Stops a child process; resolves once it has exited. */
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+}
+
 const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
   spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
 
@@ -106,13 +134,16 @@ function freePort(): Promise<number> {
   });
 }
 
+const NAMES: Record<string, string> = { ours: 'this server', httpProxy: 'node-http-proxy', nginx: 'nginx' };
+
 /** A proxy in front of the upstream: its URL and the processes whose memory counts. */
 interface Proxy {
   key: string;
   name: string;
   url: string;
   pids(): number[];
-  stop(): void;
+  /** Resolves once it has exited. */
+  stop(): Promise<void>;
   /** What its log said went wrong, where it has one. */
   failures?: string[];
 }
@@ -125,13 +156,13 @@ async function ours(upstream: string, dir: string, dist: string): Promise<Proxy>
   const line = await started(child, 'the proxy', failures);
   const url = /(http:\/\/\S+)\s*$/.exec(line)?.[1];
   if (!url) throw new Error('the proxy did not start: ' + line);
-  return { key: 'ours', name: 'this server', url, pids: () => [child.pid!], stop: () => child.kill(), failures };
+  return { key: 'ours', name: NAMES.ours, url, pids: () => [child.pid!], stop: () => stopped(child), failures };
 }
 
 async function nodeHttpProxy(upstream: string): Promise<Proxy> {
   const child = tsx(join(import.meta.dirname, 'node-http-proxy.ts'), [upstream]);
   const url = (await started(child, 'node-http-proxy')).trim();
-  return { key: 'httpProxy', name: 'node-http-proxy', url, pids: () => [child.pid!], stop: () => child.kill() };
+  return { key: 'httpProxy', name: NAMES.httpProxy, url, pids: () => [child.pid!], stop: () => stopped(child) };
 }
 
 /** The nginx binary, installed from Debian's package when missing; or why there is none. */
@@ -148,9 +179,7 @@ function nginxBinary(): string | { skipped: string } {
   return existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : { skipped: 'apt-get installed no nginx binary' };
 }
 
-async function nginx(upstream: string, dir: string): Promise<Proxy | { skipped: string }> {
-  const binary = nginxBinary();
-  if (typeof binary !== 'string') return binary;
+async function nginx(upstream: string, dir: string, binary: string): Promise<Proxy> {
   const port = await freePort();
   const prefix = join(dir, 'nginx');
   for (const sub of ['logs', 'temp']) mkdirSync(join(prefix, sub), { recursive: true });
@@ -201,7 +230,7 @@ http {
       return [];
     }
   };
-  return { key: 'nginx', name: 'nginx', url, pids: workers, stop: () => child.kill() };
+  return { key: 'nginx', name: NAMES.nginx, url, pids: workers, stop: () => stopped(child) };
 }
 
 /** Resident memory of a process in bytes, now (VmRSS) or at its peak (VmHWM); Linux only. */
@@ -229,9 +258,55 @@ const sum = (xs: (number | undefined)[]): number | undefined => (xs.some((x) => 
 interface Download {
   /** Megabytes. */
   size: number;
+  /** The median download's time. */
   ms: number;
-  /** The proxy's peak memory growth in bytes; undefined where the system does not let it be measured. */
+  /**
+   * The proxy's peak memory above its floor in bytes, the median of the downloads of this size;
+   * undefined where the system does not let it be measured.
+   */
   growth: number | undefined;
+  /** Each download's. */
+  growths: number[];
+}
+
+/**
+ * The slow downloads through a proxy started afresh for them: a few small reads, one warm-up
+ * download, then DOWNLOADS of each size. A download's growth is its peak resident memory (VmHWM,
+ * reset before it) above the proxy's floor, the lowest VmRSS seen from before the warm-up to the
+ * end: memory returned between downloads counts as much as memory kept.
+ */
+async function measureDownloads(p: Proxy, sha: Record<string, string>): Promise<Download[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    for (let i = 0; i < 50; i++) await get(p.url + READ, agent);
+    const pids = p.pids();
+    const rss = () => (pids.length > 0 ? sum(pids.map((pid) => memory(pid, 'VmRSS'))) : undefined);
+    let floor = rss();
+    const low = () => {
+      const now = rss();
+      floor = floor === undefined || now === undefined ? undefined : Math.min(floor, now);
+    };
+    await get(p.url + doc(SIZES[0]), agent, true);
+    const runs = SIZES.map((size) => ({ size, ms: [] as number[], peaks: [] as (number | undefined)[] }));
+    for (const run of runs) {
+      for (let i = 0; i < DOWNLOADS; i++) {
+        low();
+        const reset = pids.length > 0 && pids.every(resetPeak);
+        const t0 = performance.now();
+        const got = await get(p.url + doc(run.size), agent, true);
+        run.ms.push(performance.now() - t0);
+        run.peaks.push(reset ? sum(pids.map((pid) => memory(pid, 'VmHWM'))) : undefined);
+        if (got.status !== 200 || got.bytes !== run.size * MB || got.sha !== sha[run.size]) throw new Error(`the ${run.size} MB download through ${p.name} came through as ${got.status}, ${got.bytes} bytes`);
+        low();
+      }
+    }
+    return runs.map(({ size, ms, peaks }) => {
+      const growths = floor === undefined || peaks.some((x) => x === undefined) ? [] : peaks.map((x) => x! - floor!);
+      return { size, ms: median(ms), growth: growths.length ? median(growths) : undefined, growths };
+    });
+  } finally {
+    agent.destroy();
+  }
 }
 
 export interface ProxyResults {
@@ -275,21 +350,88 @@ async function load(target: { url: string; name?: string; failures?: string[] },
   return done / seconds;
 }
 
-export async function startProxyBench(dist: string): Promise<ProxyBench> {
+/** The upstream, and each proxy's start in front of it, as often as wanted. */
+interface Setup {
+  upstream: string;
+  sha: Record<string, string>;
+  starts: (() => Promise<Proxy>)[];
+  skipped: ProxyResults['skipped'];
+  close(): void;
+}
+
+async function setUp(dist: string): Promise<Setup> {
   const dir = mkdtempSync(join(tmpdir(), 'kq-bench-proxy-'));
   // Also when the bench stops on an error.
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const up = tsx(join(import.meta.dirname, 'upstream.ts'), SIZES.map(String));
   const { port, sha } = JSON.parse(await started(up, 'the upstream')) as { port: number; sha: Record<string, string> };
   const upstream = `http://127.0.0.1:${port}`;
-
-  const proxies: Proxy[] = [await ours(upstream, dir, dist), await nodeHttpProxy(upstream)];
   const skipped: ProxyResults['skipped'] = [];
-  const nx = await nginx(upstream, dir);
-  if ('skipped' in nx) {
-    skipped.push({ name: 'nginx', reason: nx.skipped });
-    process.stderr.write(`bench: nginx skipped: ${nx.skipped}\n`);
-  } else proxies.push(nx);
+  const starts = [() => ours(upstream, dir, dist), () => nodeHttpProxy(upstream)];
+  const binary = nginxBinary();
+  if (typeof binary === 'string') {
+    let n = 0;
+    // A directory of its own each time, inside one its worker can reach (see nginx()).
+    chmodSync(dir, 0o755);
+    starts.push(() => {
+      const own = join(dir, `nginx-${n++}`);
+      mkdirSync(own);
+      return nginx(upstream, own, binary);
+    });
+  } else {
+    skipped.push({ name: 'nginx', reason: binary.skipped });
+    process.stderr.write(`bench: nginx skipped: ${binary.skipped}\n`);
+  }
+  return {
+    upstream,
+    sha,
+    starts,
+    skipped,
+    close() {
+      up.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The downloads, each proxy in a process of its own started for them and stopped after, one after
+ * the other: what the load left in a proxy's heap does not count, for or against it.
+ */
+async function downloadsThrough(setup: Setup): Promise<Map<string, Download[]>> {
+  const downloads = new Map<string, Download[]>();
+  for (const start of setup.starts) {
+    const p = await start();
+    try {
+      downloads.set(p.key, await measureDownloads(p, setup.sha));
+    } finally {
+      await p.stop();
+    }
+  }
+  return downloads;
+}
+
+/**
+ * Only the downloads, `rounds` times over (bench/downloads.ts); `each` hears of every round's
+ * figures, this server's with their targets.
+ */
+export async function downloadRounds(dist: string, rounds: number, each: (figures: Figure[]) => void): Promise<void> {
+  const setup = await setUp(dist);
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const downloads = await downloadsThrough(setup);
+      each([...downloads.keys()].flatMap((key) => downloadFigures(key, NAMES[key], downloads)));
+    }
+  } finally {
+    setup.close();
+  }
+}
+
+export async function startProxyBench(dist: string): Promise<ProxyBench> {
+  const setup = await setUp(dist);
+  const { upstream } = setup;
+  const proxies: Proxy[] = [];
+  for (const start of setup.starts) proxies.push(await start());
 
   const targets = [{ key: 'straight', url: upstream }, ...proxies];
   const agents = new Map(targets.map((t) => [t.key, new Agent({ keepAlive: true, maxSockets: 1 })]));
@@ -312,38 +454,19 @@ export async function startProxyBench(dist: string): Promise<ProxyBench> {
         const rates = new Map(targets.map((t) => [t.key, [] as number[]]));
         for (const t of targets) await load(t, CLIENTS, LOAD_MS / 4);
         for (let round = 0; round < LOAD_ROUNDS; round++) for (const t of targets) rates.get(t.key)!.push(await load(t, CLIENTS, LOAD_MS));
-
-        const downloads = new Map<string, Download[]>();
-        for (const p of proxies) {
-          const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-          const list: Download[] = [];
-          await get(p.url + doc(SIZES[0]), agent, true);
-          for (const size of SIZES) {
-            const pids = p.pids();
-            const fresh = pids.length > 0 && pids.every(resetPeak);
-            const before = sum(pids.map((pid) => memory(pid, 'VmRSS')));
-            const t0 = performance.now();
-            const got = await get(p.url + doc(size), agent, true);
-            const ms = performance.now() - t0;
-            const peak = sum(pids.map((pid) => memory(pid, 'VmHWM')));
-            if (got.status !== 200 || got.bytes !== size * MB || got.sha !== sha[size]) throw new Error(`the ${size} MB download through ${p.name} came through as ${got.status}, ${got.bytes} bytes`);
-            list.push({ size, ms, growth: fresh && before !== undefined && peak !== undefined ? peak - before : undefined });
-          }
-          agent.destroy();
-          downloads.set(p.key, list);
-        }
+        await Promise.all(proxies.map((p) => p.stop()));
+        const downloads = await downloadsThrough(setup);
         return {
           proxies: proxies.map(({ key, name }) => ({ key, name })),
-          skipped,
+          skipped: setup.skipped,
           straight: times.get('straight')!,
           through: new Map(proxies.map((p) => [p.key, times.get(p.key)!])),
           throughput: new Map([...rates].map(([k, xs]) => [k, median(xs)])),
           downloads,
         };
       } finally {
-        for (const p of proxies) p.stop();
-        up.kill();
-        rmSync(dir, { recursive: true, force: true });
+        await Promise.all(proxies.map((p) => p.stop()));
+        setup.close();
       }
     },
   };
@@ -359,6 +482,21 @@ function memoryTarget(d: Download, first: Download, reference: Download | undefi
   if (reference?.growth !== undefined) bounds.push({ max: reference.growth / MB + LIKE_MB, rule: `node-http-proxy + ${LIKE_MB} MB` });
   if (d !== first && first.growth !== undefined) bounds.push({ max: first.growth / MB + YOUNG_MB, rule: `${first.size} MB download + ${YOUNG_MB} MB` });
   return bounds.sort((a, b) => a.max - b.max)[0];
+}
+
+/** A proxy's download rows: this server's with their targets. */
+function downloadFigures(key: string, who: string, downloads: Map<string, Download[]>): Figure[] {
+  const list = downloads.get(key)!;
+  return list.map((d) => ({
+    key: `proxy.${key}.download${d.size}.memory`,
+    label: `Proxy, ${who}: peak memory growth over its floor, ${d.size} MB download`,
+    unit: 'MB',
+    digits: 1,
+    value: d.growth === undefined ? undefined : d.growth / MB,
+    target: key === 'ours' ? memoryTarget(d, list[0], downloads.get('httpProxy')?.find((h) => h.size === d.size)) : undefined,
+    baseline: `download ${d.ms.toFixed(0)} ms, client pausing after each MB`,
+    samples: { n: d.growths.length, of: 'download' },
+  }));
 }
 
 /**
@@ -395,18 +533,7 @@ export function proxyFigures(r: ProxyResults): Figure[] {
       baseline: `straight ${r.throughput.get('straight')!.toFixed(0)} reads/s`,
       samples: { n: LOAD_ROUNDS, of: `run of ${LOAD_MS / 1000} s` },
     });
-    const [first, ...rest] = r.downloads.get(key)!;
-    for (const d of [first, ...rest]) {
-      figures.push({
-        key: `proxy.${key}.download${d.size}.memory`,
-        label: `Proxy, ${who}: peak memory growth, ${d.size} MB download`,
-        unit: 'MB',
-        digits: 1,
-        value: d.growth === undefined ? undefined : d.growth / MB,
-        target: key === 'ours' ? memoryTarget(d, first, r.downloads.get('httpProxy')?.find((h) => h.size === d.size)) : undefined,
-        baseline: `download ${d.ms.toFixed(0)} ms, client pausing after each MB`,
-      });
-    }
+    figures.push(...downloadFigures(key, who, r.downloads));
   }
   for (const s of r.skipped) figures.push({ key: `proxy.${s.name}.skipped`, label: `Proxy, ${s.name}: skipped (${s.reason})`, unit: 'ms', digits: 0, value: undefined });
   return figures;

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -268,6 +268,55 @@ describe('answers pass unchanged but for what a browser needs', () => {
     });
     expect(await answer).toBe('1024');
   });
+
+  it('a browser that stops reading a download stops the proxy reading the gateway; once it reads again, the rest arrives', async () => {
+    // Far more than the socket buffers on the way can hold: what the proxy read ahead would be in its memory.
+    const total = 256 << 20;
+    const piece = Buffer.alloc(64 << 10, 3);
+    let queued = 0;
+    let socket: Socket | undefined;
+    const gw = await gateway((_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': total });
+      socket = res.socket!;
+      const more = () => {
+        while (queued < total) {
+          queued += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    const px = await proxy(gw.url);
+    const client = connect(px.port, '127.0.0.1');
+    closers.push(async () => void client.destroy());
+    let got = 0;
+    let stopped = false;
+    const all = new Promise<void>((resolve) => {
+      client.on('data', (c: Buffer) => {
+        got += c.length;
+        if (got >= total) resolve();
+        else if (got >= 1 << 20 && !stopped) {
+          stopped = true;
+          client.pause();
+        }
+      });
+    });
+    client.write(`GET /sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(ID=binary'00')/$value HTTP/1.1\r\nHost: 127.0.0.1:${px.port}\r\n\r\n`);
+    // The bytes the gateway has handed to its socket, once they no longer move.
+    const handed = () => queued - (socket?.writableLength ?? 0);
+    let last = -1;
+    const still = () => {
+      const before = last;
+      last = handed();
+      return stopped && last === before;
+    };
+    await expect.poll(still, { interval: 100, timeout: 4000 }).toBe(true);
+    expect(handed()).toBeLessThan(total / 2);
+    client.resume();
+    await all;
+    expect(got).toBeGreaterThanOrEqual(total);
+  }, 20_000);
 
   it('an answer the gateway breaks off is broken off, never passed as complete', async () => {
     const gw = await gateway((_q, res) => {
