@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { clientOf, isTrusted, trustedFronts } from './client.ts';
 import { Drain } from './drain.ts';
 import { clientKey, PerClient } from './limits.ts';
-import { DemoGateway, type GatewayOptions } from './gateway.ts';
+import type { DemoGateway, GatewayOptions } from './gateway.ts';
 import { parserRefusal, ServerMetrics } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { APP_METHODS, APP_SERVICES, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
@@ -334,8 +334,12 @@ function batchedLog(): (line: string) => void {
   };
 }
 
-/** The application with the demo gateway (one made from `opts` when none is given). */
-export async function startServer(opts: AppServerOptions = {}, gateway = new DemoGateway(opts)): Promise<RunningServer> {
+/**
+ * The application with the demo gateway (one made from `opts` when none is given). The demo's
+ * modules load only here: a proxy never carries them.
+ */
+export async function startServer(opts: AppServerOptions = {}, given?: DemoGateway): Promise<RunningServer> {
+  const gateway = given ?? new (await import('./gateway.ts')).DemoGateway(opts);
   const config = (origin: string) => ({
     serverOrigin: origin,
     umeNamespace: UME_NAMESPACE,
