@@ -43,7 +43,7 @@ describe('login', () => {
     const check = app.requests('IsValid')[1];
     expect(rawQuery(check)).toEqual(['Device=%27e2e-device-0001%27', 'Init=%27%27', 'User=%27EMPLOYEE%27', 'OSType=%27%27', '$format=json']);
     expect(check.headers.accept).toBe('application/atom+xml');
-    expect(check.headers['access-control-allow-origin']).toBe('*');
+    expect(check.headers['access-control-allow-origin']).toBeUndefined();
     expect(check.headers.authorization).toBeUndefined();
 
     const [soap] = app.requests('UMEWebService');
