@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { axeFindings, type Finding, smallTargets } from './a11y.ts';
-import { type App, login, openApp, start, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, login, openApp, settled, start, useApp, waitIdle, waitScreen } from './harness.ts';
 import { dv, jan14, openDayFromTile, openOverview, openWeekly, swipe, wv } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -12,7 +12,7 @@ useApp();
 async function collect(walk: (check: (state: string) => Promise<void>) => Promise<void>): Promise<Record<string, Finding[]>> {
   const out: Record<string, Finding[]> = {};
   await walk(async (state) => {
-    await app!.page.waitForTimeout(250);
+    await settled(app!.page);
     const f = await axeFindings(app!.page);
     if (f.length > 0) out[state] = f;
   });
@@ -148,7 +148,8 @@ describe('touch targets and the keyboard', () => {
     const menu = page.locator(`${dv} [aria-label=Menu]`);
     await menu.focus();
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(250);
+    await page.locator(`${dv} .side-panel.open`).waitFor();
+    await settled(page);
     const inPanel = () => page.evaluate(() => !!document.activeElement?.closest('.side-panel'));
     expect(await inPanel()).toBe(true);
     for (let i = 0; i < 4; i++) {
@@ -156,7 +157,7 @@ describe('touch targets and the keyboard', () => {
       expect(await inPanel()).toBe(true);
     }
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(250);
+    await page.locator(`${dv} .side-panel`).waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
 
     // The unsaved-changes question: focus on "No", Tab stays inside, Escape answers "No".
@@ -181,7 +182,7 @@ describe('touch targets and the keyboard', () => {
     const { page } = app;
     const small: Record<string, string[]> = {};
     const check = async (state: string, code: string) => {
-      await page.waitForTimeout(300);
+      await settled(page);
       const found = await smallTargets(page, code);
       if (found.length) small[state] = found;
     };
@@ -209,7 +210,7 @@ describe('touch targets and the keyboard', () => {
       await app.page.locator('[data-page=APPR_LS] .appr-entry', { hasText: id }).first().click();
       await waitScreen(app.page, 'APPR_DT');
       await app.page.click('[data-page=APPR_DT] .comments-toggle');
-      await app.page.waitForTimeout(300);
+      await settled(app.page);
       const found = await smallTargets(app.page, 'APPR_DT');
       if (found.length) small['detail ' + id] = found;
       expect(await app.page.locator('[data-page=APPR_DT] .cut').count(), id).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, settled, shot, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { openInbox, openRequest as openApprovalRequest } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -165,7 +165,7 @@ describe('screenshots', () => {
     await openRequest(app, '5105600123');
     await downloadIcon(app).click();
     await app.page.locator(CONFIRM).waitFor();
-    await app.page.waitForTimeout(250);
+    await settled(app.page);
     await shot(app.page, `approvals-downloads-${w}`);
     expect(await misfits(app.page)).toEqual([]);
   });

@@ -2,6 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../test/gateway-harness.ts';
+import { holdAnswer } from './answers.ts';
 import { type App, CONFIRM, DEVICE, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import { detail, openInbox, openRequest } from './approvals-helpers.ts';
 
@@ -245,14 +246,16 @@ describe('answers after the screen was left by the hardware back button', () => 
     await openRequest(app, '5105600123');
     await startReject(app);
     await app.page.locator(CONFIRM).getByRole('button', { name: 'Ok' }).click();
-    app.server.gateway.setFault('Comments', { delayMs: 1200, times: 1 });
+    const late = await holdAnswer(app.page, 'Comments');
     await typeComment(app, 'Wrong vendor');
     await done(app);
-    await expect.poll(() => app!.requests('Comments').length).toBe(1);
+    await late.sent();
     await app.page.goBack();
     await waitScreen(app.page, 'APPR_DT');
-    await app.page.waitForTimeout(1500);
+    await late.release();
+    await late.read();
     await waitIdle(app.page);
+    expect(app.requests('Comments')).toHaveLength(1);
     expect(decisions(app)).toHaveLength(0);
     expect(pendingIds(app)).toContain('5105600123');
     expect(await detail(app).isVisible()).toBe(true);

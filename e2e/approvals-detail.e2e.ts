@@ -1,7 +1,8 @@
 // Opening a request and its detail screen: the reads as sent, header details, the items table, comments.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
+import { holdAnswer } from './answers.ts';
+import { type App, CONFIRM, misfits, openApp, PHONE, rawQuery, settled, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { detail, inboxShown, openInbox, openRequest } from './approvals-helpers.ts';
 import { active, tabTo } from './keyboard.ts';
 
@@ -165,13 +166,15 @@ describe('opening a request', () => {
   ])('a %s answer after %s was left opens nothing', async (name, _left, back) => {
     app = await openApp();
     await openInbox(app);
-    app.server.gateway.setFault(name, { delayMs: 1200, times: 1 });
+    const late = await holdAnswer(app.page, name);
     await app.page.locator('.appr-entry').first().click();
-    await expect.poll(() => app!.requests(name).length).toBe(1);
+    await late.sent();
     await app.page.goBack();
     await app.page.waitForSelector(`[data-page=${back}][data-ready]`);
-    await app.page.waitForTimeout(1500);
+    await late.release();
+    await late.read();
     await waitIdle(app.page);
+    expect(app.requests(name)).toHaveLength(1);
     expect(await app.page.locator(`[data-page=${back}]`).isVisible()).toBe(true);
     expect(await detail(app).count()).toBe(0);
     expect(await app.page.evaluate(() => document.querySelectorAll('[data-page]:not([hidden])').length)).toBe(1);
@@ -228,7 +231,7 @@ describe('items table', () => {
     await app.page.mouse.down();
     await app.page.mouse.move(-200, box.y + 40, { steps: 4 });
     await app.page.mouse.up();
-    await app.page.waitForTimeout(400);
+    await settled(app.page);
     expect(await visible()).toBe(1);
   });
 

@@ -1,7 +1,7 @@
 // Approval inbox: counts per type, choosing a type, the empty inbox, load failures, server text as text.
 
 import { describe, expect, it } from 'vitest';
-import { type App, login, misfits, openApp, PHONE, rawQuery, shot, SMALL_PHONE, start, toast, setOffline, useApp, waitIdle } from './harness.ts';
+import { type App, login, misfits, openApp, PHONE, rawQuery, settled, shot, SMALL_PHONE, start, toast, setOffline, useApp, waitIdle } from './harness.ts';
 import { inboxShown, openInbox } from './approvals-helpers.ts';
 
 let app: App | undefined;
@@ -169,7 +169,7 @@ describe('screenshots', () => {
     expect(await misfits(app.page)).toEqual([]);
     await inbox(app).getByRole('button', { name: 'Menu' }).click();
     await inbox(app).locator('.side-panel.open').waitFor();
-    await app.page.waitForTimeout(250);
+    await settled(app.page);
     await shot(app.page, `approvals-inbox-panel-${w}`);
     expect(await misfits(app.page)).toEqual([]);
   });
@@ -186,11 +186,13 @@ describe('a long inbox', () => {
     await openInbox(app);
     const first = await entries(app).count();
     expect(first).toBeLessThan(130);
-    for (let i = 0; i < 20 && (await entries(app).count()) < 130; i++) {
-      await app.page.mouse.wheel(0, 4000);
-      await app.page.waitForTimeout(100);
-    }
-    expect(await entries(app).count()).toBe(130);
+    // Scrolled down until the last entry is drawn.
+    await expect
+      .poll(async () => {
+        await app!.page.mouse.wheel(0, 4000);
+        return entries(app!).count();
+      }, { timeout: 10000 })
+      .toBe(130);
     expect(await entries(app).last().textContent()).toContain('Request 129');
   });
 });

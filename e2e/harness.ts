@@ -389,10 +389,10 @@ export async function settled(page: Page): Promise<void> {
 
 /** Screenshots at 390×844 and 360×640, each after the layout has settled; the page is left at 390×844. */
 export async function shotsAtBothSizes(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, `${name}-${PHONE.width}`);
   await page.setViewportSize(SMALL_PHONE);
-  await page.waitForTimeout(300);
+  await settled(page);
   await shot(page, `${name}-${SMALL_PHONE.width}`);
   await page.setViewportSize(PHONE);
 }

@@ -9,17 +9,27 @@ import { dv, jan14, openDayFromTile, openWeekly, wv } from './timeentry-helpers.
 
 useApp();
 
-/** From now on, every frame notes the animations and transitions that run (but those repeating for ever: the busy spinner). */
+/**
+ * From now on, notes the animations and transitions that run (but those repeating for ever: the
+ * busy spinner): by their start events, which come however few frames a loaded machine draws, and
+ * every frame for those a script runs.
+ */
 async function recordMotion(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen = new Set<string>();
     (window as unknown as { kqMotion: Set<string> }).kqMotion = seen;
+    const note = (what: string, target: EventTarget | null | undefined) =>
+      seen.add(`${what} of ${target instanceof Element ? target.classList[0] ?? target.tagName : '?'}`);
+    document.addEventListener('transitionrun', (e) => note(e.propertyName, e.target), true);
+    document.addEventListener('animationstart', (e) => {
+      if (e.target instanceof Element && getComputedStyle(e.target).animationIterationCount !== 'infinite') note(e.animationName, e.target);
+    }, true);
     const frame = () => {
       for (const a of document.getAnimations()) {
         if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) continue;
         const target = (a.effect as KeyframeEffect | null)?.target;
         const what = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : 'script';
-        seen.add(`${what} of ${target instanceof Element ? target.classList[0] ?? target.tagName : '?'}`);
+        note(what, target);
       }
       requestAnimationFrame(frame);
     };

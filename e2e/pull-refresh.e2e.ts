@@ -33,6 +33,9 @@ describe('pull to refresh', () => {
     const sel = `[data-page=${c.code}] ${c.on}`;
     const before = app.requests(c.op).length;
     await pull(page, sel, 60);
+    // A refresh would be busy from the release on.
+    expect(await page.locator('#busy.on').count()).toBe(0);
+    // Nothing to wait for: a request that should not go out is given the time one would take to arrive.
     await page.waitForTimeout(300);
     expect(app.requests(c.op)).toHaveLength(before);
 

@@ -3,7 +3,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type App, login, openApp, PHONE, shot, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
+import { holdAnswer } from './answers.ts';
+import { type App, login, openApp, PHONE, settled, shot, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 import { jan14 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -146,13 +147,16 @@ describe('screen changes on their loads', () => {
     const { page } = app;
     await start(app);
     await login(app, 'APPROVER', 'welcome1');
-    app.server.gateway.setFault('GetActionItemMbl', { delayMs: 1500, times: 2 });
+    const first = await holdAnswer(page, 'GetActionItemMbl');
     await page.click('[data-page=HOME] button:has-text("Approval")');
     await page.waitForSelector('[data-page=APPR_LS][data-ready]');
     expect(await page.locator('#busy.on').count()).toBe(1);
     expect(await page.locator('[data-page=APPR_LS] .appr-entry').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#busy.loading');
+    await settled(page);
     await shot(page, `entry-inbox-loading-${PHONE.width}`);
+    await first.sent();
+    await first.release();
     await page.waitForSelector('[data-page=APPR_LS] .appr-entry');
     await waitIdle(page);
     await shot(page, `entry-inbox-drawn-${PHONE.width}`);
@@ -160,11 +164,14 @@ describe('screen changes on their loads', () => {
     // Back while the next inbox enters: its late answer draws nothing anywhere.
     await page.goBack();
     await waitScreen(page, 'HOME');
+    const late = await holdAnswer(page, 'GetActionItemMbl');
     await page.click('[data-page=HOME] button:has-text("Approval")');
     await page.waitForSelector('[data-page=APPR_LS]');
+    await late.sent();
     await page.goBack();
     await waitScreen(page, 'HOME');
-    await page.waitForTimeout(1800);
+    await late.release();
+    await late.read();
     await waitIdle(page);
     expect(await page.locator('[data-page=APPR_LS]').count()).toBe(0);
     expect(await page.locator('.popup-info:not([hidden])').count()).toBe(0);

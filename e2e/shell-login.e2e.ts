@@ -9,7 +9,9 @@ useApp();
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 /** The browser's back action (the hardware back button of the web platform). */
 const back = (a: App) => a.page.evaluate(() => history.back());
-const sessionKeys = (a: App) => a.page.evaluate(() => (window as any).__kqSessionKeys() as string[]);
+/** The page's window with what the application hands tests: the keys the session store holds. */
+type WithSessionKeys = typeof window & { __kqSessionKeys(): string[] };
+const sessionKeys = (a: App) => a.page.evaluate(() => (window as WithSessionKeys).__kqSessionKeys());
 
 async function typeLogin(a: App, user: string, password: string) {
   await a.page.fill('input[name=userId]', user);

@@ -8,6 +8,9 @@ const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 
 let app: App | undefined;
 useApp();
 
+/** The page's window with the addresses `window.open` was given, once a test records them. */
+type WithOpened = typeof window & { __opened: string[] };
+
 const content = (a: App) => a.page.locator('[data-page=LOGIN] .page-content');
 
 describe('device states', () => {
@@ -176,11 +179,12 @@ describe('upgrade offer', () => {
     await app.page.setViewportSize(SMALL_PHONE);
     await shot(app.page, 'login-upgrade-360');
     await app.page.evaluate(() => {
-      (window as any).__opened = [];
-      window.open = (u?: string | URL) => ((window as any).__opened.push(String(u)), null);
+      const w = window as WithOpened;
+      w.__opened = [];
+      window.open = (u?: string | URL) => (w.__opened.push(String(u)), null);
     });
     await app.page.getByRole('button', { name: 'Update' }).click();
-    expect(await app.page.evaluate(() => (window as any).__opened)).toEqual(['https://play.google.com/store/apps/details?id=com.kq.mobile']);
+    expect(await app.page.evaluate(() => (window as WithOpened).__opened)).toEqual(['https://play.google.com/store/apps/details?id=com.kq.mobile']);
     expect(await app.page.getByRole('button', { name: 'Update' }).count()).toBe(1);
     await app.page.getByRole('button', { name: 'Skip' }).click();
     await app.page.waitForSelector('[data-action=register]');

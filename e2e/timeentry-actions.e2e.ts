@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, DEVICE, PHONE, shotsAtBothSizes, toast, toastGone, useApp, waitIdle } from './harness.ts';
+import { type App, DEVICE, PHONE, settled, shotsAtBothSizes, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import {
-  answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, wrowOf, wv,
+  answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, waitShown, wrowOf, wv,
 } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -234,7 +234,8 @@ describe('delete', () => {
       const el = document.querySelector('[data-page=TEWV] .te-project-carousel') as HTMLElement & { carousel?: { slideTo(i: number): void } };
       el.carousel?.slideTo(1);
     });
-    await page.waitForTimeout(400);
+    await waitShown(page, '1');
+    await settled(page);
     await showActions(page, `${wrowOf(1)} .te-row-head`);
     await shotsAtBothSizes(page, 'timeentry-weekly-row-actions');
     await deleteRow(page, wrowOf(1));

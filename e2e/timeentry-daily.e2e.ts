@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type App, PHONE, rawQuery, shot, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
+import { holdAnswer } from './answers.ts';
+import { type App, PHONE, rawQuery, settled, shot, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dayHeader, dv, iconOf, jan14, openDayFromTile, openOverview, stored, swipe, typeHours, ZONES,
 } from './timeentry-helpers.ts';
@@ -73,7 +74,7 @@ describe.each(ZONES)('daily view in $timezoneId', ({ timezoneId, offset }) => {
     expect(rows[3].days[0]).toBe('16.50');
     await shot(page, `timeentry-24h-${PHONE.width}`);
     await page.setViewportSize(SMALL_PHONE);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `timeentry-24h-${SMALL_PHONE.width}`);
   });
 });
@@ -109,7 +110,7 @@ describe('daily view rules', () => {
     expect(await page.isVisible(`${dv} .te-submit`)).toBe(true);
     await shot(page, `timeentry-daily-holiday-${PHONE.width}`);
     await page.setViewportSize(SMALL_PHONE);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `timeentry-daily-holiday-${SMALL_PHONE.width}`);
     // A row that can only be read offers no timer.
     await swipe(page, `${dv} .te-row[data-dd="0"] .te-prj-name`, -200);
@@ -142,11 +143,11 @@ describe('daily view rules', () => {
       expect(await toast(page)).toBe("Can't be edited, it's more than 6 week old data.");
       await shot(page, `timeentry-daily-locked-${PHONE.width}`);
       await page.setViewportSize(SMALL_PHONE);
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot(page, `timeentry-daily-locked-${SMALL_PHONE.width}`);
     } else {
       await swipe(page, `${dv} .te-row[data-dd="0"] .te-prj-name`, -200);
-      await page.waitForTimeout(400);
+      await settled(page);
       const box = await page.locator(`${dv} .te-row[data-dd="0"] .te-row-actions`).boundingBox();
       expect(box!.x).toBeLessThan(50);
       await shot(page, `timeentry-daily-actions-${PHONE.width}`);
@@ -174,7 +175,7 @@ describe('daily view rules', () => {
     await swipe(page, `${dv} .te-dayband .title`, -220);
     expect(await confirmText(page)).toBe(question);
     await answer(page, 'No');
-    await page.waitForTimeout(400);
+    await settled(page);
     const box = await page.locator(`${dv} .te-day`).boundingBox();
     expect(Math.abs(box!.x)).toBeLessThan(2);
     expect(await page.inputValue(cellOf(2))).toBe('1.00');
@@ -200,7 +201,7 @@ describe('daily view rules', () => {
     expect(await toast(page)).toBe('Unable to load data');
     await waitIdle(page);
     expect((await dayHeader(page)).label).toBe('13 January 2015');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(Math.abs((await page.locator(`${dv} .te-day`).boundingBox())!.x)).toBeLessThan(2);
     await page.click(`${dv} [aria-label=Next]`);
     await page.waitForFunction(() => document.querySelector('[data-page=TEDV] .te-period-label')?.textContent === '14 January 2015');
@@ -210,11 +211,13 @@ describe('daily view rules', () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     await openDayFromTile(app, 1);
-    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1500, times: 1 });
+    const step = await holdAnswer(page, 'GetMyProjectList');
     await page.click(`${dv} [aria-label=Next]`);
+    await step.sent();
     await page.goBack();
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
-    await page.waitForTimeout(1800);
+    await step.release();
+    await step.read();
     await waitIdle(page);
     expect(app.requests('GetMyProjectList').length).toBe(4);
     expect((await stored<unknown[]>(page, 'dateArray')).length).toBe(7);

@@ -22,8 +22,10 @@ async function reloadToTuesday(a: App, user = 'EMPLOYEE'): Promise<void> {
   await openDayFromTile(a, 1);
 }
 
+/** The daily view drawn its period (which offers a draft at once, if any) and asked nothing. */
 const noQuestion = async (a: App): Promise<void> => {
-  await a.page.waitForTimeout(300);
+  await a.page.waitForSelector(`${dv}[data-drawn]`);
+  await waitIdle(a.page);
   expect(await a.page.locator(CONFIRM).count()).toBe(0);
 };
 

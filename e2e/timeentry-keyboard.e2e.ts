@@ -2,7 +2,7 @@
 // the weekly view's projects.
 
 import { describe, expect, it } from 'vitest';
-import { type App, CONFIRM, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
+import { type App, CONFIRM, settled, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
 import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
 
@@ -242,7 +242,7 @@ describe('the weekly view without a swipe', () => {
     expect(seen[5]).toBe('Add Project');
     expect(await page.getAttribute(`${wv} [aria-label="Next project"]`, 'aria-disabled')).toBe('true');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await shownSlide(page)).toBe('add');
     await shotsAtBothSizes(page, 'timeentry-weekly-project-nav');
 

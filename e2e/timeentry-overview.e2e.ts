@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
+import { type App, PHONE, rawQuery, settled, shot, shotsAtBothSizes, SMALL_PHONE, toast, setOffline, useApp, waitIdle } from './harness.ts';
+import { holdAnswer } from './answers.ts';
 import { dayHeader, goOffline, jan14, openDayFromTile, openOverview, stored, swipe, tileTexts, typeHours, weekLabel, ZONES } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -95,7 +96,7 @@ describe('overview failures', () => {
     expect(await toast(page)).toBe('No internet connectivity.');
     await waitIdle(page);
     expect(await weekLabel(page)).toBe('January 2015, Week 3');
-    await page.waitForTimeout(400);
+    await settled(page);
     const box = await page.locator(`${home} .te-tiles`).boundingBox();
     expect(Math.abs(box!.x)).toBeLessThan(20);
     await page.click(`${home} [aria-label=Previous]`);
@@ -148,10 +149,10 @@ describe('overview left before its holidays came', () => {
     await page.click(`${home} .te-back`);
     await page.waitForSelector('[data-page=HOME]');
     await waitIdle(page);
-    app.server.gateway.setFault('GetHoliday', { delayMs: 7000, times: 1 });
-    const sent = Date.now();
+    const holidays = await holdAnswer(page, 'GetHoliday');
     await page.click('text=Time Entry');
     await page.waitForSelector(`${home}[data-ready]`);
+    await holidays.sent();
     await page.goBack();
     await page.waitForSelector('[data-page=HOME][data-ready]');
     await waitIdle(page);
@@ -164,8 +165,8 @@ describe('overview left before its holidays came', () => {
     await typeHours(page, 0, '3');
     const loads = app.requests('GetMyProjectList').length;
     const loaded = await stored(page, 'oldDisplayData');
-    expect(Date.now() - sent).toBeLessThan(6500);
-    await page.waitForTimeout(7500 - (Date.now() - sent));
+    await holidays.release();
+    await holidays.read();
     await waitIdle(page);
     expect(app.requests('GetMyProjectList')).toHaveLength(loads);
     expect(await stored<unknown[]>(page, 'dateArray')).toHaveLength(1);
@@ -188,15 +189,19 @@ describe('the busy state belongs to its screen', () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     await openDayFromTile(app, 1);
-    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1200, times: 1 });
-    app.server.gateway.setFault('GetHoliday', { delayMs: 3000, times: 1 });
+    const day = await holdAnswer(page, 'GetMyProjectList');
+    const holidays = await holdAnswer(page, 'GetHoliday');
     await page.click('[data-page=TEDV] [aria-label=Next]');
+    await day.sent();
     await page.goBack();
     await page.waitForSelector(`${home}[data-ready]`);
-    // The day's answer has come and gone; the overview still waits for its holidays.
-    await page.waitForTimeout(1500);
+    await holidays.sent();
+    // The day's answer comes and goes; the overview still waits for its holidays.
+    await day.release();
+    await day.read();
     expect(app.requests('GetMyProjectList').length).toBeGreaterThanOrEqual(3);
     expect(await page.getAttribute('#busy', 'class')).toContain('on');
+    await holidays.release();
     await page.waitForSelector(`${home} .te-tile`);
     await waitIdle(page);
     expect(await page.getAttribute('#busy', 'class')).not.toContain('on');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type App, CONFIRM, login, openApp, PHONE, shot, SMALL_PHONE, start, toast, toastGone, useApp, waitIdle, waitScreen } from './harness.ts';
+import { type App, CONFIRM, login, openApp, PHONE, settled, shot, SMALL_PHONE, start, toast, toastGone, useApp, waitIdle, waitScreen } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, openDayFromTile, stored, swipe, typeHours } from './timeentry-helpers.ts';
 
 let app: App | undefined;
@@ -91,10 +91,10 @@ describe('the timer', () => {
     await waitFirstSlide(page, 0);
     await shot(page, `timeentry-timer-${PHONE.width}`);
     await page.setViewportSize(SMALL_PHONE);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, `timeentry-timer-${SMALL_PHONE.width}`);
     await page.setViewportSize(PHONE);
-    await page.waitForTimeout(300);
+    await settled(page);
 
     await tapTimer(page, 0);
     expect(await timerState(page, 0)).toEqual({ hours: '8.50', disabled: false, action: 'Start', running: false });

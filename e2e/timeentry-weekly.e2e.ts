@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sheetOf } from '../server/services/ZKQ_TIMESHEET_SRV/sheet.ts';
-import { type App, PHONE, rawQuery, shot, shotsAtBothSizes, toast, toastGone, setOffline, useApp, waitIdle } from './harness.ts';
+import { type App, PHONE, rawQuery, settled, shot, shotsAtBothSizes, toast, toastGone, setOffline, useApp, waitIdle } from './harness.ts';
 import {
   answer, confirmText, goOffline, jan14, openOverview, openWeekly, shownSlide, stored, swipe, tabColours, typeWeekHours,
   waitShown, wcellOf, weeklyLabel, wiconOf, wrowOf, WSHOWN, wv, ZONES,
@@ -14,6 +14,14 @@ const QUESTION = 'Some unsaved data will be lost, Do you want to continue ?';
 const LOCKED = "Can't be edited, it's more than 6 week old data.";
 // Week of 12 January 2015 (the clock's Wednesday 14th): the rows in the demo gateway's order.
 const ROWS = ['PRJ-1001|IN01', 'PRJ-1002|IN02', 'PRJ-1002|IN01', 'HOL-0001|IN01', 'PRJ-1003|IN01', 'PRJ-1006|IN03'];
+
+/** Steps the weekly view one week back and waits until that week is drawn. */
+async function weekBack(page: App['page']): Promise<void> {
+  const before = await weeklyLabel(page);
+  await page.click(`${wv} [aria-label=Previous]`);
+  await page.waitForFunction(([sel, old]) => document.querySelector(sel)?.textContent !== old, [`${wv} .te-period-label`, before] as const);
+  await waitIdle(page);
+}
 
 /** Swipes the row carousel over the content until row slide `want` rests in view. */
 async function swipeTo(page: App['page'], from: number, want: number | 'add'): Promise<void> {
@@ -143,7 +151,7 @@ describe('weekly view', () => {
     await openWeekly(app);
     await swipeTo(page, 0, 4);
     await swipe(page, `${wrowOf(4)} .te-prj-name`, -200);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await shownSlide(page)).toBe('4');
     const box = await page.locator(`${wrowOf(4)} .te-row-actions`).boundingBox();
     expect(box!.x).toBeLessThan(50);
@@ -175,7 +183,7 @@ describe('weekly view', () => {
     await swipe(page, `${wv} .te-weekband .title`, -220);
     expect(await confirmText(page)).toBe(QUESTION);
     await answer(page, 'No');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(Math.abs((await page.locator(`${wv} .te-week`).boundingBox())!.x)).toBeLessThan(2);
     expect(await weeklyLabel(page)).toBe('January 2015, Week 3');
 
@@ -220,7 +228,7 @@ describe('weekly view', () => {
     await answer(page, 'Yes');
     expect(await toast(page)).toBe('Unable to load data');
     await waitIdle(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(Math.abs((await page.locator(`${wv} .te-week`).boundingBox())!.x)).toBeLessThan(2);
     expect(await weeklyLabel(page)).toBe('January 2015, Week 3');
     expect(await page.inputValue(wcellOf(0, 4))).toBe('3.00');
@@ -253,9 +261,7 @@ describe('weekly view', () => {
     const { page } = app;
     await openWeekly(app);
     for (let i = 0; i < 7; i++) {
-      await page.click(`${wv} [aria-label=Previous]`);
-      await page.waitForTimeout(50);
-      await waitIdle(page);
+      await weekBack(page);
     }
     expect(await weeklyLabel(page)).toBe('November 2014, Week 48');
     expect(await page.isVisible(`${wv} .te-submit`)).toBe(false);
@@ -334,9 +340,7 @@ describe('weekly view', () => {
     await waitShown(page, 'add');
 
     for (let i = 0; i < 12; i++) {
-      await page.click(`${wv} [aria-label=Previous]`);
-      await page.waitForTimeout(50);
-      await waitIdle(page);
+      await weekBack(page);
     }
     expect(await weeklyLabel(page)).toBe('October 2014, Week 44');
     expect(await page.$$eval(`${wv} .te-project-carousel .carousel-slide`, (s) => s.map((e) => e.className.includes('te-blank')))).toEqual([true]);
