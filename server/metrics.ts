@@ -6,7 +6,9 @@
 import type { Server } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { GatewayPool } from './limits.ts';
-import type { Kind } from './requests.ts';
+
+/** What a request is: the label of its answers and exchanges. */
+export type Kind = 'read' | 'write' | 'password_check' | 'download' | 'static';
 
 /** Why this server answered a request itself, or closed its connection, instead of serving it. */
 export const REFUSALS = ['path', 'method', 'size', 'timeout', 'per_client_limit', 'smuggling', 'host', 'connection_limit', 'malformed', 'gateway_busy'] as const;

@@ -1,11 +1,9 @@
 // What a request is, for the request log and the metrics: its service, its entity set or
 // operation, and its kind. Names only, never a key, `;` parameter or query value.
 
-import type { GatewayFault, Refusal } from './metrics.ts';
+import type { GatewayFault, Kind, Refusal } from './metrics.ts';
 import { LOGOFF_PATH } from './paths.ts';
 import { UME_PATH } from './ume.ts';
-
-export type Kind = 'read' | 'write' | 'password_check' | 'download' | 'static';
 
 export interface Described {
   /** An OData service's name as the path gives it, `UMEWebService`, `logoff`, or `app` for the application's own files. */
