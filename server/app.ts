@@ -336,7 +336,7 @@ function batchedLog(): (line: string) => void {
 
 /**
  * The application with the demo gateway (one made from `opts` when none is given). The demo's
- * modules load only here: a proxy never carries them.
+ * services and their data load only here: a proxy never carries them.
  */
 export async function startServer(opts: AppServerOptions = {}, given?: DemoGateway): Promise<RunningServer> {
   const gateway = given ?? new (await import('./gateway.ts')).DemoGateway(opts);

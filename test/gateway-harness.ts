@@ -155,7 +155,7 @@ export class TestGateway implements GatewayHook {
       this.log.push({ method: r.method, url: r.url, service: r.service, name: r.name, headers: r.headers, body: r.body.toString('utf8'), at: Date.now() });
     }
     if (this.latencyMs > 0) await later(this.latencyMs);
-    if (this.refuseTokens && r.target && r.method !== 'GET') {
+    if (this.refuseTokens && this.demo.strict && r.target && r.method !== 'GET') {
       res.setHeader('x-csrf-token', 'Required');
       return raw(403, 'text/plain; charset=utf-8', 'CSRF token validation failed');
     }
