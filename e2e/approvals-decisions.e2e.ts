@@ -228,12 +228,15 @@ describe('answers after the screen was left by the hardware back button', () => 
     app = await openApp();
     await openInbox(app);
     await openRequest(app, '5105600123');
-    app.server.gateway.setFault('ApproveInv', { delayMs: 1200, times: 1 });
+    const late = await holdAnswer(app.page, 'ApproveInv');
     await detail(app).getByRole('button', { name: 'Approve' }).click();
-    await expect.poll(() => app!.requests('ApproveInv').length).toBe(1);
+    await late.sent();
     await app.page.goBack();
     await app.page.waitForSelector('[data-page=APPR_LS][data-ready]');
     const loads = app.requests('GetActionItemMbl').length;
+    await late.release();
+    await late.read();
+    expect(app.requests('ApproveInv')).toHaveLength(1);
     expect(await toast(app.page)).toBe('Vendor Invoice 5105600123 has approved.');
     await waitIdle(app.page);
     expect(app.requests('GetActionItemMbl')).toHaveLength(loads);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { holdAnswer } from './answers.ts';
 import { type App, DEVICE, PHONE, settled, shotsAtBothSizes, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import {
   answer, cellOf, confirmText, dv, goOffline, jan14, openDayFromTile, openOverview, openWeekly, showActions, stored, typeHours, waitShown, wrowOf, wv,
@@ -216,11 +217,14 @@ describe('delete', () => {
   it('an answer after the day was left reloads nothing', async () => {
     app = await openTuesday();
     const { page } = app;
-    app.server.gateway.setFault('OnlineTes', { delayMs: 1500, times: 1 });
+    const late = await holdAnswer(page, 'OnlineTes');
     await showActions(page, rowSel(0));
     await deleteRow(page, rowSel(0));
+    await late.sent();
     await page.goBack();
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await late.release();
+    await late.read();
     expect(await toast(page)).toBe('The Time Entry is removed.');
     await waitIdle(page);
     expect(await stored<unknown[]>(page, 'dateArray')).toHaveLength(7);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { holdAnswer } from './answers.ts';
 import { type App, PHONE, shot, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import { answer, cellOf, confirmText, dayHeader, dv, goOffline, iconOf, jan14, openDayFromTile, openOverview, stored, typeHours, ZONES } from './timeentry-helpers.ts';
 
@@ -171,13 +172,16 @@ describe('submission failures keep the edits', () => {
     const { page } = app;
     await openDayFromTile(app, 1);
     await typeHours(page, 2, '4');
-    app.server.gateway.setFault('OnlineTes', { delayMs: 1500, times: 1 });
+    const late = await holdAnswer(page, 'OnlineTes');
     await page.click(`${dv} .te-submit`);
+    await late.sent();
     // Until the answer the edits are not saved: the back button asks.
     await page.goBack();
     expect(await confirmText(page)).toBe('Some unsaved data will be lost, Do you want to continue ?');
     await answer(page, 'Yes');
     await page.waitForSelector('[data-page=TEHOME] .te-tile');
+    await late.release();
+    await late.read();
     expect(await toast(page)).toBe('Time entry submitted successfully.');
     await waitIdle(page);
     expect(app.requests('GetMyProjectList')).toHaveLength(3); // week, day, the overview's week again
