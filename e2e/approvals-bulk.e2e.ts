@@ -2,6 +2,7 @@
 // decides it, one after the other with the progress, rejections with their comment, BACK.
 
 import { describe, expect, it } from 'vitest';
+import { holdAnswer } from './answers.ts';
 import { type App, CONFIRM, misfits, openApp, shotsAtBothSizes, toast, useApp, waitScreen } from './harness.ts';
 import { checkbox, chooseRequests, inbox, openInbox, shownIds } from './approvals-helpers.ts';
 import {
@@ -72,9 +73,9 @@ describe('approving several', () => {
     await openInbox(app);
     await chooseRequests(app, [EXP, INV, PO]);
     const reads = app.requests('GetActionItemMbl').length;
-    app.server.gateway.setFault('ApprovePo', { delayMs: 1000, times: 1 });
+    const late = await holdAnswer(app.page, 'ApprovePo');
     expect(await approveChosen(app)).toBe('Approve 3 requests?');
-    await expect.poll(() => app!.requests('ApprovePo').length).toBe(1);
+    await late.sent();
     expect(await progressText(app).textContent()).toBe('Approving 2 of 3');
     expect(await progressText(app).getAttribute('aria-live')).toBe('polite');
     expect(await progressBar(app).evaluate((b) => [(b as HTMLProgressElement).value, (b as HTMLProgressElement).max])).toEqual([1, 3]);
@@ -84,6 +85,7 @@ describe('approving several', () => {
     expect(await inbox(app).getByRole('searchbox').isDisabled()).toBe(true);
     expect(await inbox(app).getByRole('button', { name: 'Menu' }).isDisabled()).toBe(true);
     expect(await inbox(app).getByRole('button', { name: 'BACK' }).isDisabled()).toBe(false);
+    await late.release();
     expect(await runEnd(app)).toBe('3 requests approved');
     // in the list's order, each with its details read first, and sent once
     expect(decisions(app)).toEqual([APPROVAL[INV], APPROVAL[PO], APPROVAL[EXP]]);
@@ -150,9 +152,9 @@ describe('BACK during the run', () => {
     app = await openApp();
     await openInbox(app);
     await chooseRequests(app, [INV, PO, EXP]);
-    app.server.gateway.setFault('ApproveInv', { delayMs: 1000, times: 1 });
+    const late = await holdAnswer(app.page, 'ApproveInv');
     expect(await approveChosen(app)).toBe('Approve 3 requests?');
-    await expect.poll(() => app!.requests('ApproveInv').length).toBe(1);
+    await late.sent();
     if (how === 'BACK') await inbox(app).getByRole('button', { name: 'BACK' }).click();
     else await app.page.goBack();
     const question = app.page.locator(CONFIRM);
@@ -160,6 +162,7 @@ describe('BACK during the run', () => {
     expect(await app.page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await question.getByRole('button', { name: answer }).click();
     if (answer === 'Yes') expect(await progressText(app).textContent()).toBe('Approving 1 of 3, then stopping');
+    await late.release();
     expect(await runEnd(app)).toBe(message);
     expect(decisions(app)).toHaveLength(sent);
     expect(await inbox(app).isVisible()).toBe(true);

@@ -2,6 +2,7 @@
 // comments that could not be read; choosing and deciding several requests in the inbox.
 
 import { describe, expect, it } from 'vitest';
+import { holdAnswer } from './answers.ts';
 import { type App, CONFIRM, misfits, openApp, PHONE, setOffline, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle, waitScreen } from './harness.ts';
 import { detail, inbox, openInbox, openRequest, shownIds } from './approvals-helpers.ts';
 import { active, tabTo } from './keyboard.ts';
@@ -139,7 +140,7 @@ describe('several requests in the inbox', () => {
     expect(await shownIds(app)).toHaveLength(6);
     await tabTo(page, second);
     await page.keyboard.press('Space');
-    app.server.gateway.setFault('ApproveInv', { delayMs: 600, times: 1 });
+    const late = await holdAnswer(page, 'ApproveInv');
     await tabTo(page, 'Approve (2)');
     await page.keyboard.press('Enter');
     expect(await active(page)).toMatchObject({ inDialog: true, name: 'Yes' });
@@ -147,6 +148,8 @@ describe('several requests in the inbox', () => {
     // the progress takes the focus, and says each step in a polite live region
     const progress = await page.evaluate(() => ({ text: document.activeElement?.textContent, live: document.activeElement?.getAttribute('aria-live') }));
     expect(progress).toEqual({ text: 'Approving 1 of 2', live: 'polite' });
+    await late.sent();
+    await late.release();
     expect(await toast(page)).toBe('2 requests approved');
     await waitIdle(page);
     const after = await active(page);

@@ -1,6 +1,7 @@
 // Login, home, logout and the back button, against the demo gateway.
 
 import { describe, expect, it } from 'vitest';
+import { holdAnswer } from './answers.ts';
 import { type App, CONFIRM, expectToastLasts, freezeClock, login, misfits, openApp, rawQuery, shot, SMALL_PHONE, start, toast, setOffline, useApp, waitIdle, waitScreen } from './harness.ts';
 
 let app: App | undefined;
@@ -226,13 +227,14 @@ describe('logout and the back button', () => {
     app = await openApp();
     await start(app);
     await login(app);
-    app.server.gateway.setFault('GetActionItemMbl', { delayMs: 1500 });
     await app.page.getByRole('button', { name: /Time Entry/ }).click();
     await waitScreen(app.page, 'TEHOME');
+    const late = await holdAnswer(app.page, 'GetActionItemMbl');
     await back(app);
     await app.page.waitForSelector('[data-page=HOME][data-ready]');
+    await late.sent();
     expect(await app.page.locator('#busy.on').count()).toBe(1);
-    await back(app); // while busy with the delayed read
+    await back(app); // while busy with the held read
     await app.page.waitForSelector(CONFIRM);
     expect(await app.page.locator(CONFIRM + ' .body').textContent()).toBe('Do you want to logoff ?');
     await app.page.getByRole('button', { name: 'Yes' }).click();
