@@ -186,11 +186,13 @@ describe('screenshots', () => {
 
     app.server.gateway.clearFaults();
     await checkbox(app, EXP).check();
-    app.server.gateway.setFault('GetDetails', { delayMs: 2500, times: 1 });
+    const details = await holdAnswer(app.page, 'GetDetails');
     expect(await approveChosen(app)).toBe('Approve 2 requests?');
     await progressText(app).waitFor();
+    await details.sent();
     await shotsAtBothSizes(app.page, 'approvals-bulk-progress');
     expect(await misfits(app.page)).toEqual([]);
+    await details.release();
     await runEnd(app);
 
     await checkbox(app, '4500017790').check();

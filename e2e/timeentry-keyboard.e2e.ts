@@ -2,6 +2,7 @@
 // the weekly view's projects.
 
 import { describe, expect, it } from 'vitest';
+import { holdAnswer } from './answers.ts';
 import { type App, CONFIRM, settled, shot, shotsAtBothSizes, SMALL_PHONE, toast, toastGone, useApp, waitIdle } from './harness.ts';
 import { active, pressUntil, tabTo } from './keyboard.ts';
 import { dv, jan14, openDayFromTile, openOverview, shownSlide, stored, waitShown, wrowOf, wv } from './timeentry-helpers.ts';
@@ -372,20 +373,24 @@ describe('loading is announced', () => {
     app = await openOverview({ clock: jan14(330), timezoneId: 'Asia/Kolkata' });
     const { page } = app;
     expect(await state(app)).toEqual({ busy: [], live: '' });
-    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1500, times: 1 });
+    const day = await holdAnswer(page, 'GetMyProjectList');
     await tabTo(page, /^Tuesday 13 /);
     await page.keyboard.press('Enter');
+    await day.sent();
     await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await day.release();
     await page.waitForSelector(`${dv} .te-daytotal`);
     await waitIdle(page);
     expect(await state(app)).toEqual({ busy: [], live: '' });
     expect(await active(page)).toMatchObject({ tag: 'h1', name: 'Daily Time Entry' });
 
     // A step of the day: busy again, and the focus back on the arrow that started it.
-    app.server.gateway.setFault('GetMyProjectList', { delayMs: 1000, times: 1 });
+    const next = await holdAnswer(page, 'GetMyProjectList');
     await tabTo(page, 'Next');
     await page.keyboard.press('Enter');
+    await next.sent();
     await expect.poll(() => state(app!)).toEqual({ busy: ['TEDV'], live: 'Loading' });
+    await next.release();
     await waitIdle(page);
     expect(await state(app)).toEqual({ busy: [], live: '' });
     expect((await active(page)).name).toBe('Next');
