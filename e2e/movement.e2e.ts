@@ -66,6 +66,9 @@ describe('reduced motion', () => {
     await openDayFromTile(app, 1);
     await page.click(`${dv} [aria-label=Menu]`);
     await page.locator(`${dv} .side-panel.open`).waitFor();
+    // The slide in runs to its end before the panel is closed: a close within the same style
+    // change would leave nothing to slide.
+    await settled(page);
     await page.keyboard.press('Escape');
     await page.locator(`${dv} .side-panel`).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: /^Actions for / }).first().click();
