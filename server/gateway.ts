@@ -43,7 +43,13 @@ export interface GatewayHook {
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /** An answer of the given status, content type and body. */
-const raw = (status: number, contentType: string, body: string): Answer => ({ result: { kind: 'raw', status, contentType, body }, format: 'atom' });
+export const raw = (status: number, contentType: string, body: string): Answer => ({ result: { kind: 'raw', status, contentType, body }, format: 'atom' });
+
+/** A write refused for its CSRF token: the gateway asks for one with `x-csrf-token: Required`. */
+export function csrfRefused(res: ServerResponse, e: CsrfRefusal = new CsrfRefusal()): Answer {
+  res.setHeader('x-csrf-token', 'Required');
+  return raw(e.status, TEXT_TYPE, e.message);
+}
 
 export class DemoGateway {
   readonly state: GatewayState;
@@ -98,10 +104,7 @@ export class DemoGateway {
     try {
       return this.dispatch(req, res, r, r.target);
     } catch (e) {
-      if (e instanceof CsrfRefusal) {
-        res.setHeader('x-csrf-token', 'Required');
-        return raw(e.status, TEXT_TYPE, e.message);
-      }
+      if (e instanceof CsrfRefusal) return csrfRefused(res, e);
       if (e instanceof GatewayError) return { error: e };
       console.error(e);
       return { error: new GatewayError(500, 'Internal server error') };

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ENTRY_TYPE, JSON_TYPE, serviceBase, withMeta } from '../server/answer.ts';
 import { COOKIE_ATTRS } from '../server/auth.ts';
 import { type AppServerOptions, type RunningServer, startServer } from '../server/app.ts';
-import { type Answer, DemoGateway, type Exchange, type GatewayHook, type GatewayOptions } from '../server/gateway.ts';
+import { type Answer, csrfRefused, DemoGateway, type Exchange, type GatewayHook, type GatewayOptions, raw } from '../server/gateway.ts';
 import { atomSingle, complexXml, errorBody, GatewayError, xmlErrorBody } from '../server/odata.ts';
 import type { GatewayRequest } from '../server/request.ts';
 import type { StrictRules } from '../server/strict.ts';
@@ -75,7 +75,6 @@ const REMOTE_COOKIE_ATTRS = '; Domain=gateway.kq.example; Secure; SameSite=None'
 const LOG_LIMIT = 5000;
 const XML_TYPE = 'application/xml; charset=utf-8';
 
-const raw = (status: number, contentType: string, body: string): Answer => ({ result: { kind: 'raw', status, contentType, body }, format: 'atom' });
 const later = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 function statusOf(a: Answer): number {
@@ -156,8 +155,7 @@ export class TestGateway implements GatewayHook {
     }
     if (this.latencyMs > 0) await later(this.latencyMs);
     if (this.refuseTokens && this.demo.strict && r.target && r.method !== 'GET') {
-      res.setHeader('x-csrf-token', 'Required');
-      return raw(403, 'text/plain; charset=utf-8', 'CSRF token validation failed');
+      return csrfRefused(res);
     }
     const fault = this.takeFault(r.name, r.method);
     if (!fault) return undefined;

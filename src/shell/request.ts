@@ -62,19 +62,11 @@ function tell(failure: Failure, error: ErrorRecord, opts: { time?: number; quiet
  * failure is told on the screen, its busy state ended.
  */
 export async function requestFor(send: () => Promise<Answer>, failure: Failure, opts: ScreenRequest = {}): Promise<ScreenAnswer> {
-  const screen = opts.screen ?? currentScreen();
-  if (!opts.quiet) beBusy(screen);
-  const answer = await answerOf(send);
-  if (isLeft(screen)) {
-    if (!opts.quiet) beFree(screen);
-    opts.onLeft?.(answer);
-    return { ok: false, left: true };
-  }
-  if (!answer.ok) {
-    tell(failure, answer.error, opts);
-    return { ok: false, left: false, error: answer.error };
-  }
-  return { ok: true, record: answer.record };
+  const { onLeft, ...rest } = opts;
+  const joined = await requestAllFor([send], failure, { ...rest, onLeft: onLeft && (([answer]) => onLeft(answer)) });
+  if (!joined.ok) return joined;
+  const [answer] = joined.answers;
+  return answer.ok ? { ok: true, record: answer.record } : { ok: false, left: false, error: answer.error };
 }
 
 /**
