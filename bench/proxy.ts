@@ -40,7 +40,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -95,23 +95,41 @@ function get(url: string, agent: Agent, slow = false): Promise<Got> {
   });
 }
 
-/**
- * A child process started with its stdout piped; resolves with its first line. The lines after it
- * are a request log: the first few that say what went wrong go to `failures`.
- */
-function started(child: ChildProcess, what: string, failures: string[] = []): Promise<string> {
+/** A child process started with its stdout piped; resolves with its first line. */
+function started(child: ChildProcess, what: string): Promise<string> {
   // Not left running when the bench stops on an error.
   process.once('exit', () => child.kill());
   return new Promise((resolve, reject) => {
     child.stdout!.once('data', (c) => {
-      child.stdout!.on('data', (more) => {
-        for (const line of String(more).split('\n')) if (failures.length < 5 && / \(.+\)$/.test(line)) failures.push(line);
-      });
+      child.stdout!.resume();
       resolve(String(c).split('\n')[0]);
     });
     child.once('exit', (code) => reject(new Error(`${what} stopped (${code})`)));
   });
 }
+
+/**
+ * A child process whose stdout goes to the file `log`, as a service's goes to its log collector;
+ * resolves with its first line. Not read in this process while the bench runs: the load comes
+ * from here, and reading some 15,000 log lines a second here cost the proxy a quarter of its reads.
+ */
+async function startedLogging(child: ChildProcess, log: string, what: string): Promise<string> {
+  process.once('exit', () => child.kill());
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${what} stopped (${child.exitCode})`);
+    const text = readFileSync(log, 'utf8');
+    const end = text.indexOf('\n');
+    if (end >= 0) return text.slice(0, end);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The first few lines of a request log that say what went wrong. */
+const failuresIn = (log: string): string[] =>
+  readFileSync(log, 'utf8')
+    .split('\n')
+    .filter((line) => / \(.+\)$/.test(line))
+    .slice(0, 5);
 
 /** Stops a child process; resolves once it has exited. */
 function stopped(child: ChildProcess): Promise<void> {
@@ -122,8 +140,15 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
-  spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+/** A TypeScript script in a process of its own; its stdout piped, or written to the file `log`. */
+function tsx(script: string, args: string[], env: Record<string, string> = {}, log?: string): ChildProcess {
+  const out = log === undefined ? 'pipe' : openSync(log, 'w');
+  try {
+    return spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] });
+  } finally {
+    if (typeof out === 'number') closeSync(out);
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -145,18 +170,20 @@ interface Proxy {
   /** Resolves once it has exited. */
   stop(): Promise<void>;
   /** What its log said went wrong, where it has one. */
-  failures?: string[];
+  failures?(): string[];
 }
+
+let ourStarts = 0;
 
 async function ours(upstream: string, dir: string, dist: string): Promise<Proxy> {
   const settings = join(dir, 'settings.json');
   writeFileSync(settings, JSON.stringify({ umeNamespace: 'http://ume.kq.demo/' }));
-  const child = tsx(join(import.meta.dirname, '..', 'server', 'main.ts'), ['--gateway', upstream, '--config', settings], { KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' });
-  const failures: string[] = [];
-  const line = await started(child, 'the proxy', failures);
+  const log = join(dir, `requests-${ourStarts++}.log`);
+  const child = tsx(join(import.meta.dirname, '..', 'server', 'main.ts'), ['--gateway', upstream, '--config', settings], { KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' }, log);
+  const line = await startedLogging(child, log, 'the proxy');
   const url = /(http:\/\/\S+)\s*$/.exec(line)?.[1];
   if (!url) throw new Error('the proxy did not start: ' + line);
-  return { key: 'ours', name: NAMES.ours, url, pids: () => [child.pid!], stop: () => stopped(child), failures };
+  return { key: 'ours', name: NAMES.ours, url, pids: () => [child.pid!], stop: () => stopped(child), failures: () => failuresIn(log) };
 }
 
 async function nodeHttpProxy(upstream: string): Promise<Proxy> {
@@ -327,7 +354,7 @@ export interface ProxyBench {
 }
 
 /** Reads per second that `clients` clients, each on a keep-alive connection of its own, get for `ms`. */
-async function load(target: { url: string; name?: string; failures?: string[] }, clients: number, ms: number): Promise<number> {
+async function load(target: { url: string; name?: string; failures?(): string[] }, clients: number, ms: number): Promise<number> {
   const base = target.url;
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   let done = 0;
@@ -338,7 +365,8 @@ async function load(target: { url: string; name?: string; failures?: string[] },
       while (performance.now() < until) {
         const got = await get(base + READ, agent);
         if (got.status !== 200) {
-          const said = target.failures?.length ? `; its log: ${target.failures.join(' | ')}` : '';
+          const failures = target.failures?.() ?? [];
+          const said = failures.length ? `; its log: ${failures.join(' | ')}` : '';
           throw new Error(`a read under load through ${target.name ?? base} answered ${got.status}${said}`);
         }
         done++;

@@ -205,9 +205,10 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
       requireHostHeader: false,
     },
     (req, res) => {
-      setup.drain.began(req.socket, res);
+      const socket = req.socket;
+      setup.drain.began(socket, res);
       res.once('close', () => {
-        setup.drain.over(res);
+        setup.drain.over(socket, res);
         counted(setup.metrics, req, res);
       });
       try {

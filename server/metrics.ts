@@ -4,8 +4,9 @@
 // Every label value comes from a fixed set: never a user, key or query value.
 
 import type { Server } from 'node:http';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import type { GatewayPool } from './limits.ts';
+import { TallyCounter, TallyHistogram } from './tally.ts';
 
 /** What a request is: the label of its answers and exchanges. */
 export type Kind = 'read' | 'write' | 'password_check' | 'download' | 'static';
@@ -44,15 +45,15 @@ function processDefaults(): Registry {
 /** "2xx" for 204; "none" where no answer went out (the browser left first). */
 const statusClass = (status: number | undefined): string => (status === undefined ? 'none' : `${Math.floor(status / 100)}xx`);
 
-type Child = ReturnType<Counter['labels']>;
-
 export class ServerMetrics {
   private readonly registry = new Registry();
   private readonly services: Set<string>;
-  private readonly requests: Counter<'service' | 'kind' | 'status'>;
-  /** The counter's series by their labels: a request costs one look-up, not prom-client's label hashing. */
-  private readonly series = new Map<string, Child>();
-  private readonly gateway: Histogram<'service' | 'kind' | 'status'>;
+  private readonly requests = new TallyCounter('kq_requests_total', 'Requests answered, by service, kind (read, write, password_check, download, static) and status class');
+  private readonly gateway = new TallyHistogram(
+    'kq_gateway_request_duration_seconds',
+    "Time from a request sent to the gateway to the head of the gateway's answer, or to the failure before it",
+    [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
+  );
   private readonly refusals: Counter<'reason'>;
   private readonly faults: Counter<'reason'>;
 
@@ -61,19 +62,6 @@ export class ServerMetrics {
     this.services = new Set([...services].map((s) => s.toUpperCase()));
     processDefaults();
     const registers = [this.registry];
-    this.requests = new Counter({
-      name: 'kq_requests_total',
-      help: 'Requests answered, by service, kind (read, write, password_check, download, static) and status class',
-      labelNames: ['service', 'kind', 'status'],
-      registers,
-    });
-    this.gateway = new Histogram({
-      name: 'kq_gateway_request_duration_seconds',
-      help: "Time from a request sent to the gateway to the head of the gateway's answer, or to the failure before it",
-      labelNames: ['service', 'kind', 'status'],
-      buckets: [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
-      registers,
-    });
     this.refusals = new Counter({ name: 'kq_refusals_total', help: 'Requests and connections refused, by reason', labelNames: ['reason'], registers });
     this.faults = new Counter({ name: 'kq_gateway_failures_total', help: 'Exchanges with the gateway that failed, by reason', labelNames: ['reason'], registers });
     // Every reason from the start, at 0: a rate of refusals needs the series before the first one.
@@ -90,19 +78,13 @@ export class ServerMetrics {
 
   /** One request over; `status` undefined when no answer went out. */
   answered(service: string, kind: Kind, status: number | undefined): void {
-    const key = `${service}\n${kind}\n${statusClass(status)}`;
-    let child = this.series.get(key);
-    if (!child) {
-      child = this.requests.labels(this.service(service), kind, statusClass(status));
-      // Bounded: a flood of made-up service names only costs the look-up again.
-      if (this.series.size >= 1000) this.series.clear();
-      this.series.set(key, child);
-    }
-    child.inc();
+    const labels = { service: this.service(service), kind, status: statusClass(status) };
+    this.requests.inc(`${labels.service}\n${kind}\n${labels.status}`, labels);
   }
 
   exchanged(service: string, kind: Kind, status: number, seconds: number): void {
-    this.gateway.observe({ service: this.service(service), kind, status: statusClass(status) }, seconds);
+    const labels = { service: this.service(service), kind, status: statusClass(status) };
+    this.gateway.observe(`${labels.service}\n${kind}\n${labels.status}`, labels, seconds);
   }
 
   refused(reason: Refusal): void {
@@ -135,6 +117,6 @@ export class ServerMetrics {
 
   /** The text a scrape gets: this server's figures, then the process's. */
   async text(): Promise<string> {
-    return (await this.registry.metrics()) + (await processDefaults().metrics());
+    return this.requests.text() + '\n' + this.gateway.text() + '\n' + (await this.registry.metrics()) + (await processDefaults().metrics());
   }
 }
