@@ -139,7 +139,8 @@ function refusedAtOnce(setup: AppServerSetup, shares: Shares, req: IncomingMessa
       res.shouldKeepAlive = false;
       return [503, errorBody(new GatewayError(503, 'Too many requests from this address at once'))];
     }
-    res.once('close', () => shares.requests.give(key));
+    // `on`, not `once`: an answer closes once, and Node's wrapper for `once` costs each request.
+    res.on('close', () => shares.requests.give(key));
   }
   const host = req.headers.host;
   if (host === undefined && req.httpVersion === '1.1') {
@@ -207,7 +208,7 @@ function appServer(setup: AppServerSetup, opts: ListenOptions): Server {
     (req, res) => {
       const socket = req.socket;
       setup.drain.began(socket, res);
-      res.once('close', () => {
+      res.on('close', () => {
         setup.drain.over(socket, res);
         counted(setup.metrics, req, res);
       });

@@ -43,7 +43,8 @@ function processDefaults(): Registry {
 }
 
 /** "2xx" for 204; "none" where no answer went out (the browser left first). */
-const statusClass = (status: number | undefined): string => (status === undefined ? 'none' : `${Math.floor(status / 100)}xx`);
+const CLASSES = ['0xx', '1xx', '2xx', '3xx', '4xx', '5xx'];
+const statusClass = (status: number | undefined): string => (status === undefined ? 'none' : (CLASSES[Math.floor(status / 100)] ?? `${Math.floor(status / 100)}xx`));
 
 export class ServerMetrics {
   private readonly registry = new Registry();

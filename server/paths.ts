@@ -143,7 +143,8 @@ function logonByQuery(query: string): boolean {
   if (!/sap|%/i.test(query)) return false;
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=');
-    const name = decoded((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+    const raw = eq < 0 ? pair : pair.slice(0, eq);
+    const name = /[%+]/.test(raw) ? decoded(raw.replace(/\+/g, ' ')) : raw;
     if (name === undefined || LOGON_PARAMETERS.has(name.trim().toLowerCase())) return true;
   }
   return false;

@@ -216,16 +216,21 @@ class Exchange implements Ticket {
     }
     // A broken-off answer breaks the browser's off too.
     answer.on('error', () => res.destroy());
+    // The body moves by one listener, not pipe()'s seven set and taken down for each answer: the
+    // gateway's answer pauses while the browser does not read, and for a download the limit is
+    // then the browser's.
     answer.on('data', (chunk: Buffer) => {
       this.bytes += chunk.length;
+      if (this.download) this.limit?.refresh();
+      if (res.write(chunk)) return;
+      answer.pause();
+      if (this.download) this.wait(STOPPED_READING);
+      res.once('drain', () => {
+        if (this.download) this.wait(SILENT);
+        answer.resume();
+      });
     });
-    if (this.download) {
-      // Who waits for whom: pipe() pauses the gateway's answer while the browser does not read.
-      answer.on('data', () => this.limit?.refresh());
-      answer.on('pause', () => this.wait(STOPPED_READING));
-      answer.on('resume', () => this.wait(SILENT));
-    }
-    answer.pipe(res);
+    answer.on('end', () => res.end());
   }
 
   /** Now `f` is what runs out; for a download, from now. */
