@@ -22,6 +22,23 @@
 // now), a ticket and a closure per request for the pool, a wrapper per one-time listener, and a
 // closure each time a slow browser paused a download (pipe() now).
 //
+// Profiled again beside node-http-proxy, CPU time per read of each main thread (both proxies use
+// one core fully under the 100 clients, so that this time sets the reads per second): this server
+// took 76 µs a read against node-http-proxy's 53. Three causes, gone now:
+// - The bench itself: it read this server's request log (15,000 lines a second) in the process
+//   that makes the load, which cost this server alone a quarter of its reads. The log goes to a
+//   file now, as a service's goes to its collector.
+// - The drain's Set of answers under way, one added and one removed per request: V8 moved some
+//   4 KB a read to its old generation through it, a full collection every half second against one
+//   in six seconds (one entry per connection now, changed in place).
+// - prom-client's counter and histogram, which check and hash their labels at every call (0.6 µs
+//   each): the two series counted per request are kept by this server and written at the scrape.
+// Smaller: pipe() set and took down seven listeners per answer (one now, with the same
+// backpressure), `once` wrapped each close listener, logon parameter names were decoded when
+// they held nothing to decode. What is left, some 6 µs a read, is what node-http-proxy does not
+// do: this server's headers on every answer (their check by Node and their bytes, about a third),
+// the request log, the metrics, the request id, the client's share and the time limit.
+//
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
 // gateway no further ahead than node-http-proxy (of a client stopped at 1 MB, 10.5 MB ahead through

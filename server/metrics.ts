@@ -1,6 +1,7 @@
-// The server's figures for its monitoring, in Prometheus' text format through prom-client: a
-// registry of each server's own (several servers in one process keep apart), and the process's
-// defaults (CPU, memory, event loop, garbage collection) in one registry for the whole process.
+// The server's figures for its monitoring, in Prometheus' text format: the two series counted at
+// every request in tally.ts, the rest through prom-client, in a registry of each server's own
+// (several servers in one process keep apart), and the process's defaults (CPU, memory, event
+// loop, garbage collection) in one registry for the whole process.
 // Every label value comes from a fixed set: never a user, key or query value.
 
 import type { Server } from 'node:http';
