@@ -69,8 +69,9 @@ const SIZES = [20, 80];
 const READ = "/sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee?UserId='EMPLOYEE'&$format=json";
 const doc = (size: number) => `/sap/opu/odata/sap/ZKQ_ATTACHMENT_SRV/Documents(SubObjectID='',ObjectID='',ObjectType='',Type='',ID=binary'0B16F11E000000${size}')/$value`;
 const CLIENTS = 100;
-const LOAD_MS = 2000;
-const LOAD_ROUNDS = 5;
+/** Short runs, many of them, each proxy's in turn: a machine shared with others drifts over seconds. */
+const LOAD_MS = 1500;
+const LOAD_ROUNDS = 9;
 /**
  * How far the peak moves with the moment the garbage collector runs, either way: V8's young
  * generation (two 16 MB semi-spaces). A growth that depends on the size would be 60 MB more at

@@ -113,7 +113,6 @@ class Exchange implements Ticket {
   readonly key: string | undefined;
   /** The body's framing on the way out. */
   private framing: string[] = [];
-  private readonly own: readonly string[];
 
   constructor(
     private readonly target: GatewayTarget,
@@ -123,9 +122,8 @@ class Exchange implements Ticket {
     private readonly requestId: string,
     private readonly report: (r: ExchangeRecord) => void,
     /** The headers of this server on every answer, as names and values: the answer's head is written at once. */
-    own: readonly string[],
+    private readonly own: readonly string[],
   ) {
-    this.own = [...own, 'X-Request-Id', requestId];
     this.url = req.url ?? '/';
     this.key = client.key;
     const q = this.url.indexOf('?');
@@ -203,7 +201,7 @@ class Exchange implements Ticket {
         return;
       }
     }
-    const head = this.own.slice();
+    const head = [...this.own, 'X-Request-Id', this.requestId];
     answerHeaders(answer.rawHeaders, client.secure, head);
     if (ownLoc !== undefined) head.push('Location', ownLoc);
     if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
@@ -254,7 +252,7 @@ class Exchange implements Ticket {
     if (!req.complete) res.shouldKeepAlive = false;
     const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
     this.bytes = Buffer.byteLength(body);
-    res.writeHead(f.status, [...this.own, 'Content-Type', 'application/json; charset=utf-8', 'Content-Length', String(Buffer.byteLength(body))]).end(body);
+    res.writeHead(f.status, [...this.own, 'X-Request-Id', this.requestId, 'Content-Type', 'application/json; charset=utf-8', 'Content-Length', String(Buffer.byteLength(body))]).end(body);
   }
 
   private refuse(message: string, refusal: Refusal): void {
