@@ -27,7 +27,7 @@
 // took 76 µs a read against node-http-proxy's 53. Three causes, gone now:
 // - The bench itself: it read this server's request log (15,000 lines a second) in the process
 //   that makes the load, which cost this server alone a quarter of its reads. The log goes to a
-//   file now, as a service's goes to its collector.
+//   file in memory now, as a service's goes to its collector's pipe.
 // - The drain's Set of answers under way, one added and one removed per request: V8 moved some
 //   4 KB a read to its old generation through it, a full collection every half second against one
 //   in six seconds (one entry per connection now, changed in place).
@@ -38,6 +38,11 @@
 // they held nothing to decode. What is left, some 6 µs a read, is what node-http-proxy does not
 // do: this server's headers on every answer (their check by Node and their bytes, about a third),
 // the request log, the metrics, the request id, the client's share and the time limit.
+// The small reads of the full bench find every proxy cold: they come between the browser's
+// rounds, one through each proxy in turn, and take some 1.1 ms through either Node proxy against
+// 0.45 ms in a run of their own. There this server gains 5 to 10 % more than node-http-proxy
+// (0.80 against 0.73 ms at worst), round by round now one ahead, now the other; warm, in runs of
+// its own with or without other processes' load, it gains as much or less.
 //
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
@@ -193,10 +198,21 @@ interface Proxy {
 
 let ourStarts = 0;
 
+/**
+ * Where the request log goes: a directory in memory (tmpfs) where the system has one, so that a
+ * write costs what a write to a log collector's pipe costs, not what a disk's file system does.
+ */
+function logDir(dir: string): string {
+  if (!existsSync('/dev/shm')) return dir;
+  const shm = mkdtempSync('/dev/shm/kq-bench-log-');
+  process.once('exit', () => rmSync(shm, { recursive: true, force: true }));
+  return shm;
+}
+
 async function ours(upstream: string, dir: string, dist: string): Promise<Proxy> {
   const settings = join(dir, 'settings.json');
   writeFileSync(settings, JSON.stringify({ umeNamespace: 'http://ume.kq.demo/' }));
-  const log = join(dir, `requests-${ourStarts++}.log`);
+  const log = join(logDir(dir), `requests-${ourStarts++}.log`);
   const child = tsx(join(import.meta.dirname, '..', 'server', 'main.ts'), ['--gateway', upstream, '--config', settings], { KQ_DIST: dist, PORT: '0', HOST: '127.0.0.1' }, log);
   const line = await startedLogging(child, log, 'the proxy');
   const url = /(http:\/\/\S+)\s*$/.exec(line)?.[1];
