@@ -202,10 +202,13 @@ let ourStarts = 0;
  * Where the request log goes: a directory in memory (tmpfs) where the system has one, so that a
  * write costs what a write to a log collector's pipe costs, not what a disk's file system does.
  */
+let shm: string | undefined;
 function logDir(dir: string): string {
   if (!existsSync('/dev/shm')) return dir;
-  const shm = mkdtempSync('/dev/shm/kq-bench-log-');
-  process.once('exit', () => rmSync(shm, { recursive: true, force: true }));
+  if (shm === undefined) {
+    const made = (shm = mkdtempSync('/dev/shm/kq-bench-log-'));
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
   return shm;
 }
 
