@@ -80,13 +80,19 @@ export class ServerMetrics {
 
   /** One request over; `status` undefined when no answer went out. */
   answered(service: string, kind: Kind, status: number | undefined): void {
-    const labels = { service: this.service(service), kind, status: statusClass(status) };
-    this.requests.inc(`${labels.service}\n${kind}\n${labels.status}`, labels);
+    const [key, labels] = this.labels(service, kind, status);
+    this.requests.inc(key, labels);
   }
 
   exchanged(service: string, kind: Kind, status: number, seconds: number): void {
+    const [key, labels] = this.labels(service, kind, status);
+    this.gateway.observe(key, labels, seconds);
+  }
+
+  /** The labels of a request's series, and their values as one key. */
+  private labels(service: string, kind: Kind, status: number | undefined): [string, { service: string; kind: Kind; status: string }] {
     const labels = { service: this.service(service), kind, status: statusClass(status) };
-    this.gateway.observe(`${labels.service}\n${kind}\n${labels.status}`, labels, seconds);
+    return [`${labels.service}\n${kind}\n${labels.status}`, labels];
   }
 
   refused(reason: Refusal): void {
