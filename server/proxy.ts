@@ -5,6 +5,7 @@
 
 import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { Deadlines, type Timed } from './deadlines.ts';
 import { GatewayPool, type Ticket } from './limits.ts';
 import type { GatewayFault, Refusal } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
@@ -13,8 +14,9 @@ import type { ExchangeRecord } from './requests.ts';
 
 export interface GatewayTarget {
   origin: URL;
-  /** The time limit of an exchange: its whole length, or for a download the time without progress. */
+  /** The time limit of an exchange: its whole length, or for a download the time without progress (checked every tenth of it, at most every second). */
   timeoutMs: number;
+  deadlines: Deadlines;
   /** Its connections: an exchange sends once it has one. */
   pool: GatewayPool;
   send(method: string, path: string, headers: string[]): ClientRequest;
@@ -34,6 +36,7 @@ export function gatewayTarget(origin: string, timeoutMs: number, connections = 1
   return {
     origin: url,
     timeoutMs,
+    deadlines: new Deadlines(Math.min(1000, Math.max(10, timeoutMs / 10))),
     pool: new GatewayPool(connections),
     // Options written out, not spread from a shared object: V8 then kept the spread ones, and the
     // objects they name, in its old generation, and the proxy spent more time collecting them.
@@ -91,7 +94,7 @@ const STOPPED_READING: Failure = { status: 504, message: 'The browser stopped re
 const MALFORMED: Failure = { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed headers', fault: 'malformed' };
 
 /** One request and its answer, and its own place at the gateway's connections. */
-class Exchange implements Ticket {
+class Exchange implements Ticket, Timed {
   private readonly started = performance.now();
   private readonly url: string;
   private readonly path: string;
@@ -108,7 +111,10 @@ class Exchange implements Ticket {
    * means when it runs out depends on who is waiting for whom.
    */
   private waitingFor: Failure = STALLED_UPLOAD;
-  private limit: NodeJS.Timeout | undefined;
+  deadline = 0;
+  newer: Timed | undefined;
+  older: Timed | undefined;
+  listed = false;
   state: Ticket['state'] = 'waiting';
   readonly key: string | undefined;
   /** The body's framing on the way out. */
@@ -135,7 +141,8 @@ class Exchange implements Ticket {
     const { req, res, target } = this;
     // Events that come once at most get `on`, not `once`: the exchange goes with them.
     res.on('close', () => this.closed());
-    this.limit = setTimeout(() => this.fail(this.waitingFor), target.timeoutMs);
+    this.deadline = this.started + target.timeoutMs;
+    target.deadlines.add(this);
 
     // The body's framing is set on the way out, never left to the gateway to guess: a body it did
     // not expect would be read as a request of its own on the shared connection.
@@ -179,7 +186,7 @@ class Exchange implements Ticket {
       gateway.end();
       return;
     }
-    if (this.download) req.on('data', () => this.limit?.refresh());
+    if (this.download) req.on('data', () => this.progressed());
     // Not pipeline(): a failed gateway must not take the browser's connection with it, it gets a 502.
     req.pipe(gateway);
   }
@@ -219,7 +226,7 @@ class Exchange implements Ticket {
     // then the browser's.
     answer.on('data', (chunk: Buffer) => {
       this.bytes += chunk.length;
-      if (this.download) this.limit?.refresh();
+      if (this.download) this.progressed();
       if (res.write(chunk)) return;
       answer.pause();
       if (this.download) this.wait(STOPPED_READING);
@@ -234,7 +241,16 @@ class Exchange implements Ticket {
   /** Now `f` is what runs out; for a download, from now. */
   private wait(f: Failure): void {
     this.waitingFor = f;
-    if (this.download) this.limit?.refresh();
+    if (this.download) this.progressed();
+  }
+
+  /** A download's limit starts again. */
+  private progressed(): void {
+    this.deadline = performance.now() + this.target.timeoutMs;
+  }
+
+  expired(): void {
+    this.fail(this.waitingFor);
   }
 
   /** An answer of this server's own; once the gateway's answer has begun, it is broken off instead. */
@@ -267,7 +283,7 @@ class Exchange implements Ticket {
 
   private closed(): void {
     const { req, res } = this;
-    clearTimeout(this.limit);
+    this.target.deadlines.remove(this);
     if (!res.writableFinished) this.upstream?.destroy();
     this.target.pool.leave(this);
     const f = this.failed;
