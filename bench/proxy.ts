@@ -2,9 +2,10 @@
 // `npm start -- --gateway ...` runs it), node-http-proxy and nginx (proxy_pass with a keep-alive
 // upstream; Debian's package, installed here when missing and possible), each in a process of its
 // own in front of the same loopback upstream. Small reads straight and through each, one of each
-// in turn, in as many batches as the bench wants; then 100 clients at once; then, each proxy in a
-// process started afresh, five 20 MB and five 80 MB downloads by a slow client after one warm-up
-// download, with the proxy's peak memory above its floor (measureDownloads).
+// in turn (the proxies' order turned at each turn), in as many batches as the bench wants; then
+// 100 clients at once, in rounds ordered the same way; then, each proxy in a process started
+// afresh, five 20 MB and five 80 MB downloads by a slow client after one warm-up download, with
+// the proxy's peak memory above its floor (measureDownloads).
 // One file past 300 lines on purpose: the three proxies must start, be measured and stop under the
 // same rules, which a split would spread over several files.
 //
@@ -12,9 +13,8 @@
 // time of each of its threads, V8's GC traces, beside node-http-proxy's): the exchange's own rules
 // were never the cost. The header rules took about 1.5 % of the main thread (0.6 % once their
 // decisions are kept by header name), the trusted-front check 0.1 % (its answer is kept by
-// address), the request log 0.3 %, the time-out bookkeeping one timer per exchange (0.3 µs) and a
-// refresh per download chunk (55 ns); the syscalls, four per read, were the same as
-// node-http-proxy's. The cost was V8's old generation: this server moved 800 bytes per read there
+// address), the request log 0.3 %, the time-out bookkeeping (then a timer per exchange) 0.3 µs
+// and 55 ns per download chunk; the syscalls, four per read, were the same as node-http-proxy's. The cost was V8's old generation: this server moved 800 bytes per read there
 // (node-http-proxy 24), so that its full collections ran ten times as often, and it took a quarter
 // more CPU per read than node-http-proxy, most of it in V8's GC threads. Two things kept per-read objects past two young collections: the options of
 // each gateway request, spread from a shared object (written out now), and log lines waiting
@@ -40,9 +40,16 @@
 // the request log, the metrics, the request id, the client's share and the time limit.
 // The small reads of the full bench find every proxy cold: they come between the browser's
 // rounds, one through each proxy in turn, and take some 1.1 ms through either Node proxy against
-// 0.45 ms in a run of their own. There this server gains 5 to 10 % more than node-http-proxy
-// (0.80 against 0.73 ms at worst), round by round now one ahead, now the other; warm, in runs of
-// its own with or without other processes' load, it gains as much or less.
+// 0.45 ms in a run of their own. Profiled in those conditions (one read through each in turn, each
+// process idle in between), each Node proxy's main thread takes five to eight times the CPU a read
+// takes it under load, 350 to 600 µs, most of it in Node's HTTP and socket code, the same in
+// both. This server's own code took some 75 µs of it, node-http-proxy's 30 to 35. The largest
+// single part of this server's was the time limit, a timer set and cleared per exchange, for
+// which Node made and dropped its list of timers of that length and switched libuv's timer on and
+// off each time (some 13 µs): one timer keeps all the limits now (server/deadlines.ts). undici's
+// Pool in place of Node's client, tried in a proxy of a few lines, gained no latency and some 7 %
+// in reads per second: not worth its other framing and header rules. The read right after the
+// straight one gained some 20 µs on the others: hence the order turned at each turn.
 //
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
@@ -507,18 +514,26 @@ export async function startProxyBench(dist: string): Promise<ProxyBench> {
     if (got.status !== 200) throw new Error(`small read through ${t.key} answered ${got.status}`);
     return performance.now() - t0;
   };
-  for (let i = 0; i < 50; i++) for (const t of targets) await read(t);
+  // Straight first, then the proxies in an order turned by one at each turn: the read that comes
+  // right after the straight one gained some 20 µs on the others, which a fixed order gave the
+  // same proxy every time.
+  let turn = 0;
+  const inTurn = (): { key: string; url: string }[] => {
+    const n = turn++ % proxies.length;
+    return [targets[0], ...proxies.slice(n), ...proxies.slice(0, n)];
+  };
+  for (let i = 0; i < 50; i++) for (const t of inTurn()) await read(t);
 
   return {
     async reads(n) {
-      for (let i = 0; i < n; i++) for (const t of targets) times.get(t.key)!.push(await read(t));
+      for (let i = 0; i < n; i++) for (const t of inTurn()) times.get(t.key)!.push(await read(t));
     },
     async finish() {
       for (const a of agents.values()) a.destroy();
       try {
         const rates = new Map(targets.map((t) => [t.key, [] as number[]]));
         for (const t of targets) await load(t, CLIENTS, LOAD_MS / 4);
-        for (let round = 0; round < LOAD_ROUNDS; round++) for (const t of targets) rates.get(t.key)!.push(await load(t, CLIENTS, LOAD_MS));
+        for (let round = 0; round < LOAD_ROUNDS; round++) for (const t of inTurn()) rates.get(t.key)!.push(await load(t, CLIENTS, LOAD_MS));
         await Promise.all(proxies.map((p) => p.stop()));
         const downloads = await downloadsThrough(setup);
         return {

@@ -64,7 +64,7 @@ export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
   const trusted = isTrusted(fronts, peer);
   const secure = ('encrypted' in req.socket && req.socket.encrypted === true) || (trusted && lastValue(req, 'x-forwarded-proto') === 'https');
   const forwardedFor = trusted ? lastValue(req, 'x-forwarded-for') : '';
-  const named = isIP(forwardedFor) !== 0;
+  const named = forwardedFor !== '' && isIP(forwardedFor) !== 0;
   return {
     origin: `${secure ? 'https' : 'http'}://${host}`,
     secure,

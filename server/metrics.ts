@@ -43,6 +43,9 @@ function processDefaults(): Registry {
   return processRegistry;
 }
 
+/** The labels of both series counted at every request. */
+const LABELS = ['service', 'kind', 'status'];
+
 /** "2xx" for 204; "none" where no answer went out (the browser left first). */
 const CLASSES = ['0xx', '1xx', '2xx', '3xx', '4xx', '5xx'];
 const statusClass = (status: number | undefined): string => (status === undefined ? 'none' : (CLASSES[Math.floor(status / 100)] ?? `${Math.floor(status / 100)}xx`));
@@ -50,10 +53,13 @@ const statusClass = (status: number | undefined): string => (status === undefine
 export class ServerMetrics {
   private readonly registry = new Registry();
   private readonly services: Set<string>;
-  private readonly requests = new TallyCounter('kq_requests_total', 'Requests answered, by service, kind (read, write, password_check, download, static) and status class');
+  /** The label of each service name seen, so that each is worked out once. */
+  private readonly serviceLabels = new Map<string, string>();
+  private readonly requests = new TallyCounter('kq_requests_total', 'Requests answered, by service, kind (read, write, password_check, download, static) and status class', LABELS);
   private readonly gateway = new TallyHistogram(
     'kq_gateway_request_duration_seconds',
     "Time from a request sent to the gateway to the head of the gateway's answer, or to the failure before it",
+    LABELS,
     [0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60],
   );
   private readonly refusals: Counter<'reason'>;
@@ -73,26 +79,23 @@ export class ServerMetrics {
 
   /** The service as a label: one this server knows, else "other". */
   private service(name: string): string {
-    if (OWN_SERVICES.has(name)) return name;
-    const upper = name.toUpperCase();
-    return this.services.has(upper) ? upper : 'other';
+    let label = this.serviceLabels.get(name);
+    if (label === undefined) {
+      const upper = name.toUpperCase();
+      label = OWN_SERVICES.has(name) ? name : this.services.has(upper) ? upper : 'other';
+      // Bounded: names from paths nobody uses are only worked out again.
+      if (this.serviceLabels.size < 1000) this.serviceLabels.set(name, label);
+    }
+    return label;
   }
 
   /** One request over; `status` undefined when no answer went out. */
   answered(service: string, kind: Kind, status: number | undefined): void {
-    const [key, labels] = this.labels(service, kind, status);
-    this.requests.inc(key, labels);
+    this.requests.inc([this.service(service), kind, statusClass(status)]);
   }
 
   exchanged(service: string, kind: Kind, status: number, seconds: number): void {
-    const [key, labels] = this.labels(service, kind, status);
-    this.gateway.observe(key, labels, seconds);
-  }
-
-  /** The labels of a request's series, and their values as one key. */
-  private labels(service: string, kind: Kind, status: number | undefined): [string, { service: string; kind: Kind; status: string }] {
-    const labels = { service: this.service(service), kind, status: statusClass(status) };
-    return [`${labels.service}\n${kind}\n${labels.status}`, labels];
+    this.gateway.observe([this.service(service), kind, statusClass(status)], seconds);
   }
 
   refused(reason: Refusal): void {

@@ -125,6 +125,7 @@ describe('what of a gateway path is forwarded', () => {
     ['POST', root + '$batch;x=1', 400],
     ['GET', root + "X?sap-user=EMPLOYEE&sap-password=welcome1", 400],
     ['GET', root + 'X?$format=json&SAP-PASSWORD=x', 400],
+    ['GET', root + 'X?$top=1&SaP-uSeR=x', 400],
     ['GET', root + 'X?sap%2Duser=EMPLOYEE', 400],
     ['GET', root + 'X?sap-user', 400],
     ['GET', root + 'X?+sap-user=EMPLOYEE', 400],

@@ -138,9 +138,20 @@ function isBatch(resource: string): boolean {
   return /\$batch/i.test(resource) && resource.split('/').some((s) => s.split(';')[0].trim().toLowerCase() === '$batch');
 }
 
+/** A `%`, or `sap` in any case: what every spelling of a logon parameter's name holds. */
+function mayNameLogon(query: string): boolean {
+  for (let i = 0; i < query.length; i++) {
+    const c = query.charCodeAt(i);
+    if (c === 0x25) return true;
+    // `| 0x20`: the letter's lower case.
+    if ((c | 0x20) === 0x73 && (query.charCodeAt(i + 1) | 0x20) === 0x61 && (query.charCodeAt(i + 2) | 0x20) === 0x70) return true;
+  }
+  return false;
+}
+
 function logonByQuery(query: string): boolean {
   // Nothing that may name one: no need to read each parameter.
-  if (!/sap|%/i.test(query)) return false;
+  if (!mayNameLogon(query)) return false;
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=');
     const raw = eq < 0 ? pair : pair.slice(0, eq);

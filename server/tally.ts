@@ -1,9 +1,7 @@
 // The two series counted at every request, kept here and written in Prometheus' text format at
 // each scrape. prom-client's own counters and histograms check and hash their labels at every
 // call (0.6 µs each, a quarter of what this server's own code added to a forwarded read); these
-// cost a Map look-up and a few additions. Their label values come from fixed sets.
-
-type Labels = Record<string, string>;
+// cost a Map look-up per label and a few additions. Their label values come from fixed sets.
 
 interface Series {
   /** The labels as written: `service="…",kind="…"`. */
@@ -16,27 +14,38 @@ interface Series {
 
 const escaped = (value: string): string => value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
 
-const written = (labels: Labels): string =>
-  Object.entries(labels)
-    .map(([k, v]) => `${k}="${escaped(v)}"`)
-    .join(',');
+/** Series by their label values, a level of maps for each label but the last. */
+type Level = Map<string, Level | Series>;
 
 abstract class Tally {
-  protected readonly series = new Map<string, Series>();
+  /** Looked up by the values one after the other, not by a key made of them: no string is made per call. */
+  private readonly root: Level = new Map();
+  /** In the order they came. */
+  protected readonly series: Series[] = [];
 
   constructor(
     private readonly name: string,
     private readonly help: string,
     private readonly type: 'counter' | 'histogram',
+    private readonly labelNames: readonly string[],
     private readonly buckets = 0,
   ) {}
 
-  /** The series of `key`, a string of its label values. */
-  protected of(key: string, labels: Labels): Series {
-    let s = this.series.get(key);
+  /** The series of these label values, given in the order of the label names. */
+  protected of(values: readonly string[]): Series {
+    let level = this.root;
+    const last = values.length - 1;
+    for (let i = 0; i < last; i++) {
+      let next = level.get(values[i]) as Level | undefined;
+      if (!next) level.set(values[i], (next = new Map()));
+      level = next;
+    }
+    let s = level.get(values[last]) as Series | undefined;
     if (!s) {
-      s = { labels: written(labels), count: 0, sum: 0, buckets: Array<number>(this.buckets).fill(0) };
-      this.series.set(key, s);
+      const labels = this.labelNames.map((k, i) => `${k}="${escaped(values[i])}"`).join(',');
+      s = { labels, count: 0, sum: 0, buckets: Array<number>(this.buckets).fill(0) };
+      level.set(values[last], s);
+      this.series.push(s);
     }
     return s;
   }
@@ -44,7 +53,7 @@ abstract class Tally {
   /** The metric in the text format, as prom-client writes its own. */
   text(): string {
     const lines = [`# HELP ${this.name} ${this.help.replace(/\\/g, '\\\\').replace(/\n/g, '\\n')}`, `# TYPE ${this.name} ${this.type}`];
-    for (const s of this.series.values()) lines.push(...this.lines(this.name, s));
+    for (const s of this.series) lines.push(...this.lines(this.name, s));
     return lines.join('\n') + '\n';
   }
 
@@ -52,12 +61,12 @@ abstract class Tally {
 }
 
 export class TallyCounter extends Tally {
-  constructor(name: string, help: string) {
-    super(name, help, 'counter');
+  constructor(name: string, help: string, labelNames: readonly string[]) {
+    super(name, help, 'counter', labelNames);
   }
 
-  inc(key: string, labels: Labels): void {
-    this.of(key, labels).count++;
+  inc(values: readonly string[]): void {
+    this.of(values).count++;
   }
 
   protected lines(name: string, s: Series): string[] {
@@ -69,13 +78,14 @@ export class TallyHistogram extends Tally {
   constructor(
     name: string,
     help: string,
+    labelNames: readonly string[],
     private readonly bounds: readonly number[],
   ) {
-    super(name, help, 'histogram', bounds.length);
+    super(name, help, 'histogram', labelNames, bounds.length);
   }
 
-  observe(key: string, labels: Labels, value: number): void {
-    const s = this.of(key, labels);
+  observe(values: readonly string[], value: number): void {
+    const s = this.of(values);
     s.count++;
     s.sum += value;
     const i = this.bounds.findIndex((b) => value <= b);
