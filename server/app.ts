@@ -47,7 +47,7 @@ interface ListenOptions {
   maxConnectionsPerClient?: number;
   /** Where one line goes when the connection cap is reached; console.error when absent. */
   warn?: (line: string) => void;
-  /** How long answers under way may take once the server drains (default: the gateway's time limit and a second; 10 s for the demo gateway). */
+  /** How long answers under way may take once the server drains (default: the gateway's time limit, a tick of its check and a second; 10 s for the demo gateway). */
   drainMs?: number;
 }
 
@@ -412,6 +412,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
     },
     { maxConnectionsPerClient: opts.settings.maxConnectionsPerClient, ...opts },
   );
-  // Every exchange under way has its answer within the gateway's time limit: a second more to send it.
-  return listen(server, { maxConnections: opts.settings.maxConnections, ...opts }, drain, target.timeoutMs + 1000);
+  // Every exchange under way has its answer within the gateway's time limit and a tick of its
+  // check: a second more to send it.
+  return listen(server, { maxConnections: opts.settings.maxConnections, ...opts }, drain, target.timeoutMs + target.deadlines.tickMs + 1000);
 }
