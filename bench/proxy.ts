@@ -46,10 +46,12 @@
 // both. This server's own code took some 75 µs of it, node-http-proxy's 30 to 35. The largest
 // single part of this server's was the time limit, a timer set and cleared per exchange, for
 // which Node made and dropped its list of timers of that length and switched libuv's timer on and
-// off each time (some 13 µs): one timer keeps all the limits now (server/deadlines.ts). undici's
-// Pool in place of Node's client, tried in a proxy of a few lines, gained no latency and some 7 %
-// in reads per second: not worth its other framing and header rules. The read right after the
-// straight one gained some 20 µs on the others: hence the order turned at each turn.
+// off each time (some 13 µs): one timer keeps all the limits now (server/deadlines.ts). Node's
+// HTTP client was the largest part of what is left: undici's in its place, in a proxy of a few
+// lines, took some 40 µs less a read in those conditions and some 7 % more reads per second under
+// load; in this server 10 to 20 µs less a read, and some 9 % less CPU a read under load, so this
+// server sends through undici now. The read right after the straight one gained some 20 µs on
+// the others: hence the order turned at each turn.
 //
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the

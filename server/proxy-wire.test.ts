@@ -118,19 +118,20 @@ const get = (path: string, more = '') => `GET ${path} HTTP/1.1\r\nHost: kq\r\n${
 
 describe('a gateway answer that is not HTTP ends that exchange only', () => {
   it.each([
-    ['status 000', 'HTTP/1.1 000 Zero\r\nContent-Length: 0\r\n\r\n'],
-    ['status 099', 'HTTP/1.1 099 Low\r\nContent-Length: 0\r\n\r\n'],
-    ['status 600', 'HTTP/1.1 600 High\r\nContent-Length: 0\r\n\r\n'],
-    ['status 999', 'HTTP/1.1 999 Top\r\nContent-Length: 0\r\n\r\n'],
-    ['a line break in the reason', 'HTTP/1.1 200 OK\rX-Injected: 1\r\nContent-Length: 2\r\n\r\nok'],
-    ['no status line', 'hello\r\n\r\n'],
-    ['Switching Protocols', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n'],
-  ])('%s: 502, and the same server serves the next request', async (_n, bad) => {
+    ['status 000', 'HTTP/1.1 000 Zero\r\nContent-Length: 0\r\n\r\n', 'status 0'],
+    ['status 099', 'HTTP/1.1 099 Low\r\nContent-Length: 0\r\n\r\n', 'status 99'],
+    ['status 600', 'HTTP/1.1 600 High\r\nContent-Length: 0\r\n\r\n', 'status 600'],
+    ['status 999', 'HTTP/1.1 999 Top\r\nContent-Length: 0\r\n\r\n', 'status 999'],
+    ['a line break in the reason', 'HTTP/1.1 200 OK\rX-Injected: 1\r\nContent-Length: 2\r\n\r\nok', 'malformed answer'],
+    ['no status line', 'hello\r\n\r\n', 'malformed answer'],
+    ['Switching Protocols', 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n', 'switching protocols'],
+  ])('%s: 502, logged with its reason, and the same server serves the next request', async (_n, bad, reason) => {
     const gw = await rawGateway(closers, (head) => (head.includes('/Bad ') ? bad : 'HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\ngood'));
     const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 3000 });
     const first = await (await rawClient(px.port, get(ROOT + 'Bad'))).closed();
     expect(statuses(first)).toEqual([502]);
     expect(first).not.toMatch(/X-Injected/i);
+    await expect.poll(() => px.lines).toEqual([expect.stringMatching(new RegExp(` 502 \\d+ ms \\(${reason}\\)$`))]);
     const next = await (await rawClient(px.port, get(ROOT + 'Good'))).closed();
     expect(statuses(next)).toEqual([200]);
     expect(next).toMatch(/\r\n\r\ngood$/);
@@ -257,6 +258,19 @@ describe('time limits', () => {
     const text = await client.closed(2000);
     expect(statuses(text)).toEqual([408]);
     expect(text).not.toMatch(/gateway/);
+  });
+
+  it('a gateway that breaks off while the body comes: 502 on the browser\'s connection, and the server goes on', async () => {
+    const gw = await rawGateway(closers, (head, socket) => {
+      if (head.startsWith('POST')) socket.destroy();
+      return head.startsWith('POST') ? undefined : 'HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\ngood';
+    });
+    const px = await testProxy(closers, gw.url, { gatewayTimeoutMs: 3000 });
+    const client = await rawClient(px.port, `POST ${ROOT}X HTTP/1.1\r\nHost: kq\r\nContent-Length: 100\r\n\r\n{"a":`);
+    const text = await client.closed(2000);
+    expect(statuses(text)).toEqual([502]);
+    expect(text).toContain('The gateway cannot be reached.');
+    expect(statuses(await (await rawClient(px.port, get(ROOT + 'Y'))).closed())).toEqual([200]);
   });
 
   it('a gateway silent before its answer: 504', async () => {

@@ -3,8 +3,8 @@
 // challenge, cookies and redirects for this server's own origin) and are sandboxed. Which headers
 // pass, and how they change, is proxy-headers.ts; this module is the exchange and its time limits.
 
-import { Agent as HttpAgent, type ClientRequest, type IncomingMessage, request as httpRequest, type ServerResponse } from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Dispatcher, Pool } from 'undici';
 import { Deadlines, type Timed } from './deadlines.ts';
 import { GatewayPool, type Ticket } from './limits.ts';
 import type { GatewayFault, Refusal } from './metrics.ts';
@@ -19,7 +19,8 @@ export interface GatewayTarget {
   deadlines: Deadlines;
   /** Its connections: an exchange sends once it has one. */
   pool: GatewayPool;
-  send(method: string, path: string, headers: string[]): ClientRequest;
+  /** Sends one request; `handler` hears of its answer, or of its failure (also of one before it went). */
+  send(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): void;
 }
 
 /** The gateway at an origin (http or https; the certificate is always verified), with at most `connections` open to it. */
@@ -29,18 +30,17 @@ export function gatewayTarget(origin: string, timeoutMs: number, connections = 1
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error(`the gateway must be given as scheme, host and port only: ${origin}`);
   }
-  const https = url.protocol === 'https:';
-  const agent = https ? new HttpsAgent({ keepAlive: true, maxSockets: connections }) : new HttpAgent({ keepAlive: true, maxSockets: connections });
-  const { protocol, port } = url;
-  const hostname = url.hostname.replace(/^\[|\]$/g, '');
+  // undici's client, not Node's: the same exchange for less CPU (bench/proxy.ts). Its own time
+  // limits are off: the exchange keeps its own.
+  const gateway = new Pool(url.origin, { connections, pipelining: 1, headersTimeout: 0, bodyTimeout: 0 });
   return {
     origin: url,
     timeoutMs,
     deadlines: new Deadlines(Math.min(1000, Math.max(10, timeoutMs / 10))),
     pool: new GatewayPool(connections),
-    // Options written out, not spread from a shared object: V8 then kept the spread ones, and the
-    // objects they name, in its old generation, and the proxy spent more time collecting them.
-    send: (method, path, headers) => (https ? httpsRequest : httpRequest)({ protocol, hostname, port: port || undefined, agent, method, path, headers, setHost: false }),
+    send: (options, handler) => {
+      gateway.dispatch(options, handler);
+    },
   };
 }
 
@@ -65,6 +65,9 @@ const BUSY: Failure = { status: 503, message: 'The gateway is busy.', reason: 'n
 const QUEUE_FULL: Failure = { status: 503, message: 'The gateway is busy.', reason: 'too many requests waiting for the gateway', refusal: 'gateway_busy' };
 
 function failure(err: Error): Failure {
+  // No HTTP answer, or one that switched to another protocol unasked (the client closes the connection).
+  if (err.name === 'HTTPParserError') return { status: 502, message: 'The gateway sent a malformed answer.', reason: 'malformed answer', fault: 'malformed' };
+  if (err.message === 'bad upgrade') return { status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols', fault: 'malformed' };
   const code = (err as NodeJS.ErrnoException).code ?? 'error';
   const tls = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/.test(code);
   return { status: 502, message: tls ? "The gateway's certificate is not trusted." : 'The gateway cannot be reached.', reason: code, fault: tls ? 'certificate' : 'unreachable' };
@@ -101,7 +104,12 @@ class Exchange implements Ticket, Timed {
   private readonly download: boolean;
   /** The first failure, if any. */
   private failed: Failure | undefined;
-  private upstream: ClientRequest | undefined;
+  /** Breaks the gateway's side off, once it has gone. */
+  private abort: ((err?: Error) => void) | undefined;
+  /** The gateway's side broken off (by either). */
+  private aborted = false;
+  /** Lets the gateway's answer go on after a pause. */
+  private resume: (() => void) | undefined;
   /** When the request went to the gateway, and how long its answer took to begin. */
   private sentAt = 0;
   private gatewaySeconds: number | undefined;
@@ -160,82 +168,95 @@ class Exchange implements Ticket, Timed {
   /** Sends the request: a gateway connection is free for it. */
   go(): void {
     const { req, target, client, framing } = this;
-    this.waitingFor = STALLED_UPLOAD;
+    this.waitingFor = framing.length === 0 ? SILENT : STALLED_UPLOAD;
     const headers = requestHeaders(req.rawHeaders);
-    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', 'X-Request-Id', this.requestId, ...framing);
+    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', 'X-Request-Id', this.requestId);
+    // A body of unknown length goes chunked: the client frames it so itself.
+    if (framing[0] === 'Content-Length') headers.push(...framing);
     this.sentAt = performance.now();
-    let gateway: ClientRequest;
-    try {
-      gateway = this.upstream = target.send(req.method ?? 'GET', this.url, headers);
-    } catch {
-      // A target Node's client will not send (it checks for characters the server's parser let through).
+    target.send({ method: req.method ?? 'GET', path: this.url, headers, body: framing.length === 0 ? null : req }, this);
+  }
+
+  // The gateway's side of the exchange, as the client tells it.
+
+  onConnect(abort: (err?: Error) => void): void {
+    this.abort = abort;
+  }
+
+  onBodySent(): void {
+    if (this.download) this.progressed();
+  }
+
+  onRequestSent(): void {
+    if (this.framing.length > 0) this.wait(SILENT);
+  }
+
+  onHeaders(status: number, raw: Buffer[], resume: () => void): boolean {
+    this.resume = resume;
+    const headers = raw.map((b) => b.toString('latin1'));
+    return this.answer(status, headers);
+  }
+
+  onData(chunk: Buffer): boolean {
+    const { res } = this;
+    this.bytes += chunk.length;
+    if (this.download) this.progressed();
+    if (res.write(chunk)) return true;
+    // The gateway's answer pauses while the browser does not read, and for a download the limit
+    // is then the browser's.
+    if (this.download) this.wait(STOPPED_READING);
+    res.once('drain', () => {
+      if (this.download) this.wait(SILENT);
+      this.resume?.();
+    });
+    return false;
+  }
+
+  onComplete(): void {
+    this.res.end();
+  }
+
+  onError(err: Error): void {
+    // What this exchange broke off itself.
+    if (this.aborted) return;
+    this.aborted = true;
+    // One the client would not send: a character in the path or a header that the server's parser let through.
+    if ((err as NodeJS.ErrnoException).code === 'UND_ERR_INVALID_ARG' && this.gatewaySeconds === undefined) {
       this.refuse('Malformed request path', 'path');
       return;
     }
-    if (framing.length === 0) this.waitingFor = SILENT;
-    else gateway.on('finish', () => this.wait(SILENT));
-    gateway.on('upgrade', (_answer, socket) => {
-      socket.destroy();
-      this.fail({ status: 502, message: 'The gateway switched to another protocol.', reason: 'switching protocols', fault: 'malformed' });
-    });
-    gateway.on('response', (answer) => this.answer(answer));
-    gateway.on('error', (err) => this.fail(failure(err)));
-    if (framing.length === 0) {
-      // No body: the request goes at once, not when the stream of its (empty) body ends (Node
-      // discards that stream itself once the answer is sent).
-      gateway.end();
-      return;
-    }
-    if (this.download) req.on('data', () => this.progressed());
-    // Not pipeline(): a failed gateway must not take the browser's connection with it, it gets a 502.
-    req.pipe(gateway);
+    this.fail(failure(err));
   }
 
-  private answer(answer: IncomingMessage): void {
+  /** The answer's head goes to the browser; false where the exchange failed instead. */
+  private answer(status: number, raw: string[]): boolean {
     const { res, target, client } = this;
     this.answerBegun();
-    const status = answer.statusCode ?? 0;
     if (!(status >= 100 && status <= 599)) {
       this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}`, fault: 'malformed' });
-      return;
+      return false;
     }
-    const location = rawHeader(answer.rawHeaders, 'location');
+    const location = rawHeader(raw, 'location');
     let ownLoc: string | undefined;
     if (location !== undefined) {
       ownLoc = ownLocation(location, target.origin, client.origin, this.path);
       if (ownLoc === undefined && status >= 300 && status < 400) {
         this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin', fault: 'redirect' });
-        return;
+        return false;
       }
     }
     const head = [...this.own, 'X-Request-Id', this.requestId];
-    answerHeaders(answer.rawHeaders, client.secure, head);
+    answerHeaders(raw, client.secure, head);
     if (ownLoc !== undefined) head.push('Location', ownLoc);
-    if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(rawHeader(answer.rawHeaders, 'content-disposition')));
+    if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(rawHeader(raw, 'content-disposition')));
     try {
       // The gateway's reason phrase is not passed on: Node's own goes with the status.
       res.writeHead(status, head);
     } catch {
       this.fail(MALFORMED);
-      return;
+      return false;
     }
-    // A broken-off answer breaks the browser's off too.
-    answer.on('error', () => res.destroy());
-    // The body moves by one listener, not pipe()'s seven set and taken down for each answer: the
-    // gateway's answer pauses while the browser does not read, and for a download the limit is
-    // then the browser's.
-    answer.on('data', (chunk: Buffer) => {
-      this.bytes += chunk.length;
-      if (this.download) this.progressed();
-      if (res.write(chunk)) return;
-      answer.pause();
-      if (this.download) this.wait(STOPPED_READING);
-      res.once('drain', () => {
-        if (this.download) this.wait(SILENT);
-        answer.resume();
-      });
-    });
-    answer.on('end', () => res.end());
+    return true;
   }
 
   /** Now `f` is what runs out; for a download, from now. */
@@ -259,7 +280,7 @@ class Exchange implements Ticket, Timed {
     this.failed ??= f;
     this.answerBegun();
     if (this.state === 'waiting') this.target.pool.leave(this);
-    this.upstream?.destroy();
+    this.breakOff();
     if (res.headersSent || res.destroyed) {
       res.destroy();
       return;
@@ -269,6 +290,12 @@ class Exchange implements Ticket, Timed {
     const body = errorBody(new GatewayError(f.status, f.message, [], 'PROXY/' + f.status));
     this.bytes = Buffer.byteLength(body);
     res.writeHead(f.status, [...this.own, 'X-Request-Id', this.requestId, 'Content-Type', 'application/json; charset=utf-8', 'Content-Length', String(Buffer.byteLength(body))]).end(body);
+  }
+
+  private breakOff(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.abort?.();
   }
 
   private refuse(message: string, refusal: Refusal): void {
@@ -284,7 +311,7 @@ class Exchange implements Ticket, Timed {
   private closed(): void {
     const { req, res } = this;
     this.target.deadlines.remove(this);
-    if (!res.writableFinished) this.upstream?.destroy();
+    if (!res.writableFinished) this.breakOff();
     this.target.pool.leave(this);
     const f = this.failed;
     this.report({
