@@ -83,8 +83,8 @@ export class ServerMetrics {
     if (label === undefined) {
       const upper = name.toUpperCase();
       label = OWN_SERVICES.has(name) ? name : this.services.has(upper) ? upper : 'other';
-      // Bounded: names from paths nobody uses are only worked out again.
-      if (this.serviceLabels.size < 1000) this.serviceLabels.set(name, label);
+      // Only names of known services, and a thousand at most: any other name from a path is worked out again.
+      if (label !== 'other' && this.serviceLabels.size < 1000) this.serviceLabels.set(name, label);
     }
     return label;
   }
