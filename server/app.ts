@@ -10,6 +10,7 @@ import { Drain } from './drain.ts';
 import { clientKey, PerClient } from './limits.ts';
 import type { DemoGateway, GatewayOptions } from './gateway.ts';
 import { parserRefusal, ServerMetrics } from './metrics.ts';
+import { rememberedByMethod } from './memo.ts';
 import { errorBody, GatewayError } from './odata.ts';
 import { APP_METHODS, APP_SERVICES, gatewayRules, type Refusal, refusalOf, routeOf } from './paths.ts';
 import { answerProbe, isProbe } from './probes.ts';
@@ -156,12 +157,15 @@ function refusedAtOnce(setup: AppServerSetup, shares: Shares, req: IncomingMessa
   return undefined;
 }
 
+/** Where a request goes, by its method and target as received. */
+const routes = rememberedByMethod((method, target) => routeOf(target, method));
+
 /**
  * Answers a request, or hands it on; a promise where the answer comes later. What goes to the
  * gateway's handler carries no header yet: it sets its own.
  */
 function route(setup: AppServerSetup, shares: Shares, req: IncomingMessage, res: ServerResponse): Promise<void> | void {
-  const target = routeOf(req.url ?? '', req.method);
+  const target = routes(req.method ?? 'GET', req.url ?? '');
   const client = clientOf(req, setup.fronts);
   const path = target === 'app' ? (req.url ?? '').split('?')[0] : '';
   // Before the limits and the host check: a load balancer's probe names the address it reached.
@@ -378,6 +382,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   const served = Object.fromEntries(Object.entries(opts.settings).filter(([k]) => !SERVER_ONLY.includes(k)));
   const config = (origin: string) => ({ ...served, serverOrigin: origin });
   const rules = gatewayRules(opts.settings.services, opts.settings.systemAliases);
+  const refusals = rememberedByMethod((method, target) => refusalOf(target, method, rules));
   const gatewayHeaders = { ...SECURITY_HEADERS, ...PROXIED_HEADERS };
   const own = { plain: ownList(gatewayHeaders, false), secure: ownList(gatewayHeaders, true) };
   const drain = new Drain();
@@ -397,7 +402,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
       files: staticFiles(resolve(opts.dist ?? DEFAULT_DIST)),
       config,
       gateway: (req, res, client) => {
-        const refused = refusalOf(req.url ?? '/', req.method ?? '', rules);
+        const refused = refusals(req.method ?? '', req.url ?? '/');
         if (refused) {
           metrics.refused(refused.status === 405 ? 'method' : 'path');
           setOwn(res, gatewayHeaders, client.secure);

@@ -2,8 +2,9 @@
 // X-Forwarded-For only from a trusted front.
 
 import type { IncomingMessage } from 'node:http';
-import { BlockList, isIP } from 'node:net';
+import { BlockList, isIP, type Socket } from 'node:net';
 import { clientKey } from './limits.ts';
+import { remembered } from './memo.ts';
 import type { Client } from './proxy.ts';
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -25,19 +26,13 @@ export function trustedFronts(list: string[] | undefined): BlockList {
   return fronts;
 }
 
-const trustCache = new WeakMap<BlockList, Map<string, boolean>>();
+const trustChecks = new WeakMap<BlockList, (address: string) => boolean>();
 
 export function isTrusted(fronts: BlockList, address: string | undefined): boolean {
   if (!address) return false;
-  let known = trustCache.get(fronts);
-  if (!known) trustCache.set(fronts, (known = new Map()));
-  const cached = known.get(address);
-  if (cached !== undefined) return cached;
-  const trusted = checkTrusted(fronts, address);
-  // Bounded: a flood of addresses only costs the check again.
-  if (known.size >= 10_000) known.clear();
-  known.set(address, trusted);
-  return trusted;
+  let check = trustChecks.get(fronts);
+  if (!check) trustChecks.set(fronts, (check = remembered((a) => checkTrusted(fronts, a))));
+  return check(address);
 }
 
 function checkTrusted(fronts: BlockList, address: string): boolean {
@@ -52,12 +47,33 @@ function lastValue(req: IncomingMessage, name: string): string {
   return (String(value).split(',').at(-1) ?? '').trim().toLowerCase();
 }
 
+/** A connection's last client, and the headers it was made of. */
+interface Known {
+  fronts: BlockList;
+  host: string | undefined;
+  proto: string | string[] | undefined;
+  forwardedFor: string | string[] | undefined;
+  client: Client;
+}
+
+const lastClient = new WeakMap<Socket, Known>();
+
 /**
  * The browser as this server knows it: the origin it used (the Host header, and https over TLS or
  * where a trusted web server in front says so in X-Forwarded-Proto) and its address (the peer's, or the
- * last one that trusted front added to X-Forwarded-For).
+ * last one that trusted front added to X-Forwarded-For). The same as the connection's last
+ * request's where the headers it comes from are the same.
  */
 export function clientOf(req: IncomingMessage, fronts: BlockList): Client {
+  const { host, 'x-forwarded-proto': proto, 'x-forwarded-for': forwardedFor } = req.headers;
+  const known = lastClient.get(req.socket);
+  if (known !== undefined && known.host === host && known.proto === proto && known.forwardedFor === forwardedFor && known.fronts === fronts) return known.client;
+  const client = newClient(req, fronts);
+  lastClient.set(req.socket, { fronts, host, proto, forwardedFor, client });
+  return client;
+}
+
+function newClient(req: IncomingMessage, fronts: BlockList): Client {
   const local = req.socket.address();
   const host = HOST.test(req.headers.host ?? '') ? req.headers.host : `localhost:${'port' in local ? local.port : ''}`;
   const peer = req.socket.remoteAddress ?? '';

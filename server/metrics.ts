@@ -7,6 +7,7 @@
 import type { Server } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import type { GatewayPool } from './limits.ts';
+import { remembered } from './memo.ts';
 import { TallyCounter, TallyHistogram } from './tally.ts';
 
 /** What a request is: the label of its answers and exchanges. */
@@ -53,8 +54,11 @@ const statusClass = (status: number | undefined): string => (status === undefine
 export class ServerMetrics {
   private readonly registry = new Registry();
   private readonly services: Set<string>;
-  /** The label of each service name seen, so that each is worked out once. */
-  private readonly serviceLabels = new Map<string, string>();
+  /** The service as a label: one this server knows, else "other". */
+  private readonly service = remembered((name) => {
+    const upper = name.toUpperCase();
+    return OWN_SERVICES.has(name) ? name : this.services.has(upper) ? upper : 'other';
+  });
   private readonly requests = new TallyCounter('kq_requests_total', 'Requests answered, by service, kind (read, write, password_check, download, static) and status class', LABELS);
   private readonly gateway = new TallyHistogram(
     'kq_gateway_request_duration_seconds',
@@ -75,18 +79,6 @@ export class ServerMetrics {
     // Every reason from the start, at 0: a rate of refusals needs the series before the first one.
     for (const reason of REFUSALS) this.refusals.inc({ reason }, 0);
     for (const reason of GATEWAY_FAULTS) this.faults.inc({ reason }, 0);
-  }
-
-  /** The service as a label: one this server knows, else "other". */
-  private service(name: string): string {
-    let label = this.serviceLabels.get(name);
-    if (label === undefined) {
-      const upper = name.toUpperCase();
-      label = OWN_SERVICES.has(name) ? name : this.services.has(upper) ? upper : 'other';
-      // Only names of known services, and a thousand at most: any other name from a path is worked out again.
-      if (label !== 'other' && this.serviceLabels.size < 1000) this.serviceLabels.set(name, label);
-    }
-    return label;
   }
 
   /** One request over; `status` undefined when no answer went out. */

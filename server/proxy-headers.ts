@@ -3,6 +3,7 @@
 // downloads as attachments, the body's framing, and the path as it is logged.
 
 import type { IncomingMessage } from 'node:http';
+import { remembered } from './memo.ts';
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
 /**
@@ -38,7 +39,7 @@ export const PROXIED_HEADERS: Record<string, string> = {
 };
 
 /**
- * The headers that a Connection header of `raw` names: hop-by-hop too. None for the usual
+ * The headers that the Connection headers of `raw` name: hop-by-hop too. None for the usual
  * `keep-alive` or `close` (the first is dropped anyway, the second names no header).
  */
 function connectionNamed(raw: string[]): Set<string> | undefined {
@@ -56,21 +57,8 @@ function connectionNamed(raw: string[]): Set<string> | undefined {
 const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
 const ANSWER_DROPPED = new Set(ANSWER_OWN);
 
-/**
- * A decision by a header's name, made on its lower case and kept for the name as sent: the same
- * few names come in every message (a thousand at most are kept; any further one is decided anew).
- */
-function byName(decide: (lower: string) => boolean): (name: string) => boolean {
-  const known = new Map<string, boolean>();
-  return (name) => {
-    let d = known.get(name);
-    if (d === undefined) {
-      d = decide(name.toLowerCase());
-      if (known.size < 1000) known.set(name, d);
-    }
-    return d;
-  };
-}
+/** A decision by a header's name, made on its lower case and kept for the name as sent. */
+const byName = (decide: (lower: string) => boolean): ((name: string) => boolean) => remembered((name) => decide(name.toLowerCase()));
 
 const requestDrops = byName((n) => HOP_BY_HOP.has(n) || REQUEST_DROPPED.has(n) || (/^[xsc]/.test(n) && REQUEST_FORWARDING_PREFIX.test(n)));
 const answerDrops = byName((n) => HOP_BY_HOP.has(n) || ANSWER_DROPPED.has(n) || n.startsWith('access-control-'));
@@ -101,20 +89,41 @@ export function rewriteSetCookie(value: string, secure: boolean): string {
   return [pair, ...kept].join(';');
 }
 
-/** Adds the gateway's answer headers that pass to `out` (names and values, as in rawHeaders); repeated ones stay repeated. */
-export function answerHeaders(raw: string[], secure: boolean, out: string[]): void {
-  const named = connectionNamed(raw);
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i];
-    if (answerDrops(name) || named?.has(name.toLowerCase())) continue;
-    out.push(name, isSetCookie(name) ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1]);
-  }
+/** What of an answer's headers this server takes the place of. */
+export interface Replaced {
+  /** The first Location and Content-Disposition. */
+  location?: string;
+  disposition?: string;
 }
 
-/** The first value of header `name` in `raw`. */
-export function rawHeader(raw: string[], name: string): string | undefined {
-  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name) return raw[i + 1];
-  return undefined;
+/**
+ * Adds the gateway's answer headers that pass to `out` (names and values, as in rawHeaders);
+ * repeated ones stay repeated. One pass over them: an answer's head is on the way of every read.
+ */
+export function answerHeaders(raw: string[], secure: boolean, out: string[]): Replaced {
+  const replaced: Replaced = {};
+  const from = out.length;
+  let named: Set<string> | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i];
+    if (!answerDrops(name)) {
+      out.push(name, isSetCookie(name) ? rewriteSetCookie(raw[i + 1], secure) : raw[i + 1]);
+      continue;
+    }
+    // Only a few names are dropped: those that count are told by their length first.
+    if (name.length === 8 || name.length === 10 || name.length === 19) {
+      const lower = name.toLowerCase();
+      if (lower === 'location') replaced.location ??= raw[i + 1];
+      else if (lower === 'content-disposition') replaced.disposition ??= raw[i + 1];
+      else if (lower === 'connection') named = connectionNamed(raw);
+    }
+  }
+  if (named !== undefined) {
+    // Rare: a Connection header that names further hop-by-hop headers, which go too.
+    const passed = out.splice(from);
+    for (let i = 0; i < passed.length; i += 2) if (!named.has(passed[i].toLowerCase())) out.push(passed[i], passed[i + 1]);
+  }
+  return replaced;
 }
 
 /**
@@ -147,11 +156,11 @@ export function ownLocation(location: string, gateway: URL, browserOrigin: strin
 const GATEWAY_PATH = /^\/sap\/opu\/odata\/([\w$.-]*)[^/]*\/([\w$.-]*)[^/]*(\/([\w$.-]*))?/;
 
 /** Parameters, key values and query of a gateway path left out: the service and the entity set or operation. */
-export function loggedPath(path: string): string {
+export const loggedPath = remembered((path: string): string => {
   const m = GATEWAY_PATH.exec(path);
   if (!m) return path.split(';')[0];
   return `/sap/opu/odata/${m[1]}/${m[2]}${m[3] === undefined ? '' : '/' + m[4]}`;
-}
+});
 
 /**
  * The framing headers of the forwarded body: its length, chunked when the length is not known,

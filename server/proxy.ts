@@ -9,7 +9,7 @@ import { Deadlines, type Timed } from './deadlines.ts';
 import { GatewayPool, type Ticket } from './limits.ts';
 import type { GatewayFault, Refusal } from './metrics.ts';
 import { errorBody, GatewayError } from './odata.ts';
-import { answerHeaders, attachmentDisposition, bodyFraming, ownLocation, rawHeader, requestHeaders } from './proxy-headers.ts';
+import { answerHeaders, attachmentDisposition, bodyFraming, ownLocation, requestHeaders } from './proxy-headers.ts';
 import type { ExchangeRecord } from './requests.ts';
 
 export interface GatewayTarget {
@@ -47,13 +47,13 @@ export function gatewayTarget(origin: string, timeoutMs: number, connections = 1
 /** Who sent a request, as this server knows it. */
 export interface Client {
   /** The browser's origin (config.json, redirects). */
-  origin: string;
+  readonly origin: string;
   /** The browser reached this server over HTTPS. */
-  secure: boolean;
+  readonly secure: boolean;
   /** The browser's address: the peer's, or the one a trusted front in between names. */
-  address: string;
+  readonly address: string;
   /** What the client's limits go by (clientKey); none for a trusted front that names no browser. */
-  key: string | undefined;
+  readonly key: string | undefined;
 }
 
 /** `reason` for the log; `refusal` or `fault` for the metrics. */
@@ -193,7 +193,8 @@ class Exchange implements Ticket, Timed {
 
   onHeaders(status: number, raw: Buffer[], resume: () => void): boolean {
     this.resume = resume;
-    const headers = raw.map((b) => b.toString('latin1'));
+    const headers = new Array<string>(raw.length);
+    for (let i = 0; i < raw.length; i++) headers[i] = raw[i].toString('latin1');
     return this.answer(status, headers);
   }
 
@@ -236,19 +237,17 @@ class Exchange implements Ticket, Timed {
       this.fail({ status: 502, message: 'The gateway sent a malformed answer.', reason: `status ${String(status).slice(0, 3)}`, fault: 'malformed' });
       return false;
     }
-    const location = rawHeader(raw, 'location');
-    let ownLoc: string | undefined;
+    const head = this.own.concat('X-Request-Id', this.requestId);
+    const { location, disposition } = answerHeaders(raw, client.secure, head);
     if (location !== undefined) {
-      ownLoc = ownLocation(location, target.origin, client.origin, this.path);
-      if (ownLoc === undefined && status >= 300 && status < 400) {
+      const ownLoc = ownLocation(location, target.origin, client.origin, this.path);
+      if (ownLoc !== undefined) head.push('Location', ownLoc);
+      else if (status >= 300 && status < 400) {
         this.fail({ status: 502, message: 'The gateway redirected to another site.', reason: 'redirect to another origin', fault: 'redirect' });
         return false;
       }
     }
-    const head = [...this.own, 'X-Request-Id', this.requestId];
-    answerHeaders(raw, client.secure, head);
-    if (ownLoc !== undefined) head.push('Location', ownLoc);
-    if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(rawHeader(raw, 'content-disposition')));
+    if (this.download && status < 300) head.push('Content-Disposition', attachmentDisposition(disposition));
     try {
       // The gateway's reason phrase is not passed on: Node's own goes with the status.
       res.writeHead(status, head);

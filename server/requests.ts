@@ -2,6 +2,7 @@
 // operation, and its kind. Names only, never a key, `;` parameter or query value.
 
 import type { GatewayFault, Kind, Refusal } from './metrics.ts';
+import { rememberedByMethod } from './memo.ts';
 import { LOGOFF_PATH } from './paths.ts';
 import { UME_PATH } from './ume.ts';
 
@@ -16,15 +17,15 @@ export interface Described {
 /** The service, and the entity set or operation after it, each up to its key or parameters. */
 const ODATA = /^\/sap\/opu\/odata\/[^/]*\/([\w$.-]*)[^/]*(?:\/([\w$.-]*))?/;
 
-/** A request by its method and path (without the query). */
-export function describe(method: string, path: string): Described {
+/** A request by its method and path (without the query); the same object for the same request. */
+export const describe: (method: string, path: string) => Readonly<Described> = rememberedByMethod((method, path) => {
   if (path === UME_PATH) return { service: 'UMEWebService', kind: 'password_check' };
   if (path === LOGOFF_PATH) return { service: 'logoff', kind: 'read' };
   const m = ODATA.exec(path);
   if (!m) return { service: 'app', kind: 'static' };
   const reads = method === 'GET' || method === 'HEAD';
   return { service: m[1], resource: m[2] || undefined, kind: !reads ? 'write' : path.endsWith('/$value') ? 'download' : 'read' };
-}
+});
 
 /** What the request log and the metrics hear of an exchange once it is over. */
 export interface ExchangeRecord {
