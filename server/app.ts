@@ -16,7 +16,7 @@ import { APP_METHODS, APP_SERVICES, gatewayRules, type Refusal, refusalOf, route
 import { answerProbe, isProbe } from './probes.ts';
 import { PROXIED_HEADERS } from './proxy-headers.ts';
 import { type Client, forward, gatewayTarget } from './proxy.ts';
-import { type LogFormat, logLine, requestIdOf } from './requestlog.ts';
+import { type LogFormat, logLine, prepareRequestId, requestIdOf } from './requestlog.ts';
 import { describe, type ExchangeRecord } from './requests.ts';
 import { SERVER_ONLY, type ServerSettings } from './settings.ts';
 import { type StaticFiles, staticFiles } from './static.ts';
@@ -390,6 +390,7 @@ export async function startProxyServer(opts: ProxyServerOptions): Promise<Runnin
   metrics.watchPool(target.pool);
   const report = (r: ExchangeRecord): void => {
     log(logLine(format, r));
+    prepareRequestId();
     if (r.refusal) metrics.refused(r.refusal);
     if (r.fault) metrics.gatewayFailed(r.fault);
     if (r.gatewaySeconds !== undefined) {

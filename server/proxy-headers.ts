@@ -47,12 +47,15 @@ function connectionNamed(raw: string[]): Set<string> | undefined {
   for (let i = 0; i < raw.length; i += 2) {
     if (raw[i].length !== 10 || raw[i].toLowerCase() !== 'connection') continue;
     const value = raw[i + 1];
-    if (/^\s*(keep-alive|close)\s*$/i.test(value)) continue;
+    if (namesNone(value)) continue;
     named ??= new Set();
     for (const t of value.split(',')) named.add(t.trim().toLowerCase());
   }
   return named;
 }
+
+/** A Connection value that names no other header (as good as every one). */
+const namesNone = (value: string): boolean => value === 'keep-alive' || value === 'close' || /^\s*(keep-alive|close)\s*$/i.test(value);
 
 const REQUEST_DROPPED = new Set([...REQUEST_OWN, ...REQUEST_FORWARDING]);
 const ANSWER_DROPPED = new Set(ANSWER_OWN);
@@ -66,12 +69,21 @@ const isSetCookie = (name: string): boolean => name.length === 10 && name.toLowe
 
 /** The request headers of `raw` (as in rawHeaders) that go on to the gateway, names and values one after the other. */
 export function requestHeaders(raw: string[]): string[] {
-  const named = connectionNamed(raw);
   const out: string[] = [];
+  let named: Set<string> | undefined;
   for (let i = 0; i < raw.length; i += 2) {
-    if (!requestDrops(raw[i]) && !named?.has(raw[i].toLowerCase())) out.push(raw[i], raw[i + 1]);
+    const name = raw[i];
+    if (!requestDrops(name)) out.push(name, raw[i + 1]);
+    else if (name.length === 10 && name.toLowerCase() === 'connection' && !namesNone(raw[i + 1])) named = connectionNamed(raw);
   }
+  if (named !== undefined) dropNamed(out, 0, named);
   return out;
+}
+
+/** Takes the headers `named` out of `out` from index `from` on. */
+function dropNamed(out: string[], from: number, named: Set<string>): void {
+  const passed = out.splice(from);
+  for (let i = 0; i < passed.length; i += 2) if (!named.has(passed[i].toLowerCase())) out.push(passed[i], passed[i + 1]);
 }
 
 /**
@@ -115,14 +127,11 @@ export function answerHeaders(raw: string[], secure: boolean, out: string[]): Re
       const lower = name.toLowerCase();
       if (lower === 'location') replaced.location ??= raw[i + 1];
       else if (lower === 'content-disposition') replaced.disposition ??= raw[i + 1];
-      else if (lower === 'connection') named = connectionNamed(raw);
+      else if (lower === 'connection' && !namesNone(raw[i + 1])) named = connectionNamed(raw);
     }
   }
-  if (named !== undefined) {
-    // Rare: a Connection header that names further hop-by-hop headers, which go too.
-    const passed = out.splice(from);
-    for (let i = 0; i < passed.length; i += 2) if (!named.has(passed[i].toLowerCase())) out.push(passed[i], passed[i + 1]);
-  }
+  // Rare: a Connection header that names further hop-by-hop headers, which go too.
+  if (named !== undefined) dropNamed(out, from, named);
   return replaced;
 }
 

@@ -170,7 +170,8 @@ class Exchange implements Ticket, Timed {
     const { req, target, client, framing } = this;
     this.waitingFor = framing.length === 0 ? SILENT : STALLED_UPLOAD;
     const headers = requestHeaders(req.rawHeaders);
-    headers.push('Host', target.origin.host, 'X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', 'X-Request-Id', this.requestId);
+    // The client names the gateway's host itself.
+    headers.push('X-Forwarded-For', client.address, 'X-Forwarded-Proto', client.secure ? 'https' : 'http', 'X-Request-Id', this.requestId);
     // A body of unknown length goes chunked: the client frames it so itself.
     if (framing[0] === 'Content-Length') headers.push(...framing);
     this.sentAt = performance.now();

@@ -15,11 +15,22 @@ export const isLogFormat = (v: string): v is LogFormat => LOG_FORMATS.some((f) =
 /** A request id a client may give: what goes into a log line and a header as it stands. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
+/** The next new id, made ahead once a request is over (making it took a cold read some 20 µs). */
+let ready: string | undefined;
+
 /** The client's X-Request-Id when it sent one of that form (once), else a new one. */
 export function requestIdOf(req: IncomingMessage): string {
   const given = req.headers['x-request-id'];
   // Node joins repeated headers of this name with ", ", which the form does not take.
-  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+  if (typeof given === 'string' && REQUEST_ID.test(given)) return given;
+  const id = ready ?? randomUUID();
+  ready = undefined;
+  return id;
+}
+
+/** Makes the next new id now, while no request waits for it. */
+export function prepareRequestId(): void {
+  ready ??= randomUUID();
 }
 
 /** `GET /sap/opu/odata/sap/ZKQ_TIMESHEET_SRV/GetEmployee 200 12 ms (reason) (cut off)` */
