@@ -55,6 +55,21 @@
 // latency came within 0.03 ms of node-http-proxy's either way (0.80 against 0.77, 0.79 against
 // 0.81 and 0.84, 0.50 against 0.49), its reads per second 5 to 30 % above, its slow downloads'
 // growth 27 MB against 32 to 38.
+// Why cold: the full run's 550 small reads through each proxy are too few for V8 to compile most
+// of either proxy's code, which runs in the interpreter and its baseline compiler throughout
+// (--trace-opt still showed functions compiled after 3,000 reads). A harness that measures in
+// those conditions (fresh processes, 50 reads, then ten rounds of 50 with a pause between, the
+// reads timed at the client and, through a header, at the upstream) found this server some
+// 125 µs a read slower than a proxy of a few lines around undici's Pool, three quarters of it
+// before the request reached the upstream; node-http-proxy some 115 µs slower than that proxy,
+// mostly before. The routing and refusal checks, the trusted-front check, the header decisions,
+// the client of a connection, the descriptions for the log and metrics: each was worked out at
+// every request, a few µs each in the interpreter. They are kept now by the text they come from
+// (server/memo.ts), an answer's headers are read in one pass, and the next request id is made
+// once a request is over: some 60 µs less a read in that harness. The five headers this server
+// adds to every answer cost some 11 µs there (measured in the proxy of a few lines). With 50
+// reads a round the medians were within some 10 µs each, as much as the proxies differed: 150
+// now.
 //
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the

@@ -35,7 +35,8 @@ const VIEW_STEPS = 6;
 const INBOX_DRAWS = 5;
 const KEY_GROUPS = 4;
 const PICKER_OPENS = 2;
-const PROXY_READS = 50;
+/** Through each proxy; over the run 1,500, so that the median of each is within some 5 µs (500 left 10 µs, as much as the proxies differed). */
+const PROXY_READS = 150;
 /** Once, before the rounds: */
 const STARTUP_WARMUPS = 3;
 const VIEW_WARMUPS = 4;
