@@ -311,6 +311,16 @@ describe('where a request comes from is said by this server alone', () => {
     expect(header(seen.headers, 'x-forwarded-host')).toEqual([]);
   });
 
+  it('from a trusted front, each request on one connection for the browser it names, or for the front', async () => {
+    const gw = await recordingGateway(closers);
+    const px = await testProxy(closers, gw.url);
+    const one = (more: string) => `GET ${ROOT}X HTTP/1.1\r\nHost: kq\r\n${more}\r\n`;
+    const sent = one('X-Forwarded-For: 203.0.113.7\r\nX-Forwarded-Proto: https\r\n') + one('X-Forwarded-For: 203.0.113.8\r\n') + one('X-Forwarded-For: 203.0.113.8\r\n') + one('Connection: close\r\n');
+    expect(statuses(await (await rawClient(px.port, sent)).closed())).toEqual([200, 200, 200, 200]);
+    const said = gw.seen.map((s) => [header(s.headers, 'x-forwarded-for')[0], header(s.headers, 'x-forwarded-proto')[0]]);
+    expect(said).toEqual([['203.0.113.7', 'https'], ['203.0.113.8', 'http'], ['203.0.113.8', 'http'], ['127.0.0.1', 'http']]);
+  });
+
   it.each([
     [undefined, 'https://kq.example', 'SID=1; Secure'],
     [['10.9.9.9'], 'http://kq.example', 'SID=1'],
