@@ -32,4 +32,15 @@ describe('decisions kept by their text', () => {
     const decide = rememberedByMethod((method, path) => `${method} ${path}`);
     expect([decide('GET', '/a'), decide('POST', '/a'), decide('GET', '/a')]).toEqual(['GET /a', 'POST /a', 'GET /a']);
   });
+
+  it('bounds all methods together: texts under many methods keep no more than one memo', () => {
+    const asked: string[] = [];
+    const decide = rememberedByMethod((method, path) => asked.push(`${method} ${path}`));
+    for (const method of ['GET', 'PUT', 'MKCOL', 'PROPFIND']) for (let i = 0; i < 125; i++) decide(method, `/${i}`);
+    decide('GET', '/0');
+    expect(asked).toHaveLength(500);
+    decide('COPY', '/0');
+    decide('GET', '/0');
+    expect(asked.slice(500)).toEqual(['COPY /0', 'GET /0']);
+  });
 });

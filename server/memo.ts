@@ -22,12 +22,14 @@ export function remembered<T>(decide: (key: string) => T): (key: string) => T {
   };
 }
 
-/** The same for a decision on a method and a text (the methods a server's parser accepts are few): one memo per method. */
-export function rememberedByMethod<T>(decide: (method: string, key: string) => T): (method: string, key: string) => T {
-  const byMethod = new Map<string, (key: string) => T>();
-  return (method, key) => {
-    let memo = byMethod.get(method);
-    if (memo === undefined) byMethod.set(method, (memo = remembered((k) => decide(method, k))));
-    return memo(key);
-  };
+/**
+ * The same for a decision on a method and a text, in one memo for all methods (a method is a
+ * token: it holds no space).
+ */
+export function rememberedByMethod<T>(decide: (method: string, text: string) => T): (method: string, text: string) => T {
+  const byKey = remembered((key) => {
+    const space = key.indexOf(' ');
+    return decide(key.slice(0, space), key.slice(space + 1));
+  });
+  return (method, text) => byKey(`${method} ${text}`);
 }
