@@ -69,8 +69,8 @@
 // once a request is over: some 60 µs less a read in that harness. The five headers this server
 // adds to every answer cost some 11 µs there (measured in the proxy of a few lines). With 50
 // reads a round the medians were within some 10 µs each, as much as the proxies differed: 150
-// now. The two full runs since: 0.48 against 0.56 ms and 0.86 against 0.97 ms, reads per second
-// 21 and 9 % above, slow downloads' growth 22 to 27 MB against 31 to 33.
+// now. The three full runs since: 0.48 against 0.56 ms, 0.86 against 0.97 and 0.56 against 0.67,
+// reads per second 21, 9 and 37 % above, slow downloads' growth 21 to 27 MB against 31 to 35.
 //
 // What profiling the slow downloads found (bench/downloads.ts, process.memoryUsage() sampled inside
 // each proxy, V8's GC traces, the bytes a stopped client lets through): this server reads the
